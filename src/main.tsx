@@ -1,0 +1,93 @@
+import type { ReactNode } from "react";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { AppLocalizations } from "./l10n/app_localizations";
+import { installPlatform, platform } from "./platform/platform";
+import type { Platform } from "./platform/services";
+import {
+  AppShell,
+  ErrorHooks,
+  GlobalCupertinoLocalizations,
+  GlobalMaterialLocalizations,
+  GlobalWidgetsLocalizations,
+  State,
+  StatefulWidget,
+  ensureInitialized,
+  runApp,
+} from "./toolkit";
+import type { LocalizationsDelegate } from "./toolkit";
+import { AboutPage } from "./views/about_page";
+import { EditorPage } from "./views/editor_page";
+import { HomePage } from "./views/home_page";
+import { AppLifecycleReactor } from "./utils/admob/app_lifecycle_reactor";
+import { AppOpenAdManager } from "./utils/admob/app_open_ad_manager";
+
+/** Starts the app: outside services first, then the error hooks, portrait, and the root screen. */
+export async function main(services: () => Platform): Promise<void> {
+  // 1. Connect the toolkit to the platform.
+  ensureInitialized();
+  installPlatform(services());
+  const { ads, analytics, crashReporter, orientation } = platform();
+  // 2. Start the ad service; nobody waits for it.
+  void ads.initialize().catch(() => {});
+  // 3. The only step start-up waits for.
+  await analytics.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // 4, 5. Analytics on, and one "app_open" per cold start.
+  void analytics.setAnalyticsCollectionEnabled(true).catch(() => {});
+  void analytics.logEvent("app_open").catch(() => {});
+  // 6. Drawing errors: fatal reports.
+  ErrorHooks.onFrameworkError = (details) => {
+    void crashReporter.recordFrameworkError(details.error, `${details.context}\n${details.stack}`, true);
+  };
+  // 7. Every other uncaught error: fatal report, then handled.
+  ErrorHooks.onPlatformError = (error, stack) => {
+    void crashReporter.recordError(error, stack, true);
+    return true;
+  };
+  // 8. Portrait up only.
+  void orientation.lockPortrait().catch(() => {});
+  // 9. The root screen.
+  runApp(new MyApp());
+}
+
+/** The root of the app. */
+export class MyApp extends StatefulWidget {
+  createState(): _MyAppState {
+    return new _MyAppState();
+  }
+}
+
+export class _MyAppState extends State<MyApp> {
+  lifecycleReactor!: AppLifecycleReactor;
+
+  override initState(): void {
+    const appOpenAdManager = new AppOpenAdManager();
+    appOpenAdManager.loadAd();
+    this.lifecycleReactor = new AppLifecycleReactor(appOpenAdManager);
+    this.lifecycleReactor.listenToAppStateChanges();
+  }
+
+  build(): ReactNode {
+    return (
+      <AppShell
+        title="VEXO"
+        routes={ROUTES}
+        initialRoute="/"
+        localizationsDelegates={DELEGATES}
+        supportedLocales={AppLocalizations.supportedLocales}
+      />
+    );
+  }
+}
+
+const ROUTES = {
+  "/": () => new HomePage(),
+  "/editor": () => new EditorPage(),
+  "/about": () => new AboutPage(),
+};
+
+const DELEGATES: readonly LocalizationsDelegate<unknown>[] = [
+  AppLocalizations.delegate,
+  GlobalMaterialLocalizations.delegate,
+  GlobalCupertinoLocalizations.delegate,
+  GlobalWidgetsLocalizations.delegate,
+];

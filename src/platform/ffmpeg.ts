@@ -1,0 +1,37 @@
+/** One statistics report of a running execution. */
+export interface FFmpegStatistics {
+  /** Video frames written so far. */
+  videoFrameNumber: number;
+  /** Time of output written so far, in milliseconds. */
+  time: number;
+}
+
+/** Return codes: 0 success, 255 cancelled, anything else FFmpeg's own failure code. */
+export const RETURN_CODE_SUCCESS = 0;
+export const RETURN_CODE_CANCEL = 255;
+
+export interface FFmpegSession {
+  readonly sessionId: number;
+  readonly arguments: readonly string[];
+  /** The return code once the execution has ended, null before. */
+  getReturnCode(): Promise<number | null>;
+}
+
+export interface FFmpegCallbacks {
+  onComplete: (session: FFmpegSession) => void;
+  onLog?: (line: string) => void;
+  onStatistics?: (statistics: FFmpegStatistics) => void;
+}
+
+/**
+ * Runs FFmpeg argument lists outside the UI thread. Arguments are FFmpeg's own (without the program
+ * name); input and output paths are paths of the app's file system.
+ */
+export interface FFmpegRunner {
+  /** Starts an execution and returns its session at once. */
+  executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession>;
+  /** The executions still running. */
+  listSessions(): Promise<FFmpegSession[]>;
+  /** Stops one execution; it then completes with 255. */
+  cancel(sessionId: number): Promise<void>;
+}

@@ -1,0 +1,187 @@
+// The platform services the app uses, one small interface each. Screens and helpers reach them
+// only through `platform()` (see platform.ts); browser implementations live in platform/web/.
+import type { ComponentType } from "react";
+import type { AdService } from "./ads";
+import type { FFmpegRunner } from "./ffmpeg";
+import type { FileSystem } from "./file_system";
+
+export type { FileSystem };
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  measurementId?: string;
+}
+
+/** Firebase core and Analytics. */
+export interface Analytics {
+  initializeApp(options: FirebaseOptions): Promise<void>;
+  setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
+  logEvent(name: string, parameters?: Record<string, unknown>): Promise<void>;
+}
+
+export interface CrashReport {
+  kind: "framework" | "error";
+  message: string;
+  stack: string;
+  fatal: boolean;
+  at: number;
+}
+
+/** Crash reports: every uncaught error ends here. */
+export interface CrashReporter {
+  recordFrameworkError(error: unknown, details: string, fatal: boolean): Promise<void>;
+  recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void>;
+  /** The reports kept so far, oldest first (bounded). */
+  reports(): readonly CrashReport[];
+}
+
+export interface Orientation {
+  /** Asks for portrait-up as the only orientation. */
+  lockPortrait(): Promise<void>;
+}
+
+/** A picked file: its path in the app's file system. */
+export interface PickedFile {
+  path: string;
+}
+
+export interface VideoPicker {
+  /** Opens the gallery picker for one video; none when the user backs out. */
+  pickVideo(options?: { maxDurationSeconds?: number }): Promise<PickedFile | null>;
+}
+
+export interface DeviceInfo {
+  /** The Android API level (SDK number), 0 off Android. */
+  androidSdkInt(): Promise<number>;
+}
+
+export type PermissionStatus = "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+export type PermissionKind = "storage" | "videos";
+
+export interface Permissions {
+  status(permission: PermissionKind): Promise<PermissionStatus>;
+  request(permission: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  /** Length in microseconds. */
+  durationUs: number;
+  positionUs: number;
+  /** Buffered ranges, in microseconds. */
+  buffered: ReadonlyArray<{ startUs: number; endUs: number }>;
+  aspectRatio: number;
+  errorDescription: string | null;
+}
+
+export interface VideoPlayerController {
+  readonly value: VideoPlayerValue;
+  /** Completes when length and picture size are known; fails with the media error's text. */
+  initialize(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Called on every change of `value`; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface VideoProgressColors {
+  played: number;
+  buffered: number;
+  background: number;
+}
+
+export interface VideoPlayerService {
+  /** A player on a local file of the app's file system. */
+  file(path: string): VideoPlayerController;
+  /** The video picture. */
+  Picture: ComponentType<{ controller: VideoPlayerController }>;
+  /** A progress bar showing played and buffered parts; seeks on tap and drag when allowed. */
+  ProgressBar: ComponentType<{
+    controller: VideoPlayerController;
+    allowScrubbing: boolean;
+    colors: VideoProgressColors;
+  }>;
+}
+
+export interface VideoInformation {
+  frameRate: number | null;
+}
+
+export interface VideoInfoReader {
+  /** Frame rate of a local video; null, or a record without rate, when unknown. */
+  read(path: string): Promise<VideoInformation | null>;
+}
+
+export interface DiskSpace {
+  /** Free space in megabytes (1 MB = 1 048 576 bytes), or null. */
+  freeMegabytes(): Promise<number | null>;
+}
+
+export interface GallerySaver {
+  /** Copies a video into the album of the camera folder; fails on an empty or non-video path. */
+  saveVideo(path: string, albumName: string): Promise<boolean>;
+}
+
+export interface KeepAwake {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export interface FileOpener {
+  /** Opens a local file in the device's viewer. */
+  open(path: string, type?: string): Promise<{ opened: boolean; message: string }>;
+}
+
+export interface Share {
+  /** Offers local files to the share sheet. */
+  shareFiles(paths: string[], options?: { subject?: string; text?: string }): Promise<void>;
+}
+
+export interface LinkOpener {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the link outside the app. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoReader {
+  read(): Promise<PackageInfo>;
+}
+
+/** Every platform service, bundled. */
+export interface Platform {
+  fileSystem: FileSystem;
+  orientation: Orientation;
+  analytics: Analytics;
+  crashReporter: CrashReporter;
+  ads: AdService;
+  ffmpeg: FFmpegRunner;
+  videoPicker: VideoPicker;
+  deviceInfo: DeviceInfo;
+  permissions: Permissions;
+  videoPlayer: VideoPlayerService;
+  videoInfo: VideoInfoReader;
+  diskSpace: DiskSpace;
+  gallerySaver: GallerySaver;
+  keepAwake: KeepAwake;
+  fileOpener: FileOpener;
+  share: Share;
+  linkOpener: LinkOpener;
+  packageInfo: PackageInfoReader;
+}

@@ -1,0 +1,74 @@
+import { Snackbar, SnackbarContent } from "@mui/material";
+import { type ReactNode, useSyncExternalStore } from "react";
+
+export interface Notice {
+  content: ReactNode;
+  /** CSS colour of the bar. */
+  backgroundColor: string;
+  /** How long it stays, in milliseconds. */
+  durationMs: number;
+}
+
+/** The standard display time of a notice bar. */
+export const NOTICE_DURATION_MS = 4000;
+
+/** The app's notice bars: one at a time, each for its display time, the others queued. */
+export class Messenger {
+  private queue: Array<Notice & { id: number }> = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  show(notice: Notice): void {
+    this.queue = [...this.queue, { ...notice, id: this.nextId++ }];
+    this.changed();
+  }
+
+  /** The notice on screen now, if any. */
+  get current(): (Notice & { id: number }) | null {
+    return this.queue[0] ?? null;
+  }
+
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  /** Takes the current notice down; the next one follows. */
+  hideCurrent(): void {
+    if (this.queue.length === 0) return;
+    this.queue = this.queue.slice(1);
+    this.changed();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function MessengerView(props: { messenger: Messenger }) {
+  const { messenger } = props;
+  const current = useSyncExternalStore(messenger.subscribe, () => messenger.current);
+  if (current === null) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      autoHideDuration={current.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== "clickaway") messenger.hideCurrent();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ position: "absolute" }}
+    >
+      <SnackbarContent
+        role="status"
+        sx={{ backgroundColor: current.backgroundColor, color: "#fff", width: "100%", justifyContent: "center" }}
+        message={current.content}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,72 @@
+import { type FileSystem, baseNameOf, parentOf, pathSegments } from "../../src/platform/file_system";
+
+/** An in-memory file system for unit tests. */
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Blob>();
+  readonly directories = new Set<string>(["/"]);
+  tempDir = "/tmp";
+  /** Calls of each operation, for order checks. */
+  readonly calls: string[] = [];
+
+  async temporaryDirectory(): Promise<string> {
+    this.calls.push("temporaryDirectory");
+    return this.tempDir;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    this.calls.push(`fileExists ${path}`);
+    return this.files.has(path);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    this.calls.push(`directoryExists ${path}`);
+    return this.directories.has(normalise(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.calls.push(`createDirectory ${path}`);
+    const pieces = pathSegments(path);
+    for (let i = 1; i <= pieces.length; i++) this.directories.add(`/${pieces.slice(0, i).join("/")}`);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.readFile(path)).size;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls.push(`deleteFile ${path}`);
+    if (!this.files.delete(path)) throw new Error(`No file at ${path}`);
+  }
+
+  async readFile(path: string): Promise<File> {
+    const blob = this.files.get(path);
+    if (blob === undefined) throw new Error(`No file at ${path}`);
+    return new File([blob], baseNameOf(path), { type: blob.type });
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    await this.createDirectory(parentOf(path));
+    this.files.set(path, data);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const prefix = `${normalise(path)}/`;
+    return [...this.files.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/"))
+      .map((p) => p.slice(prefix.length))
+      .sort();
+  }
+
+  register(path: string, file: File): void {
+    this.files.set(path, file);
+  }
+
+  /** Test helper: puts an empty (or given) file at each path. */
+  touch(...paths: string[]): void {
+    for (const path of paths) this.files.set(path, new Blob(["x"]));
+  }
+}
+
+function normalise(path: string): string {
+  return `/${pathSegments(path).join("/")}`;
+}
