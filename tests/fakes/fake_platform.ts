@@ -1,0 +1,203 @@
+// Test doubles of the platform services. Each records what the app asked of it; tests set the
+// answers. Services a test does not touch fail loudly when used.
+import { installPlatform } from "../../src/platform/platform";
+import type {
+  Analytics,
+  CrashReport,
+  CrashReporter,
+  DeviceInfo,
+  DiskSpace,
+  FileOpener,
+  GallerySaver,
+  KeepAwake,
+  LinkOpener,
+  Orientation,
+  PackageInfo,
+  PackageInfoReader,
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  Share,
+} from "../../src/platform/services";
+import { MemoryFileSystem } from "./memory_file_system";
+
+export class FakeAnalytics implements Analytics {
+  readonly calls: string[] = [];
+  async initializeApp(): Promise<void> {
+    this.calls.push("initializeApp");
+  }
+  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    this.calls.push(`collection ${enabled}`);
+  }
+  async logEvent(name: string): Promise<void> {
+    this.calls.push(`event ${name}`);
+  }
+}
+
+export class FakeCrashReporter implements CrashReporter {
+  readonly log: CrashReport[] = [];
+  async recordFrameworkError(error: unknown, details: string, fatal: boolean): Promise<void> {
+    this.log.push({ kind: "framework", message: String(error), stack: details, fatal, at: 0 });
+  }
+  async recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void> {
+    this.log.push({
+      kind: "error",
+      message: error instanceof Error ? error.message : String(error),
+      stack: stack ?? "",
+      fatal,
+      at: 0,
+    });
+  }
+  reports(): readonly CrashReport[] {
+    return this.log;
+  }
+}
+
+export class FakeOrientation implements Orientation {
+  locks = 0;
+  async lockPortrait(): Promise<void> {
+    this.locks++;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  sdkInt = 33;
+  queries = 0;
+  async androidSdkInt(): Promise<number> {
+    this.queries++;
+    return this.sdkInt;
+  }
+}
+
+export class FakePermissions implements Permissions {
+  statuses = new Map<PermissionKind, PermissionStatus>();
+  /** What the system dialog answers. */
+  requestAnswer: PermissionStatus = "granted";
+  readonly calls: string[] = [];
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
+    this.calls.push(`status ${permission}`);
+    return this.statuses.get(permission) ?? "denied";
+  }
+  async request(permission: PermissionKind): Promise<PermissionStatus> {
+    this.calls.push(`request ${permission}`);
+    return this.requestAnswer;
+  }
+  async openAppSettings(): Promise<boolean> {
+    this.calls.push("openAppSettings");
+    return true;
+  }
+}
+
+export class FakeDiskSpace implements DiskSpace {
+  free: number | null = null;
+  async freeMegabytes(): Promise<number | null> {
+    return this.free;
+  }
+}
+
+export class FakeGallerySaver implements GallerySaver {
+  readonly saved: Array<{ path: string; album: string }> = [];
+  failure: Error | null = null;
+  async saveVideo(path: string, albumName: string): Promise<boolean> {
+    if (this.failure !== null) throw this.failure;
+    this.saved.push({ path, album: albumName });
+    return true;
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  readonly calls: string[] = [];
+  async enable(): Promise<void> {
+    this.calls.push("on");
+  }
+  async disable(): Promise<void> {
+    this.calls.push("off");
+  }
+}
+
+export class FakeFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+  async open(path: string): Promise<{ opened: boolean; message: string }> {
+    this.opened.push(path);
+    return { opened: true, message: "done" };
+  }
+}
+
+export class FakeShare implements Share {
+  readonly shared: string[][] = [];
+  async shareFiles(paths: string[]): Promise<void> {
+    this.shared.push(paths);
+  }
+}
+
+export class FakeLinkOpener implements LinkOpener {
+  canOpen = true;
+  readonly launched: string[] = [];
+  async canLaunch(): Promise<boolean> {
+    return this.canOpen;
+  }
+  async launch(url: string): Promise<boolean> {
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class FakePackageInfo implements PackageInfoReader {
+  info: PackageInfo = { appName: "VEXO", packageName: "app.vexo", version: "1.4.0", buildNumber: "7" };
+  async read(): Promise<PackageInfo> {
+    return this.info;
+  }
+}
+
+function unused<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_, member) => {
+      if (member === "then") return undefined;
+      throw new Error(`The test did not set up ${name} (used: ${String(member)})`);
+    },
+  });
+}
+
+export type FakePlatform = Platform & {
+  fileSystem: MemoryFileSystem;
+  analytics: FakeAnalytics;
+  crashReporter: FakeCrashReporter;
+  orientation: FakeOrientation;
+  deviceInfo: FakeDeviceInfo;
+  permissions: FakePermissions;
+  diskSpace: FakeDiskSpace;
+  gallerySaver: FakeGallerySaver;
+  keepAwake: FakeKeepAwake;
+  fileOpener: FakeFileOpener;
+  share: FakeShare;
+  linkOpener: FakeLinkOpener;
+  packageInfo: FakePackageInfo;
+};
+
+/** A platform of fakes; `overrides` replaces any service. Installed when `install` is true. */
+export function createFakePlatform(overrides: Partial<Platform> = {}, install = true): FakePlatform {
+  const services = {
+    fileSystem: new MemoryFileSystem(),
+    orientation: new FakeOrientation(),
+    analytics: new FakeAnalytics(),
+    crashReporter: new FakeCrashReporter(),
+    ads: unused("ads"),
+    ffmpeg: unused("ffmpeg"),
+    videoPicker: unused("videoPicker"),
+    deviceInfo: new FakeDeviceInfo(),
+    permissions: new FakePermissions(),
+    videoPlayer: unused("videoPlayer"),
+    videoInfo: unused("videoInfo"),
+    diskSpace: new FakeDiskSpace(),
+    gallerySaver: new FakeGallerySaver(),
+    keepAwake: new FakeKeepAwake(),
+    fileOpener: new FakeFileOpener(),
+    share: new FakeShare(),
+    linkOpener: new FakeLinkOpener(),
+    packageInfo: new FakePackageInfo(),
+    ...overrides,
+  } as FakePlatform;
+  if (install) installPlatform(services);
+  return services;
+}
