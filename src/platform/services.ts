@@ -60,7 +60,13 @@ export interface DeviceInfo {
   androidSdkInt(): Promise<number>;
 }
 
-export type PermissionStatus = "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+export type PermissionStatus =
+  | "denied"
+  | "granted"
+  | "restricted"
+  | "limited"
+  | "permanentlyDenied"
+  | "provisional";
 export type PermissionKind = "storage" | "videos";
 
 export interface Permissions {

@@ -1,4 +1,4 @@
-import { type FileSystem, baseNameOf, parentOf, pathSegments } from "../../src/platform/file_system";
+import { baseNameOf, type FileSystem, parentOf, pathSegments } from "../../src/platform/file_system";
 
 /** An in-memory file system for unit tests. */
 export class MemoryFileSystem implements FileSystem {

@@ -1,5 +1,5 @@
-import type { FirebaseApp } from "firebase/app";
 import type { Analytics as FirebaseAnalytics } from "firebase/analytics";
+import type { FirebaseApp } from "firebase/app";
 import type { Analytics, FirebaseOptions } from "../services";
 
 /**

@@ -1,4 +1,4 @@
-import { type FileSystem, baseNameOf, pathSegments } from "../file_system";
+import { baseNameOf, type FileSystem, pathSegments } from "../file_system";
 
 /** Walks the Origin Private File System to the directory of the given pieces. */
 export async function opfsDirectory(
