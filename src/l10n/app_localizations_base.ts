@@ -1,0 +1,89 @@
+// The text set itself, kept in a module of its own: the language files extend it, and the module
+// that picks a language (app_localizations.ts) imports the language files. Keeping the class here
+// means no language file ever waits on a module that is still importing it.
+// Everything outside l10n/ imports from app_localizations.ts.
+import type { BuildContext } from "../toolkit/context";
+import { Locale } from "../toolkit/locale";
+import type { LocalizationsDelegate } from "../toolkit/localizations";
+
+type Lookup = (locale: Locale) => AppLocalizations;
+
+let lookup: Lookup | null = null;
+
+/** Connects the delegate to the language choice; app_localizations.ts does it when it is loaded. */
+export function setAppLocalizationsLookup(choose: Lookup): void {
+  lookup = choose;
+}
+
+class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
+  get type(): object {
+    return AppLocalizations;
+  }
+
+  isSupported(locale: Locale): boolean {
+    return SUPPORTED_LANGUAGES.includes(locale.canonical().languageCode);
+  }
+
+  /** The texts of the locale, at once (no waiting, no file or network access). */
+  load(locale: Locale): AppLocalizations {
+    if (lookup === null) {
+      throw new Error("AppLocalizations.delegate used before l10n/app_localizations was loaded");
+    }
+    return lookup(locale);
+  }
+
+  shouldReload(_old: LocalizationsDelegate<AppLocalizations>): boolean {
+    return false;
+  }
+}
+
+const SUPPORTED_LANGUAGES: readonly string[] = ["en", "id", "pt"];
+
+/** The app's 28 language-dependent texts for one locale. */
+export abstract class AppLocalizations {
+  /** The texts in force at the place of `context`, or null where none are provided. */
+  static of(context: BuildContext): AppLocalizations | null {
+    return context.localizationsOf<AppLocalizations>(AppLocalizations);
+  }
+
+  /** The provider of these texts, registered by the app root. */
+  static readonly delegate: LocalizationsDelegate<AppLocalizations> = new _AppLocalizationsDelegate();
+
+  /** The locales the app offers, in order. */
+  static readonly supportedLocales: readonly Locale[] = [
+    new Locale("en"),
+    new Locale("id"),
+    new Locale("id", "ID"),
+    new Locale("pt"),
+    new Locale("pt", "BR"),
+  ];
+
+  abstract readonly about: string;
+  abstract readonly back: string;
+  abstract readonly calculatingRemainingTime: string;
+  abstract readonly cancelExport1: string;
+  abstract readonly cancelExport2: string;
+  abstract readonly configuration: string;
+  abstract readonly error: string;
+  abstract readonly errorExporting: string;
+  abstract readonly export: string;
+  abstract readonly exported: string;
+  abstract readonly fileName: string;
+  abstract readonly intensity: string;
+  abstract readonly moreApps: string;
+  abstract readonly no: string;
+  abstract readonly noSpace1: string;
+  abstract readonly noSpace2: string;
+  abstract readonly noSpace3: string;
+  abstract readonly permission1: string;
+  abstract readonly permission2: string;
+  abstract readonly rendering: string;
+  abstract readonly requiredField: string;
+  abstract readonly resolution: string;
+  abstract readonly selectVideo: string;
+  abstract readonly thirdParty: string;
+  abstract readonly timeLeft: string;
+  abstract readonly unknownError: string;
+  abstract readonly videoExported: string;
+  abstract readonly yes: string;
+}

@@ -1,0 +1,36 @@
+import { AppLocalizations } from "./app_localizations_base";
+
+/** Indonesian texts. */
+export class AppLocalizationsId extends AppLocalizations {
+  readonly about = "Tentang";
+  readonly back = "Kembali";
+  readonly calculatingRemainingTime = "Menghitung waktu tersisa...";
+  readonly cancelExport1 = "Batalkan ekspor?";
+  readonly cancelExport2 = "Apakah Anda yakin ingin membatalkan ekspor?";
+  readonly configuration = "Konfigurasi";
+  readonly error = "Kesalahan";
+  readonly errorExporting = "Kesalahan saat mengekspor video!";
+  readonly export = "Ekspor";
+  readonly exported = "Diekspor";
+  readonly fileName = "Nama Berkas";
+  readonly intensity = "Intensitas";
+  readonly moreApps = "Aplikasi Lainnya";
+  readonly no = "Tidak";
+  readonly noSpace1 = "Tidak ada ruang yang tersedia untuk mengekspor video.";
+  readonly noSpace2 = "Anda memerlukan setidaknya";
+  readonly noSpace3 = "dari ruang kosong untuk mengekspor video.";
+  readonly permission1 = "Izin ditolak.";
+  readonly permission2 = "Berikan\nsecara manual";
+  readonly rendering = "Merender...";
+  readonly requiredField = "Kolom Wajib";
+  readonly resolution = "Resolusi";
+  readonly selectVideo = "Pilih Video";
+  readonly thirdParty = "Pustaka Pihak Ketiga";
+  readonly timeLeft = "Sisa Waktu:";
+  readonly unknownError = "Kesalahan tidak diketahui saat mengekspor video!";
+  readonly videoExported = "Video berhasil diekspor!";
+  readonly yes = "Ya";
+}
+
+/** Indonesian (Indonesia): the Indonesian texts. */
+export class AppLocalizationsIdId extends AppLocalizationsId {}

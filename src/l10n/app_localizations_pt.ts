@@ -1,0 +1,36 @@
+import { AppLocalizations } from "./app_localizations_base";
+
+/** Portuguese texts. */
+export class AppLocalizationsPt extends AppLocalizations {
+  readonly about = "Sobre";
+  readonly back = "Retornar";
+  readonly calculatingRemainingTime = "Calculando tempo restante...";
+  readonly cancelExport1 = "Cancelar exportação?";
+  readonly cancelExport2 = "Tem certeza de que deseja cancelar a exportação?";
+  readonly configuration = "Configuração";
+  readonly error = "Erro";
+  readonly errorExporting = "Erro ao exportar o vídeo!";
+  readonly export = "Exportar";
+  readonly exported = "Exportado";
+  readonly fileName = "Nome do Arquivo";
+  readonly intensity = "Intensidade";
+  readonly moreApps = "Mais Aplicativos";
+  readonly no = "Não";
+  readonly noSpace1 = "Não há espaço disponível para exportar o vídeo.";
+  readonly noSpace2 = "Você precisa de pelo menos";
+  readonly noSpace3 = "de espaço livre para exportar o vídeo.";
+  readonly permission1 = "Permissão foi negada.";
+  readonly permission2 = "Conceder\nmanualmente";
+  readonly rendering = "Renderizando...";
+  readonly requiredField = "Campo Obrigatório";
+  readonly resolution = "Resolução";
+  readonly selectVideo = "Selecionar Vídeo";
+  readonly thirdParty = "Bibliotecas de Terceiros";
+  readonly timeLeft = "Tempo restante:";
+  readonly unknownError = "Erro desconhecido ao exportar o vídeo!";
+  readonly videoExported = "Vídeo exportado com sucesso!";
+  readonly yes = "Sim";
+}
+
+/** Portuguese (Brazil): the Portuguese texts. */
+export class AppLocalizationsPtBr extends AppLocalizationsPt {}

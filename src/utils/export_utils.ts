@@ -1,0 +1,127 @@
+// Export helpers: the output folder and file names, the FFmpeg argument list of the motion blur,
+// and the estimate of the time left.
+import type { FFmpegStatistics } from "../platform/ffmpeg";
+import { platform } from "../platform/platform";
+import { formatDouble, roundHalfAwayFromZero, truncDiv } from "./numbers";
+import { VideoSelected } from "./video_selected";
+
+/** Path separators and control characters (U+0000–U+001F, U+007F). */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters to remove
+const UNSAFE_NAME_CHARACTERS = /[/\\\u0000-\u001f\u007f]/g;
+
+/** Makes a typed name (or an extension cut from a path) usable as one piece of a file name. */
+function withoutPathCharacters(text: string): string {
+  return text.replace(UNSAFE_NAME_CHARACTERS, "_");
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
+export class ExportUtils {
+  /** The output folder: the temporary directory + "/videos", created with its parents if missing. */
+  static async getOutputFolder(): Promise<string> {
+    const fileSystem = platform().fileSystem;
+    const folder = `${await fileSystem.temporaryDirectory()}/videos`;
+    if (!(await fileSystem.directoryExists(folder))) await fileSystem.createDirectory(folder);
+    return folder;
+  }
+
+  /**
+   * A free file name in the output folder for `name`.`extension`: every "." becomes
+   * " (<height>p <fps>FPS).", a taken name gets " (1)" before its last ".", then (2), (3), …, and
+   * spaces become "_" ("clip", "mp4", 720, 30 → "clip_(720p_30FPS).mp4").
+   * "/", "\" and control characters in the name and the extension become "_" first, so the result
+   * is always a single file name inside the folder.
+   */
+  static async videoName(name: string, extension: string, height: number, fps: number): Promise<string> {
+    const fullName = `${withoutPathCharacters(name)}.${withoutPathCharacters(extension)}`;
+    const suffix = ` (${height}p ${fps}FPS).`;
+    let candidate = fullName.replaceAll(".", suffix);
+
+    const fileSystem = platform().fileSystem;
+    const folder = await ExportUtils.getOutputFolder();
+    const underscored = () => candidate.replaceAll(" ", "_");
+
+    let collisions = 0;
+    while (await fileSystem.fileExists(`${folder}/${underscored()}`)) {
+      collisions += 1;
+      if (collisions === 1) {
+        // The suffix ends with ".", so there always is a last dot.
+        const dot = candidate.lastIndexOf(".");
+        candidate = `${candidate.slice(0, dot)} (1).${candidate.slice(dot + 1)}`;
+      } else {
+        const previous = `(${collisions - 1})`;
+        const at = candidate.lastIndexOf(previous);
+        candidate = `${candidate.slice(0, at)}(${collisions})${candidate.slice(at + previous.length)}`;
+      }
+    }
+
+    const result = underscored();
+    if (result === "" || result === "." || result === ".." || /[/\\]/.test(result)) {
+      throw new Error(`Not a plain file name: ${JSON.stringify(result)}`);
+    }
+    return result;
+  }
+
+  /**
+   * The 16 FFmpeg arguments of one motion-blur export. Picks the output name, then stores
+   * `outputName` and `outputPath` in the selected-video record (in that order) before returning.
+   * `sourceRate` is the source's frame rate as an integer; `chosenRate` only sets the
+   * interpolation rate.
+   */
+  static async createCommand(
+    inputPath: string,
+    height: number,
+    intensity: number,
+    sourceRate: number,
+    chosenRate: number,
+    fileName: string,
+    extension: string,
+  ): Promise<string[]> {
+    const weight = roundHalfAwayFromZero(intensity * 1.75);
+    const interpolationRate = (chosenRate * weight) / 1.5;
+
+    const blur = `framerate=30,minterpolate=${formatDouble(interpolationRate)}:search_param=32,tmix=${intensity}:weights=${weight}`;
+    const backToSourceRate = `,framerate=${sourceRate}`;
+    const scale = `scale=-2:${height},`;
+
+    const record = VideoSelected.instance;
+    const outputName = await ExportUtils.videoName(fileName, extension, height, sourceRate);
+    record.outputName = outputName;
+    const outputPath = `${await ExportUtils.getOutputFolder()}/${outputName}`;
+    record.outputPath = outputPath;
+
+    return [
+      "-y",
+      "-i",
+      inputPath,
+      "-filter:v",
+      scale + blur + backToSourceRate,
+      "-c:v",
+      "libx264",
+      "-crf",
+      "22",
+      "-preset",
+      "ultrafast",
+      "-max_muxing_queue_size",
+      "9999",
+      "-strict",
+      "-2",
+      outputPath,
+    ];
+  }
+
+  /**
+   * Seconds left, from the share of frames written so far and the whole seconds since `startTime`
+   * (epoch milliseconds; `now` likewise). Never below 0; with no frame written yet the result is
+   * Infinity (or NaN during the first second), which callers skip.
+   */
+  static getEstimatedTimeRemaining(
+    statistics: FFmpegStatistics,
+    startTime: number,
+    now: number = Date.now(),
+  ): number {
+    const ratio = statistics.videoFrameNumber / VideoSelected.instance.totalFrames;
+    const elapsedSeconds = truncDiv(now - startTime, 1000);
+    const remaining = elapsedSeconds / ratio - elapsedSeconds;
+    return Math.max(remaining, 0); // NaN stays NaN
+  }
+}

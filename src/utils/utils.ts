@@ -1,0 +1,31 @@
+// General helpers of the app, grouped as static members of `Utils`.
+import { platform } from "../platform/platform";
+import { truncDiv } from "./numbers";
+
+// biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
+export class Utils {
+  /**
+   * Milliseconds as a timer text: "mm:ss" below one hour, "h…h:mm:ss" from one hour up
+   * (0 → "00:00", 65 000 → "01:05", 3 725 000 → "01:02:05", 360 000 000 → "100:00:00").
+   * Every field has at least two digits; hours grow without limit.
+   */
+  static toTimer(ms: number): string {
+    const microseconds = ms * 1000;
+    const totalMinutes = truncDiv(microseconds, 60_000_000);
+    const hours = truncDiv(microseconds, 3_600_000_000);
+    const minutes = totalMinutes - hours * 60;
+    const seconds = truncDiv(microseconds, 1_000_000) - totalMinutes * 60;
+    const pad = (value: number) => String(value).padStart(2, "0");
+    if (hours >= 1) return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}`;
+    return `${pad(minutes)}:${pad(seconds)}`;
+  }
+
+  /** The size in bytes of the file at `path`, or -1 when it cannot be read. */
+  static async getVideoSize(path: string): Promise<number> {
+    try {
+      return await platform().fileSystem.size(path);
+    } catch {
+      return -1;
+    }
+  }
+}
