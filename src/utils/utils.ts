@@ -1,9 +1,28 @@
 // General helpers of the app, grouped as static members of `Utils`.
+import { Typography } from "@mui/material";
+import { createElement, type ReactNode } from "react";
+import { CustomTheme } from "../custom_theme";
 import { platform } from "../platform/platform";
+import { argbToCss, type BuildContext, NOTICE_DURATION_MS } from "../toolkit";
 import { truncDiv } from "./numbers";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
 export class Utils {
+  /**
+   * Shows a floating notice bar: `content` when given, else `text` centred in white, on the
+   * notice-bar colour, for the standard display time. Notices queue one after another.
+   */
+  static showSnackBar(context: BuildContext, text: string, content?: ReactNode): void {
+    const body =
+      content ??
+      createElement(Typography, { sx: { color: "#fff", textAlign: "center", width: "100%" } }, text);
+    context.scope.messenger.show({
+      content: body,
+      backgroundColor: argbToCss(CustomTheme.snackBarBg),
+      durationMs: NOTICE_DURATION_MS,
+    });
+  }
+
   /**
    * Milliseconds as a timer text: "mm:ss" below one hour, "h…h:mm:ss" from one hour up
    * (0 → "00:00", 65 000 → "01:05", 3 725 000 → "01:02:05", 360 000 000 → "100:00:00").
