@@ -3,23 +3,23 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { AppLocalizations } from "./l10n/app_localizations";
 import { installPlatform, platform } from "./platform/platform";
 import type { Platform } from "./platform/services";
+import type { LocalizationsDelegate } from "./toolkit";
 import {
   AppShell,
   ErrorHooks,
+  ensureInitialized,
   GlobalCupertinoLocalizations,
   GlobalMaterialLocalizations,
   GlobalWidgetsLocalizations,
+  runApp,
   State,
   StatefulWidget,
-  ensureInitialized,
-  runApp,
 } from "./toolkit";
-import type { LocalizationsDelegate } from "./toolkit";
+import { AppLifecycleReactor } from "./utils/admob/app_lifecycle_reactor";
+import { AppOpenAdManager } from "./utils/admob/app_open_ad_manager";
 import { AboutPage } from "./views/about_page";
 import { EditorPage } from "./views/editor_page";
 import { HomePage } from "./views/home_page";
-import { AppLifecycleReactor } from "./utils/admob/app_lifecycle_reactor";
-import { AppOpenAdManager } from "./utils/admob/app_open_ad_manager";
 
 /** Starts the app: outside services first, then the error hooks, portrait, and the root screen. */
 export async function main(services: () => Platform): Promise<void> {

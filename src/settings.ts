@@ -21,7 +21,10 @@ export const Settings = {
     appId: setting(env.VITE_FIREBASE_APP_ID, "1:000000000000:android:00000000000000000000aa"),
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, "000000000000"),
     projectId: setting(env.VITE_FIREBASE_PROJECT_ID, "vexo-motionblur"),
-    databaseURL: setting(env.VITE_FIREBASE_DATABASE_URL, "https://vexo-motionblur-default-rtdb.firebaseio.com"),
+    databaseURL: setting(
+      env.VITE_FIREBASE_DATABASE_URL,
+      "https://vexo-motionblur-default-rtdb.firebaseio.com",
+    ),
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, "vexo-motionblur.appspot.com"),
     /** Web analytics needs a measurement id; without one the analytics calls are skipped. */
     measurementId: setting(env.VITE_FIREBASE_MEASUREMENT_ID, ""),

@@ -26,7 +26,10 @@ export function ensureInitialized(): void {
 }
 
 /** Creates the root screen and draws it. */
-export function runApp(root: StatefulWidget, container: HTMLElement | null = document.getElementById("root")): void {
+export function runApp(
+  root: StatefulWidget,
+  container: HTMLElement | null = document.getElementById("root"),
+): void {
   if (container === null) throw new Error("No element to draw the app in");
   const scope = new AppScope(new Locale("en"), new Messenger());
   rootScope = scope;

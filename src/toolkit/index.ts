@@ -1,18 +1,16 @@
-export { AppShell, ensureInitialized, PHONE_WIDTH, runApp } from "./app";
 export type { AppShellProps } from "./app";
+export { AppShell, ensureInitialized, PHONE_WIDTH, runApp } from "./app";
 export { AppScope } from "./app_scope";
 export type { BuildContext } from "./context";
-export { ErrorHooks, listenToUncaughtErrors, reportFrameworkError, reportPlatformError } from "./error_hooks";
 export type { FrameworkErrorDetails } from "./error_hooks";
+export { ErrorHooks, listenToUncaughtErrors, reportFrameworkError, reportPlatformError } from "./error_hooks";
 export { Locale } from "./locale";
 export { resolveLocale } from "./locale_resolution";
 export type { LocalizationsDelegate } from "./localizations";
-export { Messenger, NOTICE_DURATION_MS } from "./messenger";
 export type { Notice } from "./messenger";
+export { Messenger, NOTICE_DURATION_MS } from "./messenger";
 export { Navigator, NavigatorState, Route, showDialog } from "./navigator";
 export { Observable, ObservableBuilder } from "./observable";
-export { argbToCss, darkTheme, Theme, ThemeColors } from "./theme";
-export { State, StatefulWidget } from "./widget";
 export {
   CupertinoLocalizations,
   GlobalCupertinoLocalizations,
@@ -21,3 +19,5 @@ export {
   MaterialLocalizations,
   WidgetsLocalizations,
 } from "./standard_localizations";
+export { argbToCss, darkTheme, Theme, ThemeColors } from "./theme";
+export { State, StatefulWidget } from "./widget";

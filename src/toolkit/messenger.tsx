@@ -66,7 +66,12 @@ export function MessengerView(props: { messenger: Messenger }) {
     >
       <SnackbarContent
         role="status"
-        sx={{ backgroundColor: current.backgroundColor, color: "#fff", width: "100%", justifyContent: "center" }}
+        sx={{
+          backgroundColor: current.backgroundColor,
+          color: "#fff",
+          width: "100%",
+          justifyContent: "center",
+        }}
         message={current.content}
       />
     </Snackbar>

@@ -144,7 +144,12 @@ export class NavigatorState {
     options: { barrierDismissible?: boolean } = {},
   ): Promise<T | undefined> {
     const owner = this.stack.find((route) => route.element.context === context)?.element ?? null;
-    const route = this.makeRoute("dialog", new DialogWidget(builder, owner), null, options.barrierDismissible ?? true);
+    const route = this.makeRoute(
+      "dialog",
+      new DialogWidget(builder, owner),
+      null,
+      options.barrierDismissible ?? true,
+    );
     this.stack.push(route);
     route.element.mount();
     this.changed();
@@ -172,7 +177,12 @@ export class NavigatorState {
 
   getVersion = (): number => this.version;
 
-  private makeRoute(kind: RouteKind, widget: StatefulWidget, name: string | null, dismissible: boolean): Route {
+  private makeRoute(
+    kind: RouteKind,
+    widget: StatefulWidget,
+    name: string | null,
+    dismissible: boolean,
+  ): Route {
     return new Route(kind, new ScreenElement(widget, this.scope), name, dismissible);
   }
 

@@ -1,5 +1,5 @@
 import { Box, Dialog } from "@mui/material";
-import { Component, type ReactNode, memo, useSyncExternalStore } from "react";
+import { Component, memo, type ReactNode, useSyncExternalStore } from "react";
 import type { AppScope } from "./app_scope";
 import type { NavigatorState, Route } from "./navigator";
 import type { ScreenElement } from "./widget";
@@ -26,7 +26,10 @@ function BuildStep(props: { element: ScreenElement }) {
  * Keeps a drawing error inside its screen; the report goes through the React root's error
  * callbacks. The next redraw of the screen tries again.
  */
-class ScreenErrorBoundary extends Component<{ resetKey: number; children: ReactNode }, { failedAt: number | null }> {
+class ScreenErrorBoundary extends Component<
+  { resetKey: number; children: ReactNode },
+  { failedAt: number | null }
+> {
   override state = { failedAt: null as number | null };
 
   static getDerivedStateFromError(): { failedAt: number } {
@@ -39,7 +42,8 @@ class ScreenErrorBoundary extends Component<{ resetKey: number; children: ReactN
 
   override componentDidUpdate(): void {
     const { failedAt } = this.state;
-    if (failedAt !== null && failedAt !== -1 && failedAt !== this.props.resetKey) this.setState({ failedAt: null });
+    if (failedAt !== null && failedAt !== -1 && failedAt !== this.props.resetKey)
+      this.setState({ failedAt: null });
   }
 
   override render(): ReactNode {

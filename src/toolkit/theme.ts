@@ -1,4 +1,4 @@
-import { type Theme as MuiTheme, createTheme } from "@mui/material/styles";
+import { createTheme, type Theme as MuiTheme } from "@mui/material/styles";
 import type { BuildContext } from "./context";
 
 /** The standard dark theme; the app adds no colours of its own. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { BuildContext } from "./context";
 import type { AppScope } from "./app_scope";
+import type { BuildContext } from "./context";
 
 /** A screen's parameters. Its state object holds everything that changes. */
 export abstract class StatefulWidget {
