@@ -115,8 +115,9 @@ export class NavigatorState {
     return route.result as Promise<T | undefined>;
   }
 
-  /** Closes the topmost entry, completing its promise with `result`. */
+  /** Closes the topmost entry, completing its promise with `result`. The first page always stays. */
   pop(result?: unknown): void {
+    if (this.stack.length <= 1) return;
     const route = this.stack.pop();
     if (route === undefined) return;
     this.remove(route, result);
