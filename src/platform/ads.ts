@@ -8,6 +8,11 @@ export interface AdError {
   message: string;
 }
 
+/** The text form of an ad error, for debug lines. */
+export function describeAdError(error: AdError): string {
+  return `AdError(code: ${error.code}, message: ${error.message})`;
+}
+
 export interface FullScreenContentCallback<A> {
   onAdShowedFullScreenContent?: (ad: A) => void;
   onAdDismissedFullScreenContent?: (ad: A) => void;
@@ -17,6 +22,8 @@ export interface FullScreenContentCallback<A> {
 /** A loaded full-screen ad (app-open or interstitial). */
 export interface FullScreenAd<A> {
   readonly adUnitId: string;
+  /** Names the kind of ad and its unit, e.g. "InterstitialAd(ca-app-pub-…/1033173712)". */
+  toString(): string;
   /** Set before show(); the outcome of a show arrives through it. */
   fullScreenContentCallback: FullScreenContentCallback<A> | null;
   show(): Promise<void>;
@@ -54,6 +61,8 @@ export interface NativeAdOptions {
 
 export interface NativeAd {
   readonly adUnitId: string;
+  /** Names the kind of ad and its unit, e.g. "NativeAd(ca-app-pub-…/2247696110)". */
+  toString(): string;
   /** Issues the load request; the listener tells the outcome later. */
   load(): Promise<void>;
   dispose(): Promise<void>;
