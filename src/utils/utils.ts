@@ -6,6 +6,9 @@ import { platform } from "../platform/platform";
 import { argbToCss, type BuildContext, NOTICE_DURATION_MS } from "../toolkit";
 import { truncDiv } from "./numbers";
 
+/** The notice after a cancelled export deleted its partial file. */
+const CANCELLED_TEXT = "Cancelado com sucesso!";
+
 // biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
 export class Utils {
   /**
@@ -37,6 +40,17 @@ export class Utils {
     const pad = (value: number) => String(value).padStart(2, "0");
     if (hours >= 1) return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}`;
     return `${pad(minutes)}:${pad(seconds)}`;
+  }
+
+  /**
+   * Deletes the file at `path` if there is one, then shows "Cancelado com sucesso!" (the same in
+   * every language) when the asking screen is still mounted. A missing file changes nothing.
+   */
+  static async deleteFile(context: BuildContext, path: string): Promise<void> {
+    const fileSystem = platform().fileSystem;
+    if (!(await fileSystem.fileExists(path))) return;
+    await fileSystem.deleteFile(path);
+    if (context.mounted) Utils.showSnackBar(context, CANCELLED_TEXT);
   }
 
   /** The size in bytes of the file at `path`, or -1 when it cannot be read. */

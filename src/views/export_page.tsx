@@ -1,5 +1,46 @@
-import type { ReactNode } from "react";
-import { State, StatefulWidget } from "../toolkit";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import {
+  AppBar,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useLayoutEffect } from "react";
+import { AppLocalizations } from "../l10n/app_localizations";
+import type { InterstitialAd, NativeAd } from "../platform/ads";
+import {
+  type FFmpegSession,
+  type FFmpegStatistics,
+  RETURN_CODE_CANCEL,
+  RETURN_CODE_SUCCESS,
+} from "../platform/ffmpeg";
+import { platform } from "../platform/platform";
+import { Settings } from "../settings";
+import {
+  type BuildContext,
+  Navigator,
+  type NavigatorState,
+  Observable,
+  ObservableBuilder,
+  reportPlatformError,
+  State,
+  StatefulWidget,
+  showDialog,
+  Theme,
+} from "../toolkit";
+import { loadInterstitialAd, showEndOfRunInterstitial } from "../utils/admob/interstitial_ads";
+import { ExportUtils } from "../utils/export_utils";
+import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { Utils } from "../utils/utils";
+import { VideoSelected } from "../utils/video_selected";
+import { ExportedPage } from "./exported_page";
 
 /** What the editor hands to the export screen. */
 export interface ExportParams {
@@ -9,6 +50,9 @@ export interface ExportParams {
   fps: number;
   blurIntensity: number;
 }
+
+/** The album of the camera folder that receives every exported video. */
+const GALLERY_ALBUM = "VEXO";
 
 /** The export screen: runs the export, shows its progress, guards leaving with the cancel dialog. */
 export class ExportPage extends StatefulWidget {
@@ -32,8 +76,380 @@ export class ExportPage extends StatefulWidget {
   }
 }
 
+/**
+ * The export run and its screen. The run starts in the creation step and outlives the screen when
+ * the screen is left: it alone turns keeping awake off, releases the two observables and asks for
+ * the interstitial at its end. The run keeps its own output path and execution, so the end steps
+ * and "Yes" never touch another export's file or execution.
+ */
 export class _ExportPageState extends State<ExportPage> {
-  build(): ReactNode {
-    return null;
+  /** The text after "Time left:"; every drawing of the screen resets it. */
+  readonly remainingTimeText = new Observable<string>("");
+  private _videoLengthInMillis: number | null = null;
+  /** Percentage done, 0 and up (no upper limit). */
+  readonly progress = new Observable<number>(0.0);
+  /** True once the run has ended with an error; the back arrow then leaves without asking. */
+  exportFailed = false;
+  nativeAd: NativeAd | null = null;
+  isNativeAdLoaded = false;
+  readonly nativeAdUnitId = Settings.adUnits.exportNative;
+  interstitialAd: InterstitialAd | null = null;
+  readonly interstitialAdUnitId = Settings.adUnits.interstitial;
+
+  /** When the run started, in epoch milliseconds. */
+  startTime = 0;
+  /** The output file this run writes (the last FFmpeg argument), once its command is built. */
+  runOutputPath: string | null = null;
+  /** The identifier of this run's FFmpeg execution, once it has started. */
+  runSessionId: number | null = null;
+  /** True once the run has reached its end step. */
+  runEnded = false;
+  /** Set by "Yes" before the execution exists: the execution is cancelled as soon as it starts. */
+  private cancelRequested = false;
+  private nativeAdReleased = false;
+  /** Contexts of the cancel dialogs this screen opened. */
+  private readonly dialogContexts = new Set<BuildContext>();
+  private navigator!: NavigatorState;
+
+  /** The denominator of the percentage: the source's length, 100 until the run has copied it. */
+  get videoLengthInMillis(): number {
+    return this._videoLengthInMillis ?? 100;
   }
+
+  override initState(): void {
+    this.navigator = Navigator.of(this.context);
+    this._loadNativeAd();
+    this._loadInterstitialAd();
+    void this.startProcessing();
+  }
+
+  /**
+   * The screen's native ad is released when the screen is removed (the run may go on without it).
+   * A native ad that loads later finds the screen gone and changes nothing.
+   */
+  override dispose(): void {
+    this._releaseNativeAd();
+  }
+
+  _loadNativeAd(): void {
+    this.setState(() => {
+      this.isNativeAdLoaded = false;
+    });
+    const ad = platform().ads.createNativeAd({
+      adUnitId: this.nativeAdUnitId,
+      factoryId: "listTile",
+      templateStyle: { templateType: "medium" },
+      request: {},
+      listener: {
+        onAdLoaded: () => {
+          if (!this.mounted || this.nativeAdReleased) return;
+          this.setState(() => {
+            this.isNativeAdLoaded = true;
+          });
+        },
+        onAdFailedToLoad: () => this._releaseNativeAd(),
+      },
+    });
+    void ad.load();
+    this.nativeAd = ad;
+  }
+
+  private _releaseNativeAd(): void {
+    if (this.nativeAd === null || this.nativeAdReleased) return;
+    this.nativeAdReleased = true;
+    void this.nativeAd.dispose();
+  }
+
+  _loadInterstitialAd(): void {
+    loadInterstitialAd(this.interstitialAdUnitId, (ad) => {
+      if (this.runEnded) {
+        // The run's end has passed: this ad can never be shown.
+        void ad.dispose();
+        return;
+      }
+      this.interstitialAd = ad;
+    });
+  }
+
+  /** Starts the export: keep awake, build the command, start FFmpeg without waiting for it. */
+  async startProcessing(): Promise<void> {
+    const record = VideoSelected.instance;
+    const { ffmpeg, keepAwake } = platform();
+    await keepAwake.enable().catch(() => {});
+    this._videoLengthInMillis = record.durationMs;
+    this.startTime = Date.now();
+    let session: FFmpegSession;
+    try {
+      const args = await ExportUtils.createCommand(
+        this.widget.videoPath,
+        this.widget.outputHeight,
+        this.widget.blurIntensity,
+        roundHalfAwayFromZero(record.frameRate),
+        this.widget.fps,
+        this.widget.outputBaseName,
+        record.extension,
+      );
+      this.runOutputPath = args[args.length - 1] ?? null;
+      session = await ffmpeg.executeAsync(args, {
+        onComplete: (completed) => void this._onComplete(completed),
+        onLog: () => {},
+        onStatistics: (statistics) => this._onStatistics(statistics),
+      });
+    } catch {
+      // No execution could be started: the run ends as a failed export.
+      await this._endRun(null);
+      return;
+    }
+    this.runSessionId = session.sessionId;
+    if (this.cancelRequested && !this.runEnded) void ffmpeg.cancel(session.sessionId);
+  }
+
+  /** One statistics report: the percentage, then the time left when it can be estimated. */
+  _onStatistics(statistics: FFmpegStatistics): void {
+    try {
+      const percent = (statistics.time / this.videoLengthInMillis) * 100;
+      // A zero-length source gives no finite share: it stays at 0.
+      this.progress.value = Number.isFinite(percent) && percent > 0 ? percent : 0;
+      const seconds = ExportUtils.getEstimatedTimeRemaining(statistics, this.startTime);
+      const milliseconds = roundHalfAwayFromZero(seconds * 1000);
+      this.remainingTimeText.value = Utils.toTimer(milliseconds);
+    } catch {
+      // No estimate (no frame written yet): the time-left text keeps its value.
+    }
+  }
+
+  private async _onComplete(session: FFmpegSession): Promise<void> {
+    let code: number | null;
+    try {
+      code = await session.getReturnCode();
+    } catch {
+      code = null;
+    }
+    await this._endRun(code);
+  }
+
+  /** The end step, by return code (null: no code, or no execution at all, which counts as failure). */
+  private async _endRun(code: number | null): Promise<void> {
+    if (this.runEnded) return;
+    this.runEnded = true;
+    const { gallerySaver, keepAwake } = platform();
+    const texts = AppLocalizations.of(this.context)!;
+    let failed = code !== RETURN_CODE_SUCCESS && code !== RETURN_CODE_CANCEL;
+    void keepAwake.disable().catch(() => {});
+
+    if (code === RETURN_CODE_SUCCESS) {
+      this.progress.value = 100.0;
+      this.remainingTimeText.value = "00:00";
+      try {
+        await gallerySaver.saveVideo(this.runOutputPath ?? "", GALLERY_ALBUM);
+        if (this.mounted) {
+          Utils.showSnackBar(this.context, texts.videoExported);
+          this.navigator.pushReplacement(new ExportedPage(true));
+        }
+      } catch {
+        failed = true;
+      }
+    } else if (code === RETURN_CODE_CANCEL) {
+      await this._deleteThenClose(this.context, this.runOutputPath);
+    }
+
+    if (failed) {
+      this.exportFailed = true;
+      if (this.mounted) {
+        Utils.showSnackBar(this.context, texts.errorExporting);
+        this.navigator.pushReplacement(new ExportedPage(false));
+      }
+    }
+
+    this.progress.dispose();
+    this.remainingTimeText.dispose();
+    showEndOfRunInterstitial(this.interstitialAd, this.interstitialAdUnitId);
+  }
+
+  /**
+   * Deletes the partial output file (if any), then closes this screen's dialog and this screen. The
+   * deletion is awaited first because a closed screen is removed at once: its "Cancelado com
+   * sucesso!" notice is asked for while the asking screen is still mounted, and shows over the
+   * editor. A failing deletion is reported as an uncaught error; the screens close all the same.
+   */
+  private async _deleteThenClose(context: BuildContext, path: string | null): Promise<void> {
+    try {
+      if (path !== null) await Utils.deleteFile(context, path);
+    } catch (error) {
+      reportPlatformError(error);
+    }
+    this._closeDialogAndScreen();
+  }
+
+  /**
+   * Closes this screen's cancel dialog when it is the topmost entry, then this screen when it is.
+   * Nothing else on the stack is touched, whatever the user did meanwhile.
+   */
+  private _closeDialogAndScreen(): void {
+    const top = this.navigator.top;
+    if (top !== null && this.dialogContexts.has(top.element.context)) this.navigator.pop();
+    if (this.navigator.top?.element.state === this) this.navigator.pop();
+  }
+
+  /** Shows the cancel dialog; completes with true when it closes (its buttons give no answer). */
+  async cancelDialog(context: BuildContext): Promise<boolean> {
+    const answer = await showDialog<boolean>(
+      context,
+      (dialogContext) => this._buildCancelDialog(dialogContext),
+      {
+        barrierDismissible: true,
+      },
+    );
+    return answer ?? true;
+  }
+
+  private _buildCancelDialog(dialogContext: BuildContext): ReactNode {
+    this.dialogContexts.add(dialogContext);
+    const texts = AppLocalizations.of(dialogContext)!;
+    return (
+      <>
+        <DialogTitle>{texts.cancelExport1}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{texts.cancelExport2}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => Navigator.of(dialogContext).pop()}>{texts.no}</Button>
+          <Button onClick={() => this._cancelExport(dialogContext)}>{texts.yes}</Button>
+        </DialogActions>
+      </>
+    );
+  }
+
+  /**
+   * "Yes": asks the runner for its executions and cancels this run's one; the dialog stays open
+   * until the run's cancel branch closes it. When the runner cannot be asked at all, the partial
+   * file is deleted and the dialog and the screen close at once, without cancelling.
+   */
+  private _cancelExport(dialogContext: BuildContext): void {
+    const ffmpeg = platform().ffmpeg;
+    this.cancelRequested = true;
+    let request: Promise<FFmpegSession[]>;
+    try {
+      request = ffmpeg.listSessions();
+    } catch {
+      void this._deleteThenClose(dialogContext, this.runOutputPath);
+      return;
+    }
+    // A later failure of the request reaches the app's handling of uncaught errors.
+    void request.then((sessions) => {
+      for (const session of sessions) {
+        if (session.sessionId === this.runSessionId) void ffmpeg.cancel(session.sessionId);
+      }
+    });
+  }
+
+  /** A system back request: asks with the cancel dialog, then lets the back go ahead. */
+  override willPop(): Promise<boolean> {
+    return this.cancelDialog(this.context);
+  }
+
+  private _onBackArrow(): void {
+    if (this.exportFailed) {
+      this.navigator.pop();
+      return;
+    }
+    void this.cancelDialog(this.context);
+  }
+
+  build(context: BuildContext): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    const theme = Theme.of(context);
+    const showAd = this.isNativeAdLoaded && this.nativeAd !== null;
+    const NativeAdView = platform().ads.NativeAdView;
+    return (
+      <>
+        <OnDraw
+          action={() => {
+            this.remainingTimeText.value = texts.calculatingRemainingTime;
+          }}
+        />
+        <AppBar position="static" elevation={0} sx={{ bgcolor: theme.surfaceVariant ?? theme.surface }}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => this._onBackArrow()}>
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
+              {texts.rendering}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-evenly",
+            alignItems: "center",
+            overflowY: "auto",
+          }}
+        >
+          {showAd && <Box data-testid="export-ad-gap" sx={{ height: 50, flexShrink: 0 }} />}
+          <Box
+            sx={{
+              width: "100%",
+              px: 4,
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              gap: 1.5,
+            }}
+          >
+            <ObservableBuilder
+              observable={this.progress}
+              builder={(progress) => (
+                <>
+                  <Typography variant="h4" component="p" data-testid="export-percentage">
+                    {`${toFixedDecimals(progress, 1)}%`}
+                  </Typography>
+                  <LinearProgress
+                    variant="determinate"
+                    value={Math.min(Math.max(progress, 0), 100)}
+                    aria-label={texts.rendering}
+                    sx={{ width: "100%", height: 6, borderRadius: 3 }}
+                  />
+                </>
+              )}
+            />
+            <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
+              <Typography>{texts.timeLeft}</Typography>
+              <ObservableBuilder
+                observable={this.remainingTimeText}
+                builder={(text) => <Typography data-testid="export-time-left">{text}</Typography>}
+              />
+            </Box>
+          </Box>
+          {showAd && this.nativeAd !== null && (
+            <Box
+              data-testid="export-ad-slot"
+              sx={{
+                minWidth: 200,
+                maxWidth: 375,
+                minHeight: 200,
+                maxHeight: 350,
+                width: "100%",
+                flexShrink: 0,
+              }}
+            >
+              <NativeAdView ad={this.nativeAd} />
+            </Box>
+          )}
+        </Box>
+      </>
+    );
+  }
+}
+
+/**
+ * Runs `action` after every drawing of the screen it is part of (it is drawn anew each time), before
+ * the browser paints: the drawing step's own changes of observables land without updating other
+ * views while React is still drawing.
+ */
+function OnDraw(props: { action: () => void }): null {
+  useLayoutEffect(() => props.action());
+  return null;
 }

@@ -1,0 +1,132 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import ShareIcon from "@mui/icons-material/Share";
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { AppLocalizations } from "../l10n/app_localizations";
+import { platform } from "../platform/platform";
+import type { VideoPlayerController } from "../platform/services";
+import { type BuildContext, Navigator, State, StatefulWidget, Theme } from "../toolkit";
+import { VideoSelected } from "../utils/video_selected";
+
+/** Where the gallery copies of the exports are. */
+const GALLERY_FOLDER = "/storage/emulated/0/DCIM/VEXO/";
+
+/** The gallery copy of the current export. */
+function galleryCopyPath(): string {
+  return GALLERY_FOLDER + VideoSelected.instance.outputName;
+}
+
+/** The last screen of an export: a preview with play and share after success, an error otherwise. */
+export class ExportedPage extends StatefulWidget {
+  constructor(readonly success: boolean) {
+    super();
+  }
+
+  createState(): _ExportedPageState {
+    return new _ExportedPageState();
+  }
+}
+
+export class _ExportedPageState extends State<ExportedPage> {
+  /** The player on the gallery copy; only after a success. */
+  _controller: VideoPlayerController | null = null;
+
+  override initState(): void {
+    if (!this.widget.success) return;
+    const controller = platform().videoPlayer.file(galleryCopyPath());
+    this._controller = controller;
+    // A file that cannot be opened is an uncaught error; the preview keeps its progress indicator.
+    void controller.initialize().then(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  override dispose(): void {
+    void this._controller?.dispose();
+  }
+
+  private async _open(): Promise<void> {
+    await platform().fileOpener.open(VideoSelected.instance.outputPath);
+  }
+
+  private _share(): void {
+    void platform().share.shareFiles([galleryCopyPath()]);
+  }
+
+  build(context: BuildContext): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    const theme = Theme.of(context);
+    const background = theme.surfaceVariant ?? theme.surface;
+    return (
+      <>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: background }}>
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => void Navigator.of(context).maybePop()}
+            >
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
+              {this.widget.success ? texts.exported : texts.error}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {this.widget.success ? this._buildPreview(background) : this._buildError(texts.unknownError)}
+      </>
+    );
+  }
+
+  private _buildError(text: string): ReactNode {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+        <Typography sx={{ fontSize: 18, textAlign: "center" }}>{text}</Typography>
+      </Box>
+    );
+  }
+
+  private _buildPreview(background: string): ReactNode {
+    const controller = this._controller;
+    const ready = controller?.value.isInitialized === true;
+    const Picture = platform().videoPlayer.Picture;
+    return (
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", pt: 4, gap: 3 }}>
+        <Box
+          data-testid="exported-preview"
+          sx={{ position: "relative", height: 220, width: "100%", display: "flex", justifyContent: "center" }}
+        >
+          {ready && controller !== null ? (
+            <>
+              <Box
+                sx={{ height: "100%", aspectRatio: String(controller.value.aspectRatio), maxWidth: "100%" }}
+              >
+                <Picture controller={controller} />
+              </Box>
+              <IconButton
+                aria-label="Play"
+                onClick={() => void this._open()}
+                sx={{ position: "absolute", top: "50%", left: "50%", transform: "translate(-50%, -50%)" }}
+              >
+                <PlayArrow sx={{ fontSize: 50, color: "#fff" }} />
+              </IconButton>
+            </>
+          ) : (
+            <Box sx={{ height: "100%", display: "flex", alignItems: "center" }}>
+              <CircularProgress />
+            </Box>
+          )}
+        </Box>
+        <IconButton
+          aria-label="Share"
+          onClick={() => this._share()}
+          sx={{ width: 100, bgcolor: background, borderRadius: 2, "&:hover": { bgcolor: background } }}
+        >
+          <ShareIcon sx={{ color: "#fff" }} />
+        </IconButton>
+      </Box>
+    );
+  }
+}
