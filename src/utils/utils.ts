@@ -3,14 +3,47 @@ import { Typography } from "@mui/material";
 import { createElement, type ReactNode } from "react";
 import { CustomTheme } from "../custom_theme";
 import { platform } from "../platform/platform";
+import type { PermissionKind } from "../platform/services";
 import { argbToCss, type BuildContext, NOTICE_DURATION_MS } from "../toolkit";
 import { truncDiv } from "./numbers";
+import { PermissionDeniedNotice } from "./permission_denied_notice";
 
 /** The notice after a cancelled export deleted its partial file. */
 const CANCELLED_TEXT = "Cancelado com sucesso!";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
 export class Utils {
+  /** True while a permission check is under way; a second check meanwhile answers false at once. */
+  static isCheckingPermission = false;
+
+  /**
+   * Makes sure `permission` is granted: true when it is; asks once through the system dialog when
+   * it is undecided; after a permanent refusal shows a notice with a way to the app's settings.
+   * Every other status, and a call while another check runs, gives false.
+   */
+  static async checkCameraPermission(context: BuildContext, permission: PermissionKind): Promise<boolean> {
+    if (Utils.isCheckingPermission) return false;
+    Utils.isCheckingPermission = true;
+    try {
+      const permissions = platform().permissions;
+      switch (await permissions.status(permission)) {
+        case "granted":
+          return true;
+        case "denied":
+          return ((await permissions.request(permission)) ?? "denied") === "granted";
+        case "permanentlyDenied":
+          if (context.mounted)
+            Utils.showSnackBar(context, "", createElement(PermissionDeniedNotice, { context }));
+          return false;
+        default:
+          return false;
+      }
+    } finally {
+      // Also when the permission service fails, so that later checks are not refused for good.
+      Utils.isCheckingPermission = false;
+    }
+  }
+
   /**
    * Shows a floating notice bar: `content` when given, else `text` centred in white, on the
    * notice-bar colour, for the standard display time. Notices queue one after another.

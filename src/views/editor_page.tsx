@@ -1,5 +1,84 @@
-import type { ReactNode } from "react";
-import { State, StatefulWidget } from "../toolkit";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckIcon from "@mui/icons-material/Check";
+import PauseIcon from "@mui/icons-material/Pause";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Slider,
+  TextField,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
+import { CustomTheme } from "../custom_theme";
+import { AppLocalizations } from "../l10n/app_localizations";
+import type { NativeAd } from "../platform/ads";
+import { platform } from "../platform/platform";
+import type { VideoPlayerController } from "../platform/services";
+import { Settings } from "../settings";
+import {
+  argbToCss,
+  type BuildContext,
+  Navigator,
+  Observable,
+  ObservableBuilder,
+  State,
+  StatefulWidget,
+  showDialog,
+  Theme,
+} from "../toolkit";
+import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { Utils } from "../utils/utils";
+import { VideoSelected } from "../utils/video_selected";
+import { ExportPage } from "./export_page";
+
+/** The resolutions offered, in order; each entry's value is its label. */
+export const RESOLUTIONS = ["240p", "360p", "480p", "720p", "1080p"] as const;
+/** The frame rates offered, in order. */
+export const FRAME_RATES = ["24", "30", "60", "90"] as const;
+/** Longest file name the form accepts. */
+export const FILE_NAME_MAX_LENGTH = 100;
+/** Free space assumed when the device does not tell, in megabytes. */
+const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
+const PREVIEW_HEIGHT = 220;
+const BUFFERED_COLOR = 0x333232c8;
+const REST_COLOR = 0x7fc8c8c8;
+
+/** The text of a text field, kept outside the field so that it outlives the dialog. */
+export class TextEditingController {
+  private _text: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = "") {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(next: string) {
+    if (next === this._text) return;
+    this._text = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+let editorCount = 0;
 
 /** The editor: preview, intensity and the export settings. */
 export class EditorPage extends StatefulWidget {
@@ -9,7 +88,380 @@ export class EditorPage extends StatefulWidget {
 }
 
 export class _EditorPageState extends State<EditorPage> {
-  build(): ReactNode {
-    return null;
+  _controller!: VideoPlayerController;
+  readonly fileNameController = new TextEditingController();
+  private _intensity: number | null = null;
+  nativeAd: NativeAd | null = null;
+  readonly isNativeAdLoaded = new Observable(false);
+  readonly adUnitId = Settings.adUnits.editorNative;
+  readonly nativeAdKey = `editor-native-ad-${++editorCount}`;
+  selectedResolution = "720p";
+  selectedFps = "60";
+  /** True while an Export press waits for its space check; later presses are ignored meanwhile. */
+  private _checkingSpace = false;
+  private _releasedAd: NativeAd | null = null;
+
+  /** The blur intensity, a whole value from 1 to 20. */
+  get intensity(): number {
+    this._intensity ??= 5.0;
+    return this._intensity;
   }
+
+  set intensity(value: number) {
+    this._intensity = value;
+  }
+
+  override initState(): void {
+    this._loadAd();
+    const record = VideoSelected.instance;
+    const path = record.videoFile.path;
+    record.baseName = VideoSelected.baseNameOf(path);
+    record.extension = VideoSelected.extensionOf(path);
+    const controller = platform().videoPlayer.file(path);
+    const initialization = controller.initialize();
+    this._controller = controller;
+    // A failure of the ready steps (the video-information query) stays uncaught: it is reported.
+    void initialization.then(
+      () => this._onPlayerReady(path),
+      (error: unknown) => this._onPlayerFailed(error),
+    );
+  }
+
+  /** Requests the editor's native ad; the slot shows it once it has loaded. */
+  _loadAd(): void {
+    this.isNativeAdLoaded.value = false;
+    const ad = platform().ads.createNativeAd({
+      adUnitId: this.adUnitId,
+      factoryId: "listTile",
+      templateStyle: { templateType: "medium" },
+      request: {},
+      listener: {
+        onAdLoaded: () => {
+          this.isNativeAdLoaded.value = true;
+        },
+        onAdFailedToLoad: (failed) => this._releaseAd(failed),
+        onAdOpened: () => {},
+        onAdWillDismissScreen: () => {},
+        onAdImpression: () => {},
+        onAdClosed: () => {},
+        onAdClicked: () => {},
+        onPaidEvent: () => {},
+      },
+    });
+    void ad.load().catch(() => {});
+    this.nativeAd = ad;
+  }
+
+  private _releaseAd(ad: NativeAd): void {
+    if (this._releasedAd === ad) return;
+    this._releasedAd = ad;
+    void ad.dispose().catch(() => {});
+  }
+
+  private async _onPlayerReady(path: string): Promise<void> {
+    void this._controller.seekTo(1);
+    void this._controller.setLooping(true);
+    const information = await platform().videoInfo.read(path);
+    const record = VideoSelected.instance;
+    record.durationMs = VideoSelected.durationMsOf(this._controller.value.durationUs);
+    const rate = information?.frameRate;
+    record.frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
+    record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
+    if (this.mounted) this.setState();
+  }
+
+  private _onPlayerFailed(error: unknown): void {
+    if (this.mounted)
+      Utils.showSnackBar(this.context, error instanceof Error ? error.message : String(error));
+    setTimeout(() => this._close(), 1000);
+  }
+
+  /** Closes the editor, with anything opened above it, when it is still open. */
+  private _close(): void {
+    if (!this.mounted) return;
+    const navigator = Navigator.of(this.context);
+    while (this.mounted && navigator.canPop()) navigator.pop();
+  }
+
+  _togglePlay(): void {
+    if (this._controller.value.isPlaying) void this._controller.pause();
+    else void this._controller.play();
+    this.setState();
+  }
+
+  /** The check-mark action: pauses the preview and opens the settings dialog. */
+  _openSettings(): void {
+    void this._controller.pause();
+    this.setState();
+    if (this.fileNameController.text === "") this.fileNameController.text = VideoSelected.instance.baseName;
+    if (!this.mounted) return;
+    void showDialog(
+      this.context,
+      (dialogContext) => <SettingsDialog state={this} context={dialogContext} />,
+      {
+        barrierDismissible: true,
+      },
+    );
+  }
+
+  /** The dialog's Export button: the free-space check, then the export screen or the no-space dialog. */
+  async _onExportPressed(dialogContext: BuildContext): Promise<void> {
+    if (this._checkingSpace) return;
+    this._checkingSpace = true;
+    try {
+      const free = (await platform().diskSpace.freeMegabytes()) ?? UNKNOWN_FREE_MEGABYTES;
+      const size = await Utils.getVideoSize(VideoSelected.instance.videoFile.path);
+      const requiredBytes = size * 1.25;
+      if (requiredBytes < free * 1024 * 1024) {
+        // The dialog may have been closed meanwhile: then closing "the topmost entry" would close
+        // the editor instead, so the export waits for a new press.
+        if (this.mounted && dialogContext.mounted) this.export(dialogContext);
+        return;
+      }
+      if (this.mounted)
+        void showDialog(this.context, (context) => this._noSpaceDialog(context, requiredBytes));
+    } finally {
+      this._checkingSpace = false;
+    }
+  }
+
+  private _noSpaceDialog(context: BuildContext, requiredBytes: number): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    const megabytes = toFixedDecimals(requiredBytes / 1048576, 2);
+    return (
+      <>
+        <DialogTitle>{texts.noSpace1}</DialogTitle>
+        <DialogContent>
+          <Typography>{`${texts.noSpace2} ${megabytes}MB ${texts.noSpace3}`}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => Navigator.of(context).pop()}>Ok</Button>
+        </DialogActions>
+      </>
+    );
+  }
+
+  /** Closes the settings dialog and opens the export screen with the editor's choices. */
+  export(context: BuildContext): void {
+    const navigator = Navigator.of(context);
+    navigator.pop();
+    void navigator.push(
+      new ExportPage({
+        videoPath: VideoSelected.instance.videoFile.path,
+        outputBaseName: this.fileNameController.text,
+        outputHeight: Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
+        fps: Number.parseFloat(this.selectedFps),
+        blurIntensity: roundHalfAwayFromZero(this.intensity),
+      }),
+    );
+  }
+
+  build(context: BuildContext): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    const player = platform().videoPlayer;
+    const AdView = platform().ads.NativeAdView;
+    const value = this._controller.value;
+    const primary = argbToCss(CustomTheme.primary);
+    return (
+      <>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: Theme.of(context).surfaceVariant }}>
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => void Navigator.of(context).maybePop()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+              Editor
+            </Typography>
+            <IconButton
+              aria-label={texts.configuration}
+              sx={{ color: "#fff" }}
+              onClick={() => this._openSettings()}
+            >
+              <CheckIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}
+        >
+          <Box
+            data-testid="preview"
+            sx={{
+              height: PREVIEW_HEIGHT,
+              flexShrink: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {value.isInitialized ? (
+              <Box
+                sx={{
+                  width: `min(100%, ${PREVIEW_HEIGHT * value.aspectRatio}px)`,
+                  aspectRatio: String(value.aspectRatio),
+                }}
+              >
+                <player.Picture controller={this._controller} />
+              </Box>
+            ) : (
+              <CircularProgress aria-label="Loading video" />
+            )}
+          </Box>
+          <player.ProgressBar
+            controller={this._controller}
+            allowScrubbing
+            colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
+          />
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <IconButton
+              aria-label={value.isPlaying ? "Pause" : "Play"}
+              sx={{ color: "#fff" }}
+              onClick={() => this._togglePlay()}
+            >
+              {value.isPlaying ? (
+                <PauseIcon sx={{ fontSize: 40 }} />
+              ) : (
+                <PlayArrowIcon sx={{ fontSize: 40 }} />
+              )}
+            </IconButton>
+          </Box>
+          <Box sx={{ position: "relative", display: "flex", alignItems: "center", minHeight: 32, px: 2 }}>
+            <Typography>{texts.intensity}</Typography>
+            <Typography
+              data-testid="intensity-value"
+              sx={{ position: "absolute", left: 0, right: 0, textAlign: "center", pointerEvents: "none" }}
+            >
+              {toFixedDecimals(this.intensity, 0)}
+            </Typography>
+          </Box>
+          <Box sx={{ px: 3 }}>
+            <Slider
+              aria-label={texts.intensity}
+              min={1}
+              max={20}
+              step={1}
+              value={this.intensity}
+              onChange={(_, next) => this.setState(() => (this.intensity = next as number))}
+              sx={{
+                color: primary,
+                "& .MuiSlider-rail": { bgcolor: primary, opacity: 0.5 },
+              }}
+            />
+          </Box>
+          <ObservableBuilder
+            observable={this.isNativeAdLoaded}
+            builder={(loaded) =>
+              loaded && this.nativeAd !== null ? (
+                <Box
+                  key={this.nativeAdKey}
+                  data-testid="editor-ad-slot"
+                  sx={{
+                    alignSelf: "center",
+                    minWidth: 320,
+                    maxWidth: 400,
+                    minHeight: 90,
+                    maxHeight: 200,
+                    width: "100%",
+                  }}
+                >
+                  <AdView ad={this.nativeAd} />
+                </Box>
+              ) : null
+            }
+          />
+        </Box>
+      </>
+    );
+  }
+
+  override dispose(): void {
+    void this._controller.dispose();
+    // The ad goes with the screen; a later ad is a new request of a new editor.
+    if (this.nativeAd !== null) this._releaseAd(this.nativeAd);
+    this.isNativeAdLoaded.dispose();
+  }
+}
+
+/** The settings dialog: file name, resolution, frame rate; Return and Export. */
+function SettingsDialog(props: { state: _EditorPageState; context: BuildContext }) {
+  const { state, context } = props;
+  const texts = AppLocalizations.of(context)!;
+  const controller = state.fileNameController;
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const name = useSyncExternalStore(subscribe, () => controller.text);
+  // The form checks the field once the user has changed it.
+  const [interacted, setInteracted] = useState(false);
+  const error = interacted && name === "" ? texts.requiredField : null;
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 20 }}>{texts.configuration}</DialogTitle>
+      <DialogContent>
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ pt: 1 }}>
+          <TextField
+            fullWidth
+            label={texts.fileName}
+            value={name}
+            onChange={(event) => {
+              setInteracted(true);
+              controller.text = event.target.value.slice(0, FILE_NAME_MAX_LENGTH);
+            }}
+            error={error !== null}
+            helperText={
+              <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+                <span>{error ?? ""}</span>
+                <Box component="span" data-testid="file-name-counter" sx={{ color: "text.secondary" }}>
+                  {`${name.length}/${FILE_NAME_MAX_LENGTH}`}
+                </Box>
+              </Box>
+            }
+            slotProps={{
+              htmlInput: { maxLength: FILE_NAME_MAX_LENGTH },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">{`.${VideoSelected.instance.extension}`}</InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            select
+            fullWidth
+            margin="normal"
+            label={texts.resolution}
+            value={state.selectedResolution}
+            onChange={(event) => state.setState(() => (state.selectedResolution = event.target.value))}
+          >
+            {RESOLUTIONS.map((label) => (
+              <MenuItem key={label} value={label}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            fullWidth
+            margin="normal"
+            label="FPS"
+            value={state.selectedFps}
+            onChange={(event) => state.setState(() => (state.selectedFps = event.target.value))}
+          >
+            {FRAME_RATES.map((label) => (
+              <MenuItem key={label} value={label}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
+        <Button onClick={() => Navigator.of(context).pop()}>{texts.back}</Button>
+        <Button onClick={() => void state._onExportPressed(context)}>{texts.export}</Button>
+      </DialogActions>
+    </>
+  );
 }

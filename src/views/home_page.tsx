@@ -3,7 +3,12 @@ import type { ReactNode } from "react";
 import icApp from "../assets/ic_app.png";
 import icSelect from "../assets/ic_select.png";
 import { AppLocalizations } from "../l10n/app_localizations";
+import { platform } from "../platform/platform";
+import type { PickedFile } from "../platform/services";
+import { Settings } from "../settings";
 import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme } from "../toolkit";
+import { Utils } from "../utils/utils";
+import { type VideoFile, VideoSelected } from "../utils/video_selected";
 
 /** The first screen: select a video, About, More Apps. */
 export class HomePage extends StatefulWidget {
@@ -51,11 +56,59 @@ export class HomePageState extends State<HomePage> {
     );
   }
 
-  /** Runs when the select button is tapped. */
-  protected onSelectVideo(): void {}
+  /**
+   * Asks the picker for one video from the gallery; none when the user backs out, or at once when
+   * a pick is already under way.
+   */
+  async _getImage(): Promise<VideoFile | null> {
+    if (this.isPicking) return null;
+    this.isPicking = true;
+    let picked: PickedFile | null;
+    try {
+      picked = await platform().videoPicker.pickVideo();
+    } finally {
+      this.isPicking = false;
+    }
+    return picked === null ? null : { path: picked.path };
+  }
 
-  /** Opens the maker's page in the app store. */
-  protected onMoreApps(): void {}
+  /**
+   * The intake flow of the select button: the media permission the device's API level needs, the
+   * picker, then the picked file goes into the record and the editor opens over this screen.
+   */
+  async onSelectVideo(): Promise<void> {
+    const sdkInt = await platform().deviceInfo.androidSdkInt();
+    if (!this.mounted) return;
+    if (sdkInt >= 23 && sdkInt <= 32) {
+      if (!(await Utils.checkCameraPermission(this.context, "storage"))) return;
+    }
+    if (!this.mounted) return;
+    if (sdkInt > 32) {
+      if (!(await Utils.checkCameraPermission(this.context, "videos"))) return;
+    }
+    this.isSelectingImage.value = true;
+    let file: VideoFile | null;
+    try {
+      file = await this._getImage();
+    } finally {
+      // A failing picker must not hold back app-open ads for good.
+      this.isSelectingImage.value = false;
+    }
+    if (file === null) return;
+    VideoSelected.instance.videoFile = file;
+    if (this.mounted) void Navigator.of(this.context).pushNamed("/editor");
+  }
+
+  /** Opens the maker's page in the store, outside the app; fails when no app can open it. */
+  async onMoreApps(): Promise<void> {
+    const link = new URL(Settings.storeLink).toString();
+    const opener = platform().linkOpener;
+    if (await opener.canLaunch(link)) {
+      await opener.launch(link);
+    } else {
+      throw new Error(`Could not launch ${link}`);
+    }
+  }
 
   build(context: BuildContext): ReactNode {
     const texts = AppLocalizations.of(context)!;
@@ -69,7 +122,16 @@ export class HomePageState extends State<HomePage> {
           </Toolbar>
         </AppBar>
         <Box sx={{ position: "relative", flex: 1 }}>
-          <Box sx={{ position: "absolute", top: 50, left: 0, right: 0, display: "flex", justifyContent: "center" }}>
+          <Box
+            sx={{
+              position: "absolute",
+              top: 50,
+              left: 0,
+              right: 0,
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
             <img src={icApp} alt="VEXO" width={100} height={100} />
           </Box>
           <Box
@@ -93,13 +155,14 @@ export class HomePageState extends State<HomePage> {
                 WebkitMask: `url(${icSelect}) center / contain no-repeat`,
               }}
             />
-            {this.myButton(texts.selectVideo, () => this.onSelectVideo())}
+            {/* A failure of the flow is left uncaught, so that it reaches the crash reports. */}
+            {this.myButton(texts.selectVideo, () => void this.onSelectVideo())}
           </Box>
           <Box sx={{ position: "absolute", left: 20, bottom: 20 }}>
             {this.myButton(texts.about, () => void Navigator.of(context).pushNamed("/about"))}
           </Box>
           <Box sx={{ position: "absolute", right: 20, bottom: 20 }}>
-            {this.myButton(texts.moreApps, () => this.onMoreApps())}
+            {this.myButton(texts.moreApps, () => void this.onMoreApps())}
           </Box>
         </Box>
       </>

@@ -15,6 +15,8 @@ import {
   WebPermissions,
   WebShare,
 } from "./small_services";
+import { WebVideoPicker } from "./video_picker";
+import { WebVideoPlayerService } from "./video_player";
 
 /** A service this build does not provide yet: every use fails with a clear message. */
 function notProvided<T extends object>(name: string): T {
@@ -35,10 +37,10 @@ export function createWebPlatform(): Platform {
     crashReporter: new WebCrashReporter(),
     ads: new WebAdService(),
     ffmpeg: notProvided("ffmpeg"),
-    videoPicker: notProvided("videoPicker"),
+    videoPicker: new WebVideoPicker(fileSystem),
     deviceInfo: new WebDeviceInfo(),
     permissions: new WebPermissions(),
-    videoPlayer: notProvided("videoPlayer"),
+    videoPlayer: new WebVideoPlayerService(fileSystem),
     videoInfo: notProvided("videoInfo"),
     diskSpace: new WebDiskSpace(),
     gallerySaver: new WebGallerySaver(fileSystem),

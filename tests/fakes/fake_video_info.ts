@@ -1,0 +1,27 @@
+// A test double of the video-information reader: answers from a table of paths, or waits for the
+// test, or fails.
+import type { VideoInfoReader, VideoInformation } from "../../src/platform/services";
+
+export class FakeVideoInfoReader implements VideoInfoReader {
+  /** Answers by path; paths not in the table get `fallback`. */
+  readonly answers = new Map<string, VideoInformation | null>();
+  fallback: VideoInformation | null = { frameRate: 30 };
+  /** When set, every read fails with it. */
+  failure: Error | null = null;
+  /** When true, reads wait for finish(). */
+  hold = false;
+  readonly reads: string[] = [];
+  private readonly waiting: Array<() => void> = [];
+
+  async read(path: string): Promise<VideoInformation | null> {
+    this.reads.push(path);
+    if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failure !== null) throw this.failure;
+    return this.answers.has(path) ? (this.answers.get(path) ?? null) : this.fallback;
+  }
+
+  /** Lets every waiting read answer. */
+  finish(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
