@@ -335,12 +335,17 @@ export class _ExportPageState extends State<ExportPage> {
       void this._deleteThenClose(dialogContext, this.runOutputPath);
       return;
     }
-    // A later failure of the request reaches the app's handling of uncaught errors.
-    void request.then((sessions) => {
-      for (const session of sessions) {
-        if (session.sessionId === this.runSessionId) void ffmpeg.cancel(session.sessionId);
-      }
-    });
+    void request.then(
+      (sessions) => {
+        for (const session of sessions) {
+          if (session.sessionId === this.runSessionId) void ffmpeg.cancel(session.sessionId);
+        }
+      },
+      (error: unknown) => {
+        // A later failure of the request is an uncaught error; the dialog stays open.
+        if (!reportPlatformError(error)) throw error;
+      },
+    );
   }
 
   /** A system back request: asks with the cancel dialog, then lets the back go ahead. */

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
-import { type BuildContext, Navigator, State, StatefulWidget, Theme } from "../toolkit";
+import { type BuildContext, Navigator, reportPlatformError, State, StatefulWidget, Theme } from "../toolkit";
 import { VideoSelected } from "../utils/video_selected";
 
 /** Where the gallery copies of the exports are. */
@@ -36,10 +36,15 @@ export class _ExportedPageState extends State<ExportedPage> {
     if (!this.widget.success) return;
     const controller = platform().videoPlayer.file(galleryCopyPath());
     this._controller = controller;
-    // A file that cannot be opened is an uncaught error; the preview keeps its progress indicator.
-    void controller.initialize().then(() => {
-      if (this.mounted) this.setState();
-    });
+    void controller.initialize().then(
+      () => {
+        if (this.mounted) this.setState();
+      },
+      (error: unknown) => {
+        // A file that cannot be opened is an uncaught error; the preview keeps its progress indicator.
+        if (!reportPlatformError(error)) throw error;
+      },
+    );
   }
 
   override dispose(): void {

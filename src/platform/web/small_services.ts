@@ -117,6 +117,7 @@ export class WebPackageInfo implements PackageInfoReader {
 export class WebKeepAwake implements KeepAwake {
   private sentinel: WakeLockSentinel | null = null;
   private wanted = false;
+  private requesting = false;
   private readonly onVisible = () => {
     if (this.wanted && document.visibilityState === "visible") void this.acquire();
   };
@@ -136,12 +137,17 @@ export class WebKeepAwake implements KeepAwake {
   }
 
   private async acquire(): Promise<void> {
+    if (this.requesting || (this.sentinel !== null && !this.sentinel.released)) return;
+    this.requesting = true;
     try {
-      if (this.sentinel === null || this.sentinel.released) {
-        this.sentinel = (await navigator.wakeLock?.request("screen")) ?? null;
-      }
+      const sentinel = (await navigator.wakeLock?.request("screen")) ?? null;
+      // Turned off while the request was under way: let go of the lock at once.
+      if (!this.wanted) await sentinel?.release().catch(() => {});
+      else this.sentinel = sentinel;
     } catch {
       this.sentinel = null;
+    } finally {
+      this.requesting = false;
     }
   }
 }
@@ -175,6 +181,9 @@ function mimeTypeOf(name: string): string {
   return "video/mp4";
 }
 
+/** How often an opened tab is checked for having been closed. */
+const TAB_CHECK_MS = 5_000;
+
 /** Opens a local file in the browser's own player, in a new tab. */
 export class WebFileOpener implements FileOpener {
   constructor(private readonly files: FileSystem) {}
@@ -183,10 +192,19 @@ export class WebFileOpener implements FileOpener {
     try {
       const file = await this.files.readFile(path);
       const url = URL.createObjectURL(new Blob([file], { type: type ?? mimeTypeOf(file.name) }));
-      const opened = window.open(url, "_blank") !== null;
-      // The new tab keeps its own reference; free ours later.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return { opened, message: opened ? "done" : "blocked" };
+      const tab = window.open(url, "_blank");
+      if (tab === null) {
+        URL.revokeObjectURL(url);
+        return { opened: false, message: "blocked" };
+      }
+      // The tab's player keeps reading the file while it is open (seeking, replay): the address is
+      // freed only once the tab is closed.
+      const timer = setInterval(() => {
+        if (!tab.closed) return;
+        clearInterval(timer);
+        URL.revokeObjectURL(url);
+      }, TAB_CHECK_MS);
+      return { opened: true, message: "done" };
     } catch (error) {
       return { opened: false, message: String(error) };
     }

@@ -1,0 +1,525 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
+import { Settings } from "../../src/settings";
+import { ErrorHooks, type NavigatorState } from "../../src/toolkit";
+import { VideoSelected } from "../../src/utils/video_selected";
+import { _ExportPageState, ExportPage, type ExportParams } from "../../src/views/export_page";
+import { _ExportedPageState } from "../../src/views/exported_page";
+import { BasePage, drawApp, type ExportScreens, settle, tearDownApp } from "../fakes/export_screens";
+import { FakeAdService, type FakeInterstitialAd } from "../fakes/fake_ads";
+import { FakeFFmpegRunner } from "../fakes/fake_ffmpeg";
+import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
+import { FakeVideoPlayerService } from "../fakes/fake_video_player";
+
+const START = Date.UTC(2024, 4, 1, 12, 0, 0);
+const SOURCE = "/storage/emulated/0/DCIM/Camera/clip.mp4";
+const OUTPUT = "/tmp/videos/clip_(720p_30FPS).mp4";
+const DEFAULTS: ExportParams = {
+  videoPath: SOURCE,
+  outputBaseName: "clip",
+  outputHeight: 720,
+  fps: 60,
+  blurIntensity: 5,
+};
+
+let services: FakePlatform;
+let ads: FakeAdService;
+let ffmpeg: FakeFFmpegRunner;
+let app: ExportScreens;
+
+beforeEach(() => {
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(START);
+  ads = new FakeAdService();
+  ffmpeg = new FakeFFmpegRunner();
+  services = createFakePlatform({ ads, ffmpeg, videoPlayer: new FakeVideoPlayerService() });
+  const record = VideoSelected.instance;
+  record.videoFile = { path: SOURCE };
+  record.extension = "mp4";
+  record.durationMs = 10_000;
+  record.frameRate = 29.97;
+  record.totalFrames = 100;
+  record.outputName = "";
+  record.outputPath = "";
+  app = drawApp();
+});
+
+afterEach(() => {
+  tearDownApp();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Pushes an export screen and lets its run start FFmpeg; returns its state. */
+async function openExport(params: Partial<ExportParams> = {}): Promise<_ExportPageState> {
+  let state!: _ExportPageState;
+  await act(async () => {
+    void app.navigator.push(new ExportPage({ ...DEFAULTS, ...params }));
+    state = app.navigator.top!.element.state as _ExportPageState;
+  });
+  await settle();
+  return state;
+}
+
+/** What the stack holds, bottom to top. */
+function stack(navigator: NavigatorState = app.navigator): string[] {
+  return navigator.entries.map((route) => {
+    const state = route.element.state;
+    if (route.element.widget instanceof BasePage) return "editor";
+    if (state instanceof _ExportPageState) return "export";
+    if (state instanceof _ExportedPageState) return state.widget.success ? "exported" : "exported(error)";
+    return route.kind;
+  });
+}
+
+const percentage = () => screen.getByTestId("export-percentage").textContent;
+const timeLeft = () => screen.getByTestId("export-time-left").textContent;
+
+async function emit(statistics: { time?: number; videoFrameNumber?: number }, atMs?: number) {
+  if (atMs !== undefined) vi.setSystemTime(START + atMs);
+  await act(async () => ffmpeg.emit(statistics));
+}
+
+async function complete(code: number | null, session = ffmpeg.last) {
+  await act(async () => ffmpeg.complete(code, session));
+  await settle();
+}
+
+async function click(name: string) {
+  await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+  await settle();
+}
+
+/** The preloaded interstitial, loaded. */
+function preloadInterstitial(): FakeInterstitialAd {
+  const load = ads.interstitialLoads[0];
+  if (load === undefined) throw new Error("No interstitial was preloaded");
+  return load.succeed();
+}
+
+describe("creation step", () => {
+  it("requests the native ad, then the interstitial, then starts the run with the 16 arguments", async () => {
+    await openExport({ outputHeight: 240, fps: 30, blurIntensity: 2 });
+    expect(ads.requests.map((request) => [request.kind, request.adUnitId])).toEqual([
+      ["native", Settings.adUnits.exportNative],
+      ["interstitial", Settings.adUnits.interstitial],
+    ]);
+    expect(ads.requests[0]).toMatchObject({
+      factoryId: "listTile",
+      templateStyle: { templateType: "medium" },
+    });
+    expect(services.keepAwake.calls).toEqual(["on"]);
+    expect(ffmpeg.executions).toHaveLength(1);
+    const output = "/tmp/videos/clip_(240p_30FPS).mp4";
+    expect(ffmpeg.last.arguments).toEqual([
+      "-y",
+      "-i",
+      SOURCE,
+      "-filter:v",
+      "scale=-2:240,framerate=30,minterpolate=80.0:search_param=32,tmix=2:weights=4,framerate=30",
+      "-c:v",
+      "libx264",
+      "-crf",
+      "22",
+      "-preset",
+      "ultrafast",
+      "-max_muxing_queue_size",
+      "9999",
+      "-strict",
+      "-2",
+      output,
+    ]);
+    expect(VideoSelected.instance.outputPath).toBe(output);
+  });
+
+  it("first draws the title, 0.0%, an empty bar and the calculating text", async () => {
+    await openExport();
+    expect(screen.getByRole("heading").textContent).toBe("Rendering...");
+    expect(percentage()).toBe("0.0%");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("0");
+    expect(app.shownText()).toContain("Time left:");
+    expect(timeLeft()).toBe("Calculating remaining time...");
+    expect(screen.queryByTestId("export-ad-slot")).toBeNull();
+    expect(screen.queryByTestId("export-ad-gap")).toBeNull();
+  });
+});
+
+describe("statistics", () => {
+  it.each([
+    // name, source length, report time, frame, seconds since start, percentage, time left
+    ["a quarter", 10_000, 2_500, 25, 10_900, "25.0%", "00:30"],
+    ["past the end", 10_000, 11_000, 100, 20_000, "110.0%", "00:00"],
+    ["rounded to one decimal", 10_000, 996, 10, 0, "10.0%", "00:00"],
+    ["a negative time", 10_000, -40, 10, 800, "0.0%", "00:00"],
+    ["in the first second", 10_000, 1_000, 10, 800, "10.0%", "00:00"],
+    ["a zero-length source", 0, 500, 10, 4_000, "0.0%", "00:36"],
+    ["a zero-length source at time 0", 0, 0, 10, 4_000, "0.0%", "00:36"],
+  ])("%s", async (_name, length, time, frame, at, expectedPercentage, expectedTimeLeft) => {
+    VideoSelected.instance.durationMs = length;
+    await openExport();
+    await emit({ time, videoFrameNumber: frame }, at);
+    expect(percentage()).toBe(expectedPercentage);
+    expect(timeLeft()).toBe(expectedTimeLeft);
+  });
+
+  it("fills the bar to the share done and keeps it full past 100", async () => {
+    await openExport();
+    await emit({ time: 2_500, videoFrameNumber: 25 });
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    await emit({ time: 12_000, videoFrameNumber: 100 });
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
+  });
+
+  it("updates the percentage but keeps the time left when no frame is written yet", async () => {
+    await openExport();
+    await emit({ time: 1_000, videoFrameNumber: 25 }, 10_900);
+    expect(timeLeft()).toBe("00:30");
+    await emit({ time: 2_000, videoFrameNumber: 0 }, 12_000);
+    expect(percentage()).toBe("20.0%");
+    expect(timeLeft()).toBe("00:30");
+  });
+
+  it("reads 100 as the length when a report comes before the run copied it", async () => {
+    const state = new _ExportPageState();
+    expect(state.videoLengthInMillis).toBe(100);
+    state._onStatistics({ time: 50, videoFrameNumber: 0 });
+    expect(state.progress.value).toBe(50);
+  });
+});
+
+describe("native ad", () => {
+  it("shows the slot and the gap once loaded, and the redraw resets the time left", async () => {
+    await openExport();
+    await emit({ time: 2_500, videoFrameNumber: 25 }, 10_900);
+    expect(timeLeft()).toBe("00:30");
+    await act(async () => ads.lastNativeAd()!.succeed());
+    expect(screen.getByTestId("export-ad-slot").textContent).toBe("Ad");
+    expect(screen.getByTestId("export-ad-gap")).toBeTruthy();
+    expect(timeLeft()).toBe("Calculating remaining time...");
+    expect(percentage()).toBe("25.0%");
+    await emit({ time: 5_000, videoFrameNumber: 50 }, 20_000);
+    expect(timeLeft()).toBe("00:20");
+  });
+
+  it("releases a native ad that failed to load and shows no slot", async () => {
+    await openExport();
+    const ad = ads.lastNativeAd()!;
+    await act(async () => ad.fail());
+    expect(ad.disposed).toBe(true);
+    expect(screen.queryByTestId("export-ad-slot")).toBeNull();
+  });
+
+  it("releases the native ad when the screen is removed; a late load changes nothing", async () => {
+    await openExport();
+    const ad = ads.lastNativeAd()!;
+    await complete(RETURN_CODE_SUCCESS);
+    expect(stack()).toEqual(["editor", "exported"]);
+    expect(ad.disposeCalls).toBe(1);
+    await act(async () => ad.succeed());
+    expect(ad.disposeCalls).toBe(1);
+  });
+});
+
+describe("end of the run", () => {
+  it("success: 100.0% and 00:00 during the gallery copy, then the notice and the exported screen", async () => {
+    let finishCopy!: () => void;
+    const saved: string[] = [];
+    services.gallerySaver.saveVideo = (path, album) => {
+      saved.push(`${path} -> ${album}`);
+      return new Promise((resolve) => {
+        finishCopy = () => resolve(true);
+      });
+    };
+    const state = await openExport();
+    await emit({ time: 2_500, videoFrameNumber: 25 }, 10_900);
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(saved).toEqual([`${OUTPUT} -> VEXO`]);
+    expect(percentage()).toBe("100.0%");
+    expect(timeLeft()).toBe("00:00");
+    expect(stack()).toEqual(["editor", "export"]);
+    expect(app.notices).toEqual([]);
+
+    await act(async () => finishCopy());
+    await settle();
+    expect(app.notices).toEqual(["Video exported successfully!"]);
+    expect(stack()).toEqual(["editor", "exported"]);
+    expect(state.progress.isDisposed).toBe(true);
+    expect(state.remainingTimeText.isDisposed).toBe(true);
+    expect(state.exportFailed).toBe(false);
+  });
+
+  it.each([
+    ["a failure code", 1],
+    ["FFmpeg's own error code", 234],
+    ["no return code", null],
+  ])("failure (%s): notice and the error screen", async (_name, code) => {
+    const state = await openExport();
+    await complete(code);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(state.exportFailed).toBe(true);
+    expect(app.notices).toEqual(["Error exporting video!"]);
+    expect(stack()).toEqual(["editor", "exported(error)"]);
+    expect(services.gallerySaver.saved).toEqual([]);
+    expect(state.progress.isDisposed).toBe(true);
+  });
+
+  it("a return code that cannot be read counts as a failure", async () => {
+    await openExport();
+    ffmpeg.last.returnCodeFailure = new Error("session gone");
+    await complete(RETURN_CODE_SUCCESS);
+    expect(stack()).toEqual(["editor", "exported(error)"]);
+  });
+
+  it("a gallery copy that fails ends through the failure branch", async () => {
+    services.gallerySaver.failure = new Error("Not a video file");
+    const state = await openExport();
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(state.exportFailed).toBe(true);
+    expect(app.notices).toEqual(["Error exporting video!"]);
+    expect(stack()).toEqual(["editor", "exported(error)"]);
+    expect(state.progress.isDisposed).toBe(true);
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+
+  it("a command that cannot be built ends through the failure branch, with no execution", async () => {
+    services.fileSystem.temporaryDirectory = () => Promise.reject(new Error("no temporary directory"));
+    const state = await openExport();
+    expect(ffmpeg.executions).toEqual([]);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(state.exportFailed).toBe(true);
+    expect(app.notices).toEqual(["Error exporting video!"]);
+    expect(stack()).toEqual(["editor", "exported(error)"]);
+  });
+
+  it.each([
+    ["success", RETURN_CODE_SUCCESS, ["editor", "exported"]],
+    ["failure", 1, ["editor", "exported(error)"]],
+    ["cancellation", RETURN_CODE_CANCEL, ["editor"]],
+  ])("%s shows the preloaded interstitial after the navigation", async (_name, code, expected) => {
+    await openExport();
+    const ad = preloadInterstitial();
+    let stackWhenShown: string[] | null = null;
+    const show = ad.show.bind(ad);
+    ad.show = () => {
+      stackWhenShown = stack();
+      return show();
+    };
+    if (code === RETURN_CODE_CANCEL) {
+      await click("Back");
+      await click("Yes");
+    } else {
+      await complete(code);
+    }
+    expect(ad.showCalls).toBe(1);
+    expect(stackWhenShown).toEqual(expected);
+    expect(ads.interstitialLoads).toHaveLength(1);
+  });
+
+  it.each([
+    ["success", RETURN_CODE_SUCCESS],
+    ["failure", 1],
+    ["cancellation", RETURN_CODE_CANCEL],
+  ])("%s without a preloaded interstitial requests one and shows it when it loads", async (_name, code) => {
+    await openExport();
+    await complete(code);
+    expect(ads.interstitialLoads).toHaveLength(2);
+    expect(ads.interstitialLoads[1]!.adUnitId).toBe(Settings.adUnits.interstitial);
+    const late = ads.interstitialLoads[1]!.succeed();
+    expect(late.showCalls).toBe(1);
+    // The preload arriving after the end is never shown.
+    const preloaded = preloadInterstitial();
+    expect(preloaded.showCalls).toBe(0);
+    expect(preloaded.disposed).toBe(true);
+  });
+});
+
+describe("cancel dialog", () => {
+  it("back arrow, then No: the dialog closes and the run goes on", async () => {
+    await openExport();
+    await click("Back");
+    expect(app.shownText()).toContain("Cancel export?");
+    expect(app.shownText()).toContain("Are you sure you want to cancel the export?");
+    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(
+      expect.arrayContaining(["No", "Yes"]),
+    );
+    await click("No");
+    expect(stack()).toEqual(["editor", "export"]);
+    expect(ffmpeg.cancelled).toEqual([]);
+    await emit({ time: 5_000, videoFrameNumber: 50 });
+    expect(percentage()).toBe("50.0%");
+  });
+
+  it("back arrow, then a tap outside: the dialog closes and the screen stays", async () => {
+    await openExport();
+    await click("Back");
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    await act(async () => {
+      fireEvent.mouseDown(backdrop!);
+      fireEvent.click(backdrop!);
+    });
+    await settle();
+    expect(stack()).toEqual(["editor", "export"]);
+  });
+
+  it("Yes: the dialog stays until the execution ends with 255, then the partial file goes with a notice", async () => {
+    const state = await openExport();
+    services.fileSystem.touch(OUTPUT);
+    await click("Back");
+    ffmpeg.cancel = async (id) => void ffmpeg.cancelled.push(id);
+    await click("Yes");
+    expect(ffmpeg.listRequests).toHaveLength(1);
+    expect(ffmpeg.cancelled).toEqual([ffmpeg.last.sessionId]);
+    expect(stack()).toEqual(["editor", "export", "dialog"]);
+
+    await complete(RETURN_CODE_CANCEL);
+    expect(stack()).toEqual(["editor"]);
+    expect(services.fileSystem.files.has(OUTPUT)).toBe(false);
+    expect(app.notices).toEqual(["Cancelado com sucesso!"]);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(state.progress.isDisposed).toBe(true);
+  });
+
+  it("Yes with no output file yet: no notice, both close", async () => {
+    await openExport();
+    await click("Back");
+    await click("Yes");
+    expect(stack()).toEqual(["editor"]);
+    expect(app.notices).toEqual([]);
+  });
+
+  it("Yes cancels this screen's execution only, and deletes this run's file only", async () => {
+    // An earlier export left running under the editor.
+    const earlier = await openExport({ outputBaseName: "first" });
+    const earlierSession = ffmpeg.last;
+    await act(async () => void app.navigator.maybePop());
+    await click("No");
+    expect(stack()).toEqual(["editor"]);
+
+    await openExport({ outputBaseName: "second" });
+    const firstPath = "/tmp/videos/first_(720p_30FPS).mp4";
+    const secondPath = "/tmp/videos/second_(720p_30FPS).mp4";
+    services.fileSystem.touch(firstPath, secondPath);
+    await click("Back");
+    await click("Yes");
+    expect(ffmpeg.cancelled).toEqual([ffmpeg.last.sessionId]);
+    expect(earlierSession.ended).toBe(false);
+    expect(services.fileSystem.files.has(secondPath)).toBe(false);
+    expect(services.fileSystem.files.has(firstPath)).toBe(true);
+    expect(stack()).toEqual(["editor"]);
+
+    // The earlier run then ends with its own path.
+    await complete(RETURN_CODE_SUCCESS, earlierSession);
+    expect(services.gallerySaver.saved).toEqual([{ path: firstPath, album: "VEXO" }]);
+    expect(earlier.runEnded).toBe(true);
+    expect(stack()).toEqual(["editor"]);
+  });
+
+  it("Yes before the execution has started cancels it as soon as it starts", async () => {
+    let startRun!: () => void;
+    const enable = services.keepAwake.enable.bind(services.keepAwake);
+    services.keepAwake.enable = () => new Promise((resolve) => (startRun = () => resolve(enable())));
+    await openExport();
+    await click("Back");
+    await click("Yes");
+    expect(ffmpeg.executions).toEqual([]);
+    await act(async () => startRun());
+    await settle();
+    expect(ffmpeg.cancelled).toEqual([1]);
+    expect(stack()).toEqual(["editor"]);
+  });
+
+  it("a second Yes repeats the list and cancel requests", async () => {
+    await openExport();
+    ffmpeg.cancel = async (id) => void ffmpeg.cancelled.push(id);
+    await click("Back");
+    await click("Yes");
+    await click("Yes");
+    expect(ffmpeg.listRequests).toHaveLength(2);
+    expect(ffmpeg.cancelled).toEqual([1, 1]);
+  });
+
+  it("when the executions cannot be asked for: deletes this run's file and closes at once, not cancelling", async () => {
+    await openExport();
+    services.fileSystem.touch(OUTPUT);
+    ffmpeg.listUnavailable = new Error("runner unavailable");
+    await click("Back");
+    await click("Yes");
+    expect(stack()).toEqual(["editor"]);
+    expect(services.fileSystem.files.has(OUTPUT)).toBe(false);
+    expect(ffmpeg.cancelled).toEqual([]);
+    expect(ffmpeg.last.ended).toBe(false);
+  });
+
+  it("a list request that fails later is reported as uncaught and leaves the dialog open", async () => {
+    const reported: unknown[] = [];
+    ErrorHooks.onPlatformError = (error) => reported.push(error) > 0;
+    try {
+      await openExport();
+      ffmpeg.listFailure = new Error("list failed");
+      await click("Back");
+      await click("Yes");
+      expect(reported).toEqual([ffmpeg.listFailure]);
+      expect(ffmpeg.cancelled).toEqual([]);
+      expect(stack()).toEqual(["editor", "export", "dialog"]);
+      await click("No");
+      expect(stack()).toEqual(["editor", "export"]);
+    } finally {
+      ErrorHooks.onPlatformError = null;
+    }
+  });
+
+  it("system back, then No: the dialog and the screen close; the run ends unseen", async () => {
+    const state = await openExport();
+    const ad = ads.lastNativeAd()!;
+    await act(async () => void app.navigator.maybePop());
+    expect(stack()).toEqual(["editor", "export", "dialog"]);
+    await click("No");
+    expect(stack()).toEqual(["editor"]);
+    expect(ad.disposed).toBe(true);
+
+    await emit({ time: 5_000, videoFrameNumber: 50 });
+    expect(state.progress.value).toBe(50);
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.gallerySaver.saved).toEqual([{ path: OUTPUT, album: "VEXO" }]);
+    expect(app.notices).toEqual([]);
+    expect(stack()).toEqual(["editor"]);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+    expect(ads.interstitialLoads).toHaveLength(2);
+  });
+
+  it("a failure after the screen was left: no notice, no navigation", async () => {
+    await openExport();
+    await act(async () => void app.navigator.maybePop());
+    await click("No");
+    await complete(1);
+    expect(app.notices).toEqual([]);
+    expect(stack()).toEqual(["editor"]);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+  });
+
+  it.each([
+    ["success", RETURN_CODE_SUCCESS, ["editor", "export", "exported"]],
+    ["failure", 1, ["editor", "export", "exported(error)"]],
+  ])("the run ending with %s while the dialog is open replaces the dialog", async (_name, code, expected) => {
+    await openExport();
+    await click("Back");
+    await complete(code);
+    expect(stack()).toEqual(expected);
+  });
+
+  it("after a failure the back arrow leaves at once, without the dialog", async () => {
+    await openExport();
+    await click("Back");
+    await complete(1);
+    expect(stack()).toEqual(["editor", "export", "exported(error)"]);
+    await act(async () => void app.navigator.maybePop());
+    expect(stack()).toEqual(["editor", "export"]);
+    await click("Back");
+    expect(stack()).toEqual(["editor"]);
+  });
+});
