@@ -1,0 +1,52 @@
+// Makes the small test videos in tests/fixtures/ with the app's own FFmpeg core (@ffmpeg/core,
+// WebAssembly) run in Node. Run: node scripts/make-fixtures.mjs
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const fixtures = join(root, "tests", "fixtures");
+const coreJs = fileURLToPath(import.meta.resolve("@ffmpeg/core"));
+const coreWasm = fileURLToPath(import.meta.resolve("@ffmpeg/core/wasm"));
+
+// The ESM build expects a worker's global scope.
+globalThis.self ??= { location: { href: pathToFileURL(coreJs).href } };
+const { default: createFFmpegCore } = await import(pathToFileURL(coreJs).href);
+const module = await WebAssembly.compile(await readFile(coreWasm));
+
+const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1"];
+const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=1"];
+const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
+const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
+
+const clips = [
+  {
+    name: "clip.mp4",
+    args: [...VIDEO, ...AUDIO, ...H264, "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
+  },
+  { name: "clip_noaudio.mp4", args: [...VIDEO, ...H264, ...MP4] },
+];
+
+async function encode(name, args) {
+  const log = [];
+  const core = await createFFmpegCore({
+    instantiateWasm(imports, receive) {
+      WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module));
+      return {};
+    },
+    stderr: (byte) => log.push(byte),
+  });
+  const out = `/${name}`;
+  const code = core.exec(...args, out);
+  if (code !== 0) throw new Error(`${name}: FFmpeg ended with ${code}\n${Buffer.from(log).toString()}`);
+  return core.FS.readFile(out);
+}
+
+await mkdir(fixtures, { recursive: true });
+for (const { name, args } of clips) {
+  const bytes = await encode(name, args);
+  await writeFile(join(fixtures, name), bytes);
+  console.log(`${name}: ${bytes.length} bytes`);
+}
+await writeFile(join(fixtures, "not_a_video.mp4"), "This is a text file with a video's name.\n");
+console.log("not_a_video.mp4: text");

@@ -1,0 +1,61 @@
+import { INPUT_ROOT } from "./arguments";
+import { runInWorker } from "./run_in_worker";
+
+export interface MediaProbe {
+  /** Frames per second of the first video stream; null when unknown. */
+  frameRate: number | null;
+  /** Length of the file in milliseconds; null when unknown. */
+  durationMs: number | null;
+}
+
+/** "30000/1001", "30/1" or "25" as a number; null for "0/0", "N/A" and other non-finite or non-positive values. */
+export function parseFrameRate(text: unknown): number | null {
+  if (typeof text !== "string") return null;
+  const match = /^\s*(\d+(?:\.\d+)?)(?:\/(\d+(?:\.\d+)?))?\s*$/.exec(text);
+  if (match === null) return null;
+  const rate = Number(match[1]) / (match[2] === undefined ? 1 : Number(match[2]));
+  return Number.isFinite(rate) && rate > 0 ? rate : null;
+}
+
+/** Reads ffprobe's JSON report (streams with avg_frame_rate / r_frame_rate, format with duration). */
+export function parseProbeOutput(json: string): MediaProbe {
+  let report: { streams?: Array<Record<string, unknown>>; format?: Record<string, unknown> };
+  try {
+    report = JSON.parse(json);
+  } catch {
+    return { frameRate: null, durationMs: null };
+  }
+  const stream = report?.streams?.[0];
+  const frameRate = parseFrameRate(stream?.avg_frame_rate) ?? parseFrameRate(stream?.r_frame_rate);
+  const seconds = Number.parseFloat(String(report?.format?.duration));
+  const durationMs = Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null;
+  return { frameRate, durationMs };
+}
+
+/** Runs ffprobe on a file in a worker: the first video stream's frame rate and the file's length. */
+export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe> {
+  const mountDir = `${INPUT_ROOT}/0`;
+  const lines: string[] = [];
+  const run = runInWorker(
+    {
+      program: "ffprobe",
+      args: [
+        "-v",
+        "error",
+        "-select_streams",
+        "v:0",
+        "-show_entries",
+        "stream=avg_frame_rate,r_frame_rate:format=duration",
+        "-of",
+        "json",
+        `${mountDir}/${name}`,
+      ],
+      inputs: [{ mountDir, name, file }],
+      output: null,
+    },
+    { onStdout: (line) => lines.push(line) },
+  );
+  // ffprobe's return code is not reliable in this core; the report says what was found.
+  await run.done;
+  return parseProbeOutput(lines.join("\n"));
+}

@@ -1,0 +1,43 @@
+// Messages between the main thread and an FFmpeg worker.
+
+/** The code of a run that ended without a return code from FFmpeg (worker crash, abort, load error). */
+export const RETURN_CODE_WORKER_FAILURE = -1;
+
+export type FFmpegProgram = "ffmpeg" | "ffprobe";
+
+export interface WorkerInput {
+  /** Directory inside the worker the file is mounted on (read-only, never copied). */
+  mountDir: string;
+  /** File name inside mountDir. */
+  name: string;
+  file: Blob;
+}
+
+export interface WorkerOutput {
+  /** The path in the app's file system (OPFS) the result is written to, as it is produced. */
+  appPath: string;
+  /** The path FFmpeg opens inside the worker. */
+  workerPath: string;
+}
+
+export interface RunRequest {
+  type: "run";
+  module: WebAssembly.Module;
+  program: FFmpegProgram;
+  /** Arguments as FFmpeg sees them inside the worker, without the program name. */
+  args: string[];
+  inputs: WorkerInput[];
+  output: WorkerOutput | null;
+  /**
+   * A blob URL the main thread revokes to ask the run to stop. Terminating a worker that is busy
+   * takes Chromium about two seconds; with this signal FFmpeg stops at its next packet instead.
+   */
+  cancelSignal: string | null;
+}
+
+export type WorkerMessage =
+  | { type: "line"; stream: "stdout" | "stderr"; text: string }
+  /** FFmpeg opened the output file. */
+  | { type: "outputOpened" }
+  /** The run is over; the output file is flushed and closed. */
+  | { type: "done"; code: number };

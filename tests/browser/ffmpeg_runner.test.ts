@@ -1,0 +1,188 @@
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
+import type { RunReport } from "./harness/main";
+
+const root = resolve(import.meta.dirname, "../..");
+const fixtures = join(root, "tests", "fixtures");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".mp4": "video/mp4",
+};
+
+const BLUR = "scale=-2:240,framerate=30,minterpolate=64.0:search_param=32,tmix=2:weights=4,framerate=30";
+const exportArgs = (input: string, output: string) => [
+  ...["-y", "-i", input, "-filter:v", BLUR, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
+  ...["-max_muxing_queue_size", "9999", "-strict", "-2", output],
+];
+
+let outDir = "";
+let server: Server;
+let origin = "";
+
+/** Serves the built harness, and the fixtures under /fixtures/, with proper content types. */
+function serve(dir: string): Promise<Server> {
+  const handler = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const [base, rest] = pathname.startsWith("/fixtures/") ? [fixtures, pathname.slice(10)] : [dir, pathname];
+    let file = normalize(join(base, rest));
+    if (file === normalize(`${dir}/`)) file = join(dir, "index.html");
+    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => handler.listen(0, "127.0.0.1", () => done(handler)));
+}
+
+test.describe("WebFFmpegRunner", () => {
+  // One harness build for the file: its tests share a worker and run one after the other.
+  test.describe.configure({ mode: "default" });
+
+  test.beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), "vexo-ffmpeg-harness-"));
+    await build({
+      configFile: false,
+      root: join(root, "tests/browser/harness"),
+      base: "/",
+      logLevel: "warn",
+      worker: { format: "es" },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "es2022",
+        assetsInlineLimit: 0,
+        chunkSizeWarningLimit: 4096,
+      },
+    });
+    server = await serve(outDir);
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  test.afterAll(async () => {
+    server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  async function open(page: Page): Promise<void> {
+    const foreign: string[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)) foreign.push(url);
+    });
+    page.on("close", () => expect(foreign, "requests outside the app's origin").toEqual([]));
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.vexo !== undefined);
+  }
+
+  const run = (page: Page, args: string[], options: { cancelAfterMs?: number; watchPath?: string } = {}) =>
+    page.evaluate(([a, o]) => window.vexo.run(a, o), [args, options] as const) as Promise<RunReport>;
+
+  test("exports the motion-blur command into OPFS with rising statistics", async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.pick("/storage/emulated/0/DCIM/Camera/my clip.mp4", "clip.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const output = "/tmp/videos/my clip_(240p_30FPS).mp4";
+    const report = await run(page, exportArgs("/storage/emulated/0/DCIM/Camera/my clip.mp4", output), {
+      watchPath: output,
+    });
+    console.log(`fixture export: ${report.seconds.toFixed(2)} s`);
+    expect(report.code, report.logTail.join("\n")).toBe(0);
+    expect(report).toMatchObject({
+      codeWhileRunning: null,
+      completions: 1,
+      lateCallbacks: 0,
+      listedWhileRunning: true,
+      listedAfter: false,
+      watchedPathExisted: true,
+      liveWorkers: 0,
+    });
+    const { statistics } = report;
+    expect(statistics.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < statistics.length; i++) {
+      expect(statistics[i].videoFrameNumber).toBeGreaterThanOrEqual(statistics[i - 1].videoFrameNumber);
+      expect(statistics[i].time).toBeGreaterThanOrEqual(statistics[i - 1].time);
+    }
+    expect(statistics.at(-1)!.videoFrameNumber).toBeGreaterThanOrEqual(28);
+    expect(statistics.at(-1)!.time).toBeGreaterThan(900);
+
+    const result = await page.evaluate(async (path) => {
+      const size = await window.vexo.fileSystem.size(path);
+      return { size, probe: await window.vexo.probePath(path) };
+    }, output);
+    expect(result.size).toBeGreaterThan(1000);
+    expect(result.probe.frameRate).toBe(30);
+    expect(result.probe.durationMs).toBeGreaterThan(900);
+    expect(result.probe.durationMs).toBeLessThan(1200);
+  });
+
+  test("cancel terminates the worker, gives 255 and leaves a partial file that can be deleted", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.store("/tmp/source.mp4", "clip.mp4");
+    });
+    const output = "/tmp/cancelled.mp4";
+    // A heavier blur keeps the run going long enough to be cancelled halfway.
+    const args = exportArgs("/tmp/source.mp4", output);
+    args[4] = BLUR.replace("64.0", "360.0");
+    const report = await run(page, args, { cancelAfterMs: 100, watchPath: output });
+    console.log(`cancel to completion: ${report.cancelSeconds?.toFixed(2)} s`);
+    expect(report.code, report.logTail.join("\n")).toBe(255);
+    expect(report).toMatchObject({
+      completions: 1,
+      lateCallbacks: 0,
+      listedAfter: false,
+      watchedPathExisted: true,
+      liveWorkers: 0,
+    });
+    expect(report.statistics.at(-1)!.videoFrameNumber).toBeLessThan(30);
+    const after = await page.evaluate(async (path) => {
+      const existed = await window.vexo.fileSystem.fileExists(path);
+      await window.vexo.fileSystem.deleteFile(path);
+      return { existed, exists: await window.vexo.fileSystem.fileExists(path) };
+    }, output);
+    expect(after).toEqual({ existed: true, exists: false });
+  });
+
+  for (const { name, input } of [
+    { name: "a missing input", input: "/tmp/missing.mp4" },
+    { name: "a text file named like a video", input: "/tmp/not_a_video.mp4" },
+  ]) {
+    test(`${name} fails with FFmpeg's own code and leaves no output`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(() => window.vexo.pick("/tmp/not_a_video.mp4", "not_a_video.mp4"));
+      const report = await run(page, exportArgs(input, "/tmp/failed.mp4"));
+      expect(report.code).not.toBe(0);
+      expect(report.code).not.toBe(255);
+      expect(report.code).not.toBeNull();
+      expect(report).toMatchObject({ completions: 1, liveWorkers: 0, listedAfter: false, statistics: [] });
+      expect(await page.evaluate(() => window.vexo.fileSystem.fileExists("/tmp/failed.mp4"))).toBe(false);
+    });
+  }
+
+  test("WebVideoInfoReader reads the frame rate, or none", async ({ page }) => {
+    await open(page);
+    const rates = await page.evaluate(async () => {
+      const { vexo } = window;
+      await vexo.pick("/in/clip.mp4", "clip.mp4");
+      await vexo.store("/in/clip_noaudio.mp4", "clip_noaudio.mp4");
+      await vexo.pick("/in/not_a_video.mp4", "not_a_video.mp4");
+      const paths = ["/in/clip.mp4", "/in/clip_noaudio.mp4", "/in/not_a_video.mp4", "/in/missing.mp4"];
+      return Promise.all(paths.map((path) => vexo.videoInfo.read(path)));
+    });
+    expect(rates).toEqual([{ frameRate: 30 }, { frameRate: 30 }, { frameRate: null }, null]);
+  });
+});
