@@ -1,6 +1,7 @@
 import type { Platform } from "../services";
 import { WebAdService } from "./ads/web_ad_service";
 import { WebCrashReporter } from "./crash_reporter";
+import { WebFFmpegRunner } from "./ffmpeg/web_ffmpeg_runner";
 import { WebFirebaseAnalytics } from "./firebase_analytics";
 import { OpfsFileSystem } from "./opfs_file_system";
 import {
@@ -15,17 +16,9 @@ import {
   WebPermissions,
   WebShare,
 } from "./small_services";
+import { WebVideoInfoReader } from "./video_info";
 import { WebVideoPicker } from "./video_picker";
 import { WebVideoPlayerService } from "./video_player";
-
-/** A service this build does not provide yet: every use fails with a clear message. */
-function notProvided<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_, member) => {
-      throw new Error(`${name}.${String(member)} is not available in this build`);
-    },
-  });
-}
 
 /** The platform services of the browser. */
 export function createWebPlatform(): Platform {
@@ -36,12 +29,12 @@ export function createWebPlatform(): Platform {
     analytics: new WebFirebaseAnalytics(),
     crashReporter: new WebCrashReporter(),
     ads: new WebAdService(),
-    ffmpeg: notProvided("ffmpeg"),
+    ffmpeg: new WebFFmpegRunner(fileSystem),
     videoPicker: new WebVideoPicker(fileSystem),
     deviceInfo: new WebDeviceInfo(),
     permissions: new WebPermissions(),
     videoPlayer: new WebVideoPlayerService(fileSystem),
-    videoInfo: notProvided("videoInfo"),
+    videoInfo: new WebVideoInfoReader(fileSystem),
     diskSpace: new WebDiskSpace(),
     gallerySaver: new WebGallerySaver(fileSystem),
     keepAwake: new WebKeepAwake(),
