@@ -106,8 +106,8 @@ test.describe("WebFFmpegRunner", () => {
       listedWhileRunning: true,
       listedAfter: false,
       watchedPathExisted: true,
-      liveWorkers: 0,
     });
+    expect(await page.evaluate(() => window.vexo.liveWorkers())).toBe(0);
     const { statistics } = report;
     expect(statistics.length).toBeGreaterThanOrEqual(2);
     for (let i = 1; i < statistics.length; i++) {
@@ -127,34 +127,43 @@ test.describe("WebFFmpegRunner", () => {
     expect(result.probe.durationMs).toBeLessThan(1200);
   });
 
-  test("cancel terminates the worker, gives 255 and leaves a partial file that can be deleted", async ({
+  test("cancel stops one of two executions with 255 and leaves its partial file deletable", async ({
     page,
   }) => {
     await open(page);
-    await page.evaluate(async () => {
-      await window.vexo.store("/tmp/source.mp4", "clip.mp4");
-    });
-    const output = "/tmp/cancelled.mp4";
-    // A heavier blur keeps the run going long enough to be cancelled halfway.
-    const args = exportArgs("/tmp/source.mp4", output);
-    args[4] = BLUR.replace("64.0", "360.0");
-    const report = await run(page, args, { cancelAfterMs: 100, watchPath: output });
-    console.log(`cancel to completion: ${report.cancelSeconds?.toFixed(2)} s`);
-    expect(report.code, report.logTail.join("\n")).toBe(255);
-    expect(report).toMatchObject({
+    await page.evaluate(() => window.vexo.store("/tmp/source.mp4", "clip.mp4"));
+    const cancelled = "/tmp/cancelled.mp4";
+    // A heavier blur keeps this run going long enough to be cancelled halfway.
+    const heavy = exportArgs("/tmp/source.mp4", cancelled);
+    heavy[4] = BLUR.replace("64.0", "360.0");
+    const [stopped, finished] = await page.evaluate(
+      ([a, b]) =>
+        Promise.all([window.vexo.run(a, { cancelAfterMs: 100, watchPath: a.at(-1) }), window.vexo.run(b)]),
+      [heavy, exportArgs("/tmp/source.mp4", "/tmp/finished.mp4")],
+    );
+    console.log(`cancel to completion: ${stopped.cancelSeconds?.toFixed(2)} s`);
+    expect(stopped.code, stopped.logTail.join("\n")).toBe(255);
+    expect(stopped).toMatchObject({
       completions: 1,
       lateCallbacks: 0,
       listedAfter: false,
       watchedPathExisted: true,
-      liveWorkers: 0,
     });
-    expect(report.statistics.at(-1)!.videoFrameNumber).toBeLessThan(30);
+    expect(stopped.statistics.at(-1)!.videoFrameNumber).toBeLessThan(28);
+    expect(finished).toMatchObject({ code: 0, completions: 1, listedWhileRunning: true, listedAfter: false });
     const after = await page.evaluate(async (path) => {
-      const existed = await window.vexo.fileSystem.fileExists(path);
-      await window.vexo.fileSystem.deleteFile(path);
-      return { existed, exists: await window.vexo.fileSystem.fileExists(path) };
-    }, output);
-    expect(after).toEqual({ existed: true, exists: false });
+      const { fileSystem } = window.vexo;
+      const existed = await fileSystem.fileExists(path);
+      await fileSystem.deleteFile(path);
+      const sessions = await window.vexo.runner.listSessions();
+      return {
+        existed,
+        exists: await fileSystem.fileExists(path),
+        sessions: sessions.length,
+        workers: window.vexo.liveWorkers(),
+      };
+    }, cancelled);
+    expect(after).toEqual({ existed: true, exists: false, sessions: 0, workers: 0 });
   });
 
   for (const { name, input } of [
@@ -163,13 +172,21 @@ test.describe("WebFFmpegRunner", () => {
   ]) {
     test(`${name} fails with FFmpeg's own code and leaves no output`, async ({ page }) => {
       await open(page);
-      await page.evaluate(() => window.vexo.pick("/tmp/not_a_video.mp4", "not_a_video.mp4"));
-      const report = await run(page, exportArgs(input, "/tmp/failed.mp4"));
+      await page.evaluate(async () => {
+        await window.vexo.pick("/tmp/not_a_video.mp4", "not_a_video.mp4");
+        await window.vexo.fileSystem.createDirectory("/tmp/videos");
+      });
+      const report = await run(page, exportArgs(input, "/tmp/videos/failed.mp4"));
       expect(report.code).not.toBe(0);
       expect(report.code).not.toBe(255);
       expect(report.code).not.toBeNull();
-      expect(report).toMatchObject({ completions: 1, liveWorkers: 0, listedAfter: false, statistics: [] });
-      expect(await page.evaluate(() => window.vexo.fileSystem.fileExists("/tmp/failed.mp4"))).toBe(false);
+      expect(report).toMatchObject({ completions: 1, listedAfter: false, statistics: [] });
+      // FFmpeg never opened the output, so the file prepared for it is gone again.
+      const left = await page.evaluate(async () => ({
+        output: await window.vexo.fileSystem.fileExists("/tmp/videos/failed.mp4"),
+        workers: window.vexo.liveWorkers(),
+      }));
+      expect(left).toEqual({ output: false, workers: 0 });
     });
   }
 

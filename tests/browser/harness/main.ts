@@ -38,7 +38,6 @@ export interface RunReport {
   listedWhileRunning: boolean;
   listedAfter: boolean;
   watchedPathExisted: boolean | null;
-  liveWorkers: number;
   seconds: number;
   /** Seconds from the cancel request to the completion, when cancelled. */
   cancelSeconds: number | null;
@@ -105,7 +104,6 @@ async function run(args: string[], options: RunOptions = {}): Promise<RunReport>
     listedWhileRunning,
     listedAfter: (await runner.listSessions()).some((s) => s.sessionId === session.sessionId),
     watchedPathExisted: watched === null ? null : await watched,
-    liveWorkers,
     seconds: (ended - started) / 1000,
     cancelSeconds: cancelledAt === null ? null : (ended - cancelledAt) / 1000,
     logTail: log.slice(-30),
@@ -118,6 +116,7 @@ const harness = {
   videoInfo: new WebVideoInfoReader(fileSystem),
   probeMedia,
   run,
+  liveWorkers: () => liveWorkers,
   /** Registers a fixture at a path as a picked file (by reference, not copied). */
   async pick(path: string, fixture: string): Promise<void> {
     fileSystem.register(path, await fetchFile(fixture));
