@@ -69,7 +69,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
     if (execution === undefined) return;
     execution.cancelled = true;
     execution.run?.cancel();
-    await execution.ended;
+    // A failure of onComplete reaches the error hooks through `ended` itself, not through here.
+    await execution.ended.catch(() => undefined);
   }
 
   private async execute(execution: Execution, callbacks: FFmpegCallbacks): Promise<number> {
