@@ -1,9 +1,47 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { META_CONTENT_SECURITY_POLICY } from "./scripts/csp.mjs";
+
+/**
+ * Puts the Content Security Policy into the built index.html, right after its charset, for static
+ * hosts that cannot send it as a header (scripts/serve.mjs sends it as one). The development
+ * server gets none: its hot reload needs inline scripts.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: "vexo-content-security-policy",
+    apply: "build",
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset}`);
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />`;
+      return html.replace(charset, `${charset}\n    ${meta}`);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    // The service worker (src/sw.ts) gets the list of every built file; the manifest is
+    // public/manifest.webmanifest, linked from index.html, and registration is ours (entry.ts).
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      manifest: false,
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,wasm,png,svg,ico,webmanifest}"],
+        // The FFmpeg core's WebAssembly is about 31 MB.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        rollupFormat: "iife",
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

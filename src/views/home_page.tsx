@@ -7,6 +7,7 @@ import { platform } from "../platform/platform";
 import type { PickedFile } from "../platform/services";
 import { Settings } from "../settings";
 import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme } from "../toolkit";
+import { SharedVideo } from "../utils/shared_video";
 import { Utils } from "../utils/utils";
 import { type VideoFile, VideoSelected } from "../utils/video_selected";
 
@@ -32,6 +33,7 @@ export class HomePageState extends State<HomePage> {
 
   override initState(): void {
     HomePageState.instance = this;
+    void SharedVideo.open(this);
   }
 
   /** A raised button in the app's orange with a white label. */

@@ -1,0 +1,55 @@
+// The app's service worker. It precaches every file of the build (the app shell, its scripts and
+// images, the FFmpeg worker and the FFmpeg core's WebAssembly), answers from that cache so that the
+// app starts and exports without a network, sends every navigation to the cached index.html, and
+// receives videos shared to the installed app.
+//
+// Updates: a new version installs in the background and waits; it takes over only once no window of
+// the app is open any more, that is on the next start. There is no skipWaiting, so a page never
+// loses the files of its own version while it runs (an export in progress keeps its worker and core).
+import { clientsClaim } from "workbox-core";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { keepSharedVideo, SHARE_ACTION, sharedFileOf, sharedVideoAddress } from "./platform/web/share_target";
+
+/** The parts of the service worker's global scope used here. */
+interface ServiceWorkerScope {
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+  location: { origin: string };
+  caches: CacheStorage;
+}
+
+const scope = self as unknown as ServiceWorkerScope;
+
+// The build replaces this with the list of the build's files and their revisions.
+precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The first installation takes the open page at once (nothing older is running there); later
+// versions still wait for every window to close, as there is no skipWaiting.
+clientsClaim();
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html")));
+
+// A share from another app: keep the file, then send the window to the app, which opens it.
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && url.pathname === SHARE_ACTION,
+  async ({ request }) => {
+    let file: File | null = null;
+    try {
+      file = sharedFileOf(await request.formData());
+      if (file !== null) await keepSharedVideo(scope.caches, scope.location.origin, file);
+    } catch {
+      // An unreadable share, or no room to keep it: the app opens on its home screen.
+      file = null;
+    }
+    const target =
+      file === null ? new URL("/", scope.location.origin).href : sharedVideoAddress(scope.location.origin);
+    return Response.redirect(target, 303);
+  },
+  "POST",
+);
