@@ -1,0 +1,265 @@
+// The road from a picked video to the exported screen, with a real export by the WebAssembly FFmpeg
+// core, through the app's own screens; the cancel dialog; and the same road offline (no ads).
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { probeVideo } from "./probe_video";
+
+const CLIP = "tests/fixtures/clip.mp4";
+const GALLERY = "/storage/emulated/0/DCIM/VEXO";
+const OUTPUT_FOLDER = "/tmp/videos";
+/** A real export of the small fixture takes a while on the WebAssembly core. */
+const EXPORT_TIMEOUT_MS = 240_000;
+
+interface Sample {
+  percentage: string;
+  timeLeft: string;
+  adSlot: { width: number; height: number } | null;
+  adGap: boolean;
+}
+
+interface Recording {
+  samples: Sample[];
+  /** How many full-screen ads were ever up at once (the interstitial is one). */
+  fullScreenAds: number;
+}
+
+declare global {
+  interface Window {
+    exportRecording: Recording;
+  }
+}
+
+/**
+ * Records every change of the export screen's percentage, time left and ad slot as the page draws
+ * it, and whether a full-screen ad ever came up, so that the test reads the whole run afterwards.
+ */
+function recordExportScreen(): void {
+  const recording: Recording = { samples: [], fullScreenAds: 0 };
+  window.exportRecording = recording;
+  const look = () => {
+    const percentage = document.querySelector('[data-testid="export-percentage"]')?.textContent;
+    const timeLeft = document.querySelector('[data-testid="export-time-left"]')?.textContent ?? "";
+    const ads = document.querySelectorAll('[role="dialog"][aria-label="Ad"]').length;
+    recording.fullScreenAds = Math.max(recording.fullScreenAds, ads);
+    if (percentage === undefined || percentage === null) return;
+    const slot = document.querySelector('[data-testid="export-ad-slot"]')?.getBoundingClientRect();
+    const sample: Sample = {
+      percentage,
+      timeLeft,
+      adSlot: slot === undefined ? null : { width: slot.width, height: slot.height },
+      adGap: document.querySelector('[data-testid="export-ad-gap"]') !== null,
+    };
+    const last = recording.samples.at(-1);
+    if (JSON.stringify(last) !== JSON.stringify(sample)) recording.samples.push(sample);
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
+/** The bytes of a file of the app's file system (its OPFS), or null when there is none. */
+async function readAppFile(page: Page, path: string): Promise<Uint8Array | null> {
+  const base64 = await page.evaluate(async (filePath) => {
+    const pieces = filePath.split("/").filter((piece) => piece !== "");
+    const name = pieces.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const piece of pieces) dir = await dir.getDirectoryHandle(piece);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, path);
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.addInitScript(recordExportScreen);
+  await page.goto("/");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select Video" }).click();
+  await (await chooser).setFiles(CLIP);
+  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+}
+
+/** Sets the intensity with the keyboard, then the resolution and frame rate in the settings dialog. */
+async function chooseSettings(page: Page, settings: { resolution: string; fps: string; intensity: number }) {
+  const slider = page.getByRole("slider", { name: "Intensity" });
+  await slider.focus();
+  const steps = settings.intensity - 5;
+  for (let i = 0; i < Math.abs(steps); i++) await slider.press(steps < 0 ? "ArrowLeft" : "ArrowRight");
+  await expect(page.getByTestId("intensity-value")).toHaveText(String(settings.intensity));
+  await page.getByRole("button", { name: "Configuration" }).click();
+  await page.getByRole("combobox", { name: "Resolution" }).click();
+  await page.getByRole("option", { name: settings.resolution, exact: true }).click();
+  await page.getByRole("combobox", { name: "FPS" }).click();
+  await page.getByRole("option", { name: settings.fps, exact: true }).click();
+}
+
+async function startExport(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Export" }).click();
+  await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+}
+
+const recording = (page: Page) => page.evaluate(() => window.exportRecording);
+const percentOf = (sample: Sample) => Number.parseFloat(sample.percentage);
+
+async function waitForProgress(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await recording(page)).samples.some((s) => percentOf(s) > 0 && percentOf(s) < 100), {
+      timeout: EXPORT_TIMEOUT_MS,
+    })
+    .toBe(true);
+}
+
+/** Closes the interstitial that ends every run while ads are on. */
+async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByRole("dialog", { name: "Ad" });
+  await expect(ad).toBeVisible();
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await expect(ad).toHaveCount(0);
+}
+
+/** Checks the run as the export screen drew it: 0.0% and the calculating text first, then progress. */
+function expectRisingProgress(samples: Sample[]): void {
+  expect(samples[0]).toMatchObject({ percentage: "0.0%", timeLeft: "Calculating remaining time..." });
+  for (const sample of samples) expect(sample.percentage).toMatch(/^\d+\.\d%$/);
+  // The reports may pass 100 (the output can run past the source's length); the end sets 100.0.
+  const values = samples.slice(0, -1).map(percentOf);
+  for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
+  const during = samples.filter((s) => percentOf(s) > 0 && percentOf(s) < 100);
+  expect(new Set(during.map((s) => s.percentage)).size).toBeGreaterThanOrEqual(2);
+  expect(during.some((s) => /^\d\d:\d\d$/.test(s.timeLeft))).toBe(true);
+  expect(samples.at(-1)).toMatchObject({ percentage: "100.0%", timeLeft: "00:00" });
+}
+
+test.describe("export", () => {
+  test("a real export at 240p, 30 FPS, intensity 2 ends on the exported screen with an H.264 file of height 240", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 2 });
+    await startExport(page);
+    await waitForProgress(page);
+    await page.screenshot({ path: "test-results/export-screen.png" });
+
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(page.getByText("Video exported successfully!")).toBeVisible();
+    await closeInterstitial(page);
+    // The preview: the first picture with the play symbol over it, and the share button.
+    await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Share" })).toBeVisible();
+    const picture = page.getByTestId("exported-preview").locator("video");
+    expect(await picture.evaluate((video: HTMLVideoElement) => video.videoHeight)).toBe(240);
+    expect(await picture.evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await page.screenshot({ path: "test-results/exported-screen.png" });
+
+    const { samples, fullScreenAds } = await recording(page);
+    expectRisingProgress(samples);
+    // Online, the native ad came into its slot during the run, with the gap above the progress.
+    const withAd = samples.filter((s) => s.adSlot !== null);
+    expect(withAd.length).toBeGreaterThan(0);
+    for (const { adSlot, adGap } of withAd) {
+      expect(adGap).toBe(true);
+      expect(adSlot!.width).toBeGreaterThanOrEqual(200);
+      expect(adSlot!.width).toBeLessThanOrEqual(375);
+      expect(adSlot!.height).toBeGreaterThanOrEqual(200);
+      expect(adSlot!.height).toBeLessThanOrEqual(350);
+    }
+    expect(fullScreenAds).toBe(1);
+
+    const name = "clip_(240p_30FPS).mp4";
+    const galleryCopy = await readAppFile(page, `${GALLERY}/${name}`);
+    const outputCopy = await readAppFile(page, `${OUTPUT_FOLDER}/${name}`);
+    expect(galleryCopy).not.toBeNull();
+    expect(outputCopy).toEqual(galleryCopy);
+    expect(await probeVideo(galleryCopy!)).toMatchObject({ codec: "h264", height: 240 });
+
+    // Back leads to the editor with the settings of this export.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await expect(page.getByTestId("intensity-value")).toHaveText("2");
+  });
+
+  test("the back arrow and No keep the run going; Yes closes the dialog and the screen and removes the partial file", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page);
+    // A heavy blur keeps the run going for the whole test.
+    await chooseSettings(page, { resolution: "360p", fps: "90", intensity: 12 });
+    await startExport(page);
+    await waitForProgress(page);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    const dialog = page.getByRole("dialog", { name: "Cancel export?" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("Are you sure you want to cancel the export?");
+    await dialog.getByRole("button", { name: "No" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+    const before = (await recording(page)).samples.length;
+    await expect.poll(async () => (await recording(page)).samples.length).toBeGreaterThan(before);
+
+    const output = `${OUTPUT_FOLDER}/clip_(360p_30FPS).mp4`;
+    expect(await readAppFile(page, output)).not.toBeNull();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("dialog", { name: "Cancel export?" }).getByRole("button", { name: "Yes" }).click();
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "Cancel export?" })).toHaveCount(0);
+    await expect(page.getByText("Cancelado com sucesso!")).toBeVisible();
+    await closeInterstitial(page);
+    expect(await readAppFile(page, output)).toBeNull();
+    expect(await readAppFile(page, `${GALLERY}/clip_(360p_30FPS).mp4`)).toBeNull();
+
+    // The editor kept its values.
+    await expect(page.getByTestId("intensity-value")).toHaveText("12");
+    await page.getByRole("button", { name: "Configuration" }).click();
+    await expect(page.getByRole("combobox", { name: "Resolution" })).toHaveText("360p");
+    await expect(page.getByRole("combobox", { name: "FPS" })).toHaveText("90");
+    await expect(page.getByRole("textbox", { name: "File name" })).toHaveValue("clip");
+  });
+
+  test("offline: no ad slot during the run and no interstitial at its end; the export is the same", async ({
+    browser,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    const context: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const adFailures: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("InterstitialAd failed to load")) adFailures.push(message.text());
+    });
+    await openEditor(page);
+    // The installed app works without a network: its service worker serves the build (FFmpeg core
+    // included) once it controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 2 });
+    await startExport(page);
+
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(page.getByText("Video exported successfully!")).toBeVisible();
+    // Both interstitial requests (the preload and the one at the end) have failed by now.
+    await expect.poll(() => adFailures.length).toBe(2);
+    await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Share" })).toBeVisible();
+
+    const { samples, fullScreenAds } = await recording(page);
+    expectRisingProgress(samples);
+    expect(samples.filter((s) => s.adSlot !== null || s.adGap)).toEqual([]);
+    expect(fullScreenAds).toBe(0);
+    const galleryCopy = await readAppFile(page, `${GALLERY}/clip_(240p_30FPS).mp4`);
+    expect(await probeVideo(galleryCopy!)).toMatchObject({ codec: "h264", height: 240 });
+    await context.close();
+  });
+});
