@@ -1,0 +1,506 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Settings } from "../../src/settings";
+import { VideoSelected } from "../../src/utils/video_selected";
+import { _EditorPageState } from "../../src/views/editor_page";
+import type { ExportParams } from "../../src/views/export_page";
+import { FakeAdService } from "../fakes/fake_ads";
+import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
+import { FakeVideoInfoReader } from "../fakes/fake_video_info";
+import { FakeVideoPicker } from "../fakes/fake_video_picker";
+import { FakeVideoPlayerService } from "../fakes/fake_video_player";
+import { mountScreens, type ScreenHarness, settle } from "../fakes/screen_harness";
+
+/** What every export screen made so far was given, oldest first. */
+const exportScreens = vi.hoisted(() => [] as ExportParams[]);
+
+// The export screen is another screen's concern: a stand-in records what it was given.
+vi.mock("../../src/views/export_page", async () => {
+  const { State, StatefulWidget } = await import("../../src/toolkit");
+  class ExportPage extends StatefulWidget {
+    constructor(readonly params: ExportParams) {
+      super();
+      exportScreens.push(params);
+    }
+    createState() {
+      return new (class extends State<ExportPage> {
+        build() {
+          return null;
+        }
+      })();
+    }
+  }
+  return { ExportPage };
+});
+
+const SOURCE = "/storage/DCIM/Camera/clip.final.mp4";
+
+let services: FakePlatform;
+let ads: FakeAdService;
+let player: FakeVideoPlayerService;
+let info: FakeVideoInfoReader;
+let app: ScreenHarness;
+
+beforeEach(() => {
+  ads = new FakeAdService();
+  player = new FakeVideoPlayerService();
+  info = new FakeVideoInfoReader();
+  services = createFakePlatform({
+    ads,
+    videoPlayer: player,
+    videoInfo: info,
+    videoPicker: new FakeVideoPicker(),
+  });
+  const record = VideoSelected.instance;
+  record.videoFile = { path: SOURCE };
+  Object.assign(record, { baseName: "", extension: "", durationMs: 0, frameRate: 0, totalFrames: 0 });
+  services.fileSystem.size = async () => 1000;
+  exportScreens.length = 0;
+  app = mountScreens();
+});
+
+afterEach(() => {
+  app.unmount();
+  vi.useRealTimers();
+});
+
+async function openEditor(): Promise<_EditorPageState> {
+  await act(async () => void app.navigator.pushNamed("/editor"));
+  await settle();
+  const state = app.navigator.entries[1]?.element.state;
+  if (!(state instanceof _EditorPageState)) throw new Error("The editor did not open");
+  return state;
+}
+
+async function click(name: string | RegExp) {
+  await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+  await settle();
+}
+
+async function choose(menu: string, entry: string) {
+  await act(async () => fireEvent.mouseDown(screen.getByRole("combobox", { name: menu })));
+  await act(async () => fireEvent.click(screen.getByRole("option", { name: entry })));
+}
+
+async function setIntensity(value: number) {
+  const slider = screen.getByRole("slider", { name: "Intensity" });
+  await act(async () => fireEvent.change(slider, { target: { value } }));
+}
+
+const fileNameField = () => screen.getByRole("textbox", { name: "File name" }) as HTMLInputElement;
+
+async function typeName(text: string) {
+  await act(async () => fireEvent.change(fileNameField(), { target: { value: text } }));
+}
+
+/** What the export screen on top was given, or null when the top is something else. */
+function pushedExport(): ExportParams | null {
+  const widget = app.navigator.top?.element.widget as unknown as { params?: ExportParams };
+  return widget.params ?? null;
+}
+
+describe("creation step", () => {
+  it("requests the native ad first, then makes the player on the picked file", async () => {
+    const order: string[] = [];
+    const createNativeAd = ads.createNativeAd.bind(ads);
+    ads.createNativeAd = (options) => {
+      order.push("ad");
+      return createNativeAd(options);
+    };
+    const file = player.file.bind(player);
+    player.file = (path) => {
+      order.push(`player ${path}`);
+      return file(path);
+    };
+    const editor = await openEditor();
+    expect(order).toEqual(["ad", `player ${SOURCE}`]);
+    expect(ads.requests).toEqual([
+      {
+        kind: "native",
+        adUnitId: Settings.adUnits.editorNative,
+        request: {},
+        factoryId: "listTile",
+        templateStyle: { templateType: "medium" },
+      },
+    ]);
+    expect(editor.nativeAd).toBe(ads.nativeAds[0]);
+    expect(editor.isNativeAdLoaded.value).toBe(false);
+  });
+
+  it.each([
+    ["/x/y/holiday.2023.mov", "holiday", "mov"],
+    ["/storage/DCIM/Camera/clip.final.mp4", "clip", "mp4"],
+    ["/x/clip", "clip", "/x/clip"],
+    ["/x/.clip.mp4", "", "mp4"],
+  ])("%s gives the base name %j and the extension %j at once", async (path, baseName, extension) => {
+    player.outcome = "wait";
+    VideoSelected.instance.videoFile = { path };
+    await openEditor();
+    expect([VideoSelected.instance.baseName, VideoSelected.instance.extension]).toEqual([
+      baseName,
+      extension,
+    ]);
+  });
+
+  it("before the player is ready: a progress indicator, the old length and rate, and usable controls", async () => {
+    player.outcome = "wait";
+    Object.assign(VideoSelected.instance, { durationMs: 1234, frameRate: 25, totalFrames: 30 });
+    await openEditor();
+    expect(screen.getByRole("progressbar", { name: "Loading video" })).toBeTruthy();
+    expect(screen.queryByTestId("video-picture")).toBeNull();
+    const { durationMs, frameRate, totalFrames } = VideoSelected.instance;
+    expect([durationMs, frameRate, totalFrames]).toEqual([1234, 25, 30]);
+    await click("Play");
+    expect(screen.getByRole("button", { name: "Pause" })).toBeTruthy();
+    await click("Configuration");
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+});
+
+describe("player ready", () => {
+  it.each([
+    // player length (µs), what the video information says, its answer, durationMs, frameRate, totalFrames
+    [10_500_000, "29.5 fps", { frameRate: 29.5 }, 10_500, 29.5, 309],
+    [10_500_000, "nothing", null, 10_500, 30, 315],
+    [10_500_000, "no rate", { frameRate: null }, 10_500, 30, 315],
+    [10_000_999, "30 fps", { frameRate: 30 }, 10_000, 30, 300],
+    [10_100_000, "29.5 fps", { frameRate: 29.5 }, 10_100, 29.5, 297],
+    [2_500_000, "NaN fps", { frameRate: Number.NaN }, 2_500, 30, 75],
+    [2_500_000, "infinite fps", { frameRate: Number.POSITIVE_INFINITY }, 2_500, 30, 75],
+  ])(
+    "%i µs, %s: %i ms, %d fps, %i frames",
+    async (durationUs, _said, answer, durationMs, frameRate, totalFrames) => {
+      player.outcome = { durationUs, aspectRatio: 16 / 9 };
+      info.fallback = answer;
+      await openEditor();
+      const record = VideoSelected.instance;
+      expect([record.durationMs, record.frameRate, record.totalFrames]).toEqual([
+        durationMs,
+        frameRate,
+        totalFrames,
+      ]);
+      expect(info.reads).toEqual([SOURCE]);
+    },
+  );
+
+  it("seeks to 1 ms and loops without starting, and shows the picture once the information has arrived", async () => {
+    info.hold = true;
+    player.outcome = "wait";
+    await openEditor();
+    await act(async () => player.last.complete());
+    await settle();
+    expect(player.last.calls).toEqual(["initialize", "seekTo 1", "setLooping true"]);
+    expect(VideoSelected.instance.durationMs).toBe(0);
+    expect(screen.queryByTestId("video-picture")).toBeNull();
+    await act(async () => info.finish());
+    await settle();
+    expect(VideoSelected.instance.durationMs).toBe(10_000);
+    expect(screen.getByTestId("video-picture").dataset.path).toBe(SOURCE);
+    expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
+    expect(player.last.calls).not.toContain("play");
+  });
+
+  it("draws the progress bar with seeking and the three colours", async () => {
+    await openEditor();
+    const bar = screen.getByTestId("video-progress");
+    expect(bar.dataset.scrubbing).toBe("true");
+    expect(bar.dataset.colors).toBe(`${0xffbd5800},${0x333232c8},${0x7fc8c8c8}`);
+  });
+});
+
+describe("player failure", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    player.outcome = new Error("DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed");
+  });
+
+  it("shows the player's own error text, then closes the editor 1 s later; the record keeps its values", async () => {
+    await openEditor();
+    expect(screen.getByRole("status").textContent).toBe(
+      "DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
+    );
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(app.stack()).toEqual(["/"]);
+    expect(VideoSelected.instance.durationMs).toBe(0);
+    expect(info.reads).toEqual([]);
+  });
+
+  it("closes the settings dialog with the editor when it was opened meanwhile", async () => {
+    await openEditor();
+    await click("Configuration");
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(app.stack()).toEqual(["/"]);
+  });
+
+  it("after the editor was left: no notice, and nothing else is closed", async () => {
+    player.outcome = "wait";
+    await openEditor();
+    await act(async () => void app.navigator.maybePop());
+    await act(async () => void app.navigator.pushNamed("/about"));
+    await act(async () => player.last.fail(new Error("late failure")));
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(app.messenger.pending).toBe(0);
+    expect(app.stack()).toEqual(["/", "/about"]);
+  });
+});
+
+describe("preview controls", () => {
+  it("play starts the player and shows the pause symbol; pause stops it and shows play", async () => {
+    await openEditor();
+    await click("Play");
+    expect(player.last.value.isPlaying).toBe(true);
+    await click("Pause");
+    expect(player.last.value.isPlaying).toBe(false);
+    expect(player.last.calls.slice(-2)).toEqual(["play", "pause"]);
+    expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
+  });
+
+  it("the intensity starts at 5 and the row follows the slider through whole values 1 … 20", async () => {
+    const editor = await openEditor();
+    expect(screen.getByTestId("intensity-value").textContent).toBe("5");
+    const slider = screen.getByRole("slider", { name: "Intensity" }) as HTMLInputElement;
+    expect([slider.min, slider.max, slider.step]).toEqual(["1", "20", "1"]);
+    for (const value of [6, 13, 20, 1]) {
+      await setIntensity(value);
+      expect(screen.getByTestId("intensity-value").textContent).toBe(String(value));
+      expect(editor.intensity).toBe(value);
+    }
+  });
+});
+
+describe("ad slot", () => {
+  it("is empty until the ad has loaded, then shows the ad view", async () => {
+    const editor = await openEditor();
+    expect(screen.queryByTestId("editor-ad-slot")).toBeNull();
+    await act(async () => ads.nativeAds[0]!.succeed());
+    expect(editor.isNativeAdLoaded.value).toBe(true);
+    const slot = screen.getByTestId("editor-ad-slot");
+    expect(within(slot).getByTestId("native-ad-view").dataset.adUnit).toBe(Settings.adUnits.editorNative);
+  });
+
+  it("a failed ad is released once and never shown; leaving the editor releases it no second time", async () => {
+    await openEditor();
+    const ad = ads.nativeAds[0]!;
+    await act(async () => ad.fail());
+    expect(ad.disposeCalls).toBe(1);
+    expect(screen.queryByTestId("editor-ad-slot")).toBeNull();
+    await act(async () => void app.navigator.maybePop());
+    expect(ad.disposeCalls).toBe(1);
+  });
+
+  it("leaving the editor releases its player and its ad; a new editor requests a new ad", async () => {
+    await openEditor();
+    await act(async () => ads.nativeAds[0]!.succeed());
+    await act(async () => void app.navigator.maybePop());
+    expect(player.last.calls.at(-1)).toBe("dispose");
+    expect(ads.nativeAds[0]!.disposeCalls).toBe(1);
+    await openEditor();
+    expect(ads.nativeAds).toHaveLength(2);
+    expect(screen.queryByTestId("editor-ad-slot")).toBeNull();
+  });
+});
+
+describe("settings dialog", () => {
+  it("pauses the preview and shows the base name with the extension as suffix", async () => {
+    await openEditor();
+    await click("Play");
+    await click("Configuration");
+    expect(player.last.value.isPlaying).toBe(false);
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("Configuration")).toBeTruthy();
+    expect(fileNameField().value).toBe("clip");
+    expect(within(dialog).getByText(".mp4")).toBeTruthy();
+    expect(within(dialog).getByTestId("file-name-counter").textContent).toBe("4/100");
+    expect(within(dialog).getByRole("combobox", { name: "Resolution" }).textContent).toBe("720p");
+    expect(within(dialog).getByRole("combobox", { name: "FPS" }).textContent).toBe("60");
+  });
+
+  it("keeps a typed name and the chosen values across Return and reopening", async () => {
+    await openEditor();
+    await click("Configuration");
+    await typeName("my holiday");
+    await choose("Resolution", "480p");
+    await choose("FPS", "90");
+    await click("Return");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    await click("Configuration");
+    expect(fileNameField().value).toBe("my holiday");
+    expect(screen.getByRole("combobox", { name: "Resolution" }).textContent).toBe("480p");
+    expect(screen.getByRole("combobox", { name: "FPS" }).textContent).toBe("90");
+  });
+
+  it('shows "Required field" only once the user has emptied the name', async () => {
+    await openEditor();
+    await click("Configuration");
+    expect(screen.queryByText("Required field")).toBeNull();
+    await typeName("");
+    expect(screen.getByText("Required field")).toBeTruthy();
+    await typeName("x");
+    expect(screen.queryByText("Required field")).toBeNull();
+  });
+
+  it("takes at most 100 characters and counts them", async () => {
+    await openEditor();
+    await click("Configuration");
+    expect(fileNameField().maxLength).toBe(100);
+    await typeName("a".repeat(101));
+    expect(fileNameField().value).toBe("a".repeat(100));
+    expect(screen.getByTestId("file-name-counter").textContent).toBe("100/100");
+  });
+
+  it("offers the five resolutions and the four frame rates in order", async () => {
+    await openEditor();
+    await click("Configuration");
+    await act(async () => fireEvent.mouseDown(screen.getByRole("combobox", { name: "Resolution" })));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "240p",
+      "360p",
+      "480p",
+      "720p",
+      "1080p",
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole("option", { name: "720p" })));
+    await act(async () => fireEvent.mouseDown(screen.getByRole("combobox", { name: "FPS" })));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "24",
+      "30",
+      "60",
+      "90",
+    ]);
+  });
+});
+
+describe("export", () => {
+  it.each([
+    ["the defaults", null, null, null, 720, 60, 5],
+    ['"1080p", "24" and the slider on 7', "1080p", "24", 7, 1080, 24, 7],
+    ['"240p", "30" and the slider on 20', "240p", "30", 20, 240, 30, 20],
+  ])("with room and %s, closes the dialog and opens the export screen", async (...row) => {
+    const [, resolution, fps, intensity, outputHeight, outputFps, blurIntensity] = row;
+    services.diskSpace.free = 1000;
+    await openEditor();
+    if (intensity !== null) await setIntensity(intensity);
+    await click("Configuration");
+    if (resolution !== null) await choose("Resolution", resolution);
+    if (fps !== null) await choose("FPS", fps);
+    await click("Export");
+    expect(app.stack()).toEqual(["/", "/editor", "ExportPage"]);
+    expect(pushedExport()).toEqual({
+      videoPath: SOURCE,
+      outputBaseName: "clip",
+      outputHeight,
+      fps: outputFps,
+      blurIntensity,
+    });
+  });
+
+  it("hands over the name exactly as typed, also an empty one", async () => {
+    await openEditor();
+    await click("Configuration");
+    await typeName("");
+    await click("Export");
+    expect(pushedExport()?.outputBaseName).toBe("");
+  });
+
+  it.each([
+    // source bytes, free MB (null: unknown), export opens, no-space text
+    [104_857_600, 125, false, "You need at least 125.00MB of free space to export the video."],
+    [104_857_600, 126, true, null],
+    [10_485_760, 12.5, false, "You need at least 12.50MB of free space to export the video."],
+    [10_485_760, 12.51, true, null],
+    [104_857_600, null, true, null],
+    [-1, 0, true, null],
+  ])("a %i-byte source with %s MB free: export %s", async (bytes, free, opens, text) => {
+    services.fileSystem.size = async () => {
+      if (bytes < 0) throw new Error("no status");
+      return bytes;
+    };
+    services.diskSpace.free = free;
+    await openEditor();
+    await click("Configuration");
+    await click("Export");
+    if (opens) {
+      expect(app.stack()).toEqual(["/", "/editor", "ExportPage"]);
+      return;
+    }
+    expect(app.stack()).toEqual(["/", "/editor", "dialog", "dialog"]);
+    const noSpace = screen.getAllByRole("dialog").at(-1)!;
+    expect(within(noSpace).getByText("No space available to export the video.")).toBeTruthy();
+    expect(within(noSpace).getByText(text!)).toBeTruthy();
+  });
+
+  it('"Ok" of the no-space dialog returns to the settings dialog with its values', async () => {
+    services.diskSpace.free = 0;
+    await openEditor();
+    await click("Configuration");
+    await typeName("kept");
+    await click("Export");
+    await click("Ok");
+    expect(app.stack()).toEqual(["/", "/editor", "dialog"]);
+    expect(fileNameField().value).toBe("kept");
+  });
+
+  describe("while the space check waits", () => {
+    const waiting: Array<(megabytes: number | null) => void> = [];
+    /** Answers every space query made so far. */
+    const answerSpace = (megabytes: number | null) => {
+      for (const resolve of waiting.splice(0)) resolve(megabytes);
+    };
+
+    beforeEach(() => {
+      services.diskSpace.freeMegabytes = () => new Promise((resolve) => waiting.push(resolve));
+    });
+
+    it("a second press of Export opens no second export screen", async () => {
+      await openEditor();
+      await click("Configuration");
+      await click("Export");
+      await click("Export");
+      expect(waiting).toHaveLength(1);
+      await act(async () => answerSpace(1000));
+      await settle();
+      expect(app.stack()).toEqual(["/", "/editor", "ExportPage"]);
+      expect(exportScreens).toHaveLength(1);
+    });
+
+    it("a press after a no-space answer checks again", async () => {
+      await openEditor();
+      await click("Configuration");
+      await click("Export");
+      await act(async () => answerSpace(0));
+      await settle();
+      await click("Ok");
+      await click("Export");
+      await act(async () => answerSpace(1000));
+      await settle();
+      expect(app.stack()).toEqual(["/", "/editor", "ExportPage"]);
+    });
+
+    it.each([
+      [
+        "the editor was left",
+        () => void app.navigator.maybePop().then(() => app.navigator.maybePop()),
+        ["/"],
+      ],
+      [
+        "the dialog was closed with Return",
+        () => fireEvent.click(screen.getByRole("button", { name: "Return" })),
+        ["/", "/editor"],
+      ],
+    ])("nothing opens when %s", async (_case, leave, stack) => {
+      await openEditor();
+      await click("Configuration");
+      await click("Export");
+      await act(async () => leave());
+      await settle();
+      await act(async () => answerSpace(1000));
+      await settle();
+      expect(app.stack()).toEqual(stack);
+      expect(exportScreens).toEqual([]);
+    });
+  });
+});

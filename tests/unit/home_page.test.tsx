@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PermissionKind, PermissionStatus } from "../../src/platform/services";
+import { Settings } from "../../src/settings";
+import { Utils } from "../../src/utils/utils";
+import { VideoSelected } from "../../src/utils/video_selected";
+import { HomePageState } from "../../src/views/home_page";
+import { FakeAdService } from "../fakes/fake_ads";
+import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
+import { FakeVideoInfoReader } from "../fakes/fake_video_info";
+import { FakeVideoPicker } from "../fakes/fake_video_picker";
+import { FakeVideoPlayerService } from "../fakes/fake_video_player";
+import { BlankPage, mountScreens, type ScreenHarness, settle } from "../fakes/screen_harness";
+
+const PICKED = "/cache/picker/1/VID_1.mp4";
+const PREVIOUS = "/cache/picker/0/old.mp4";
+
+let services: FakePlatform;
+let picker: FakeVideoPicker;
+let app: ScreenHarness;
+
+beforeEach(() => {
+  picker = new FakeVideoPicker();
+  services = createFakePlatform({
+    videoPicker: picker,
+    ads: new FakeAdService(),
+    videoPlayer: new FakeVideoPlayerService(),
+    videoInfo: new FakeVideoInfoReader(),
+  });
+  VideoSelected.instance.videoFile = { path: PREVIOUS };
+  Utils.isCheckingPermission = false;
+  app = mountScreens();
+});
+
+afterEach(() => app.unmount());
+
+const home = () => app.navigator.entries[0]!.element.state as HomePageState;
+
+function grant(permission: PermissionKind, status: PermissionStatus = "granted") {
+  services.permissions.statuses.set(permission, status);
+}
+
+/** Taps "Select Video" and lets the flow run up to its next waiting point. */
+async function tapSelect() {
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Select Video" })));
+  await settle();
+}
+
+describe("home screen", () => {
+  it("shows the title and the three buttons, and publishes its state at once", () => {
+    expect(screen.getByRole("heading", { name: "VEXO" })).toBeTruthy();
+    for (const name of ["Select Video", "About", "More Apps"]) {
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    }
+    expect(HomePageState.instance).toBe(home());
+  });
+
+  it("opens the About screen over itself", async () => {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
+    expect(app.stack()).toEqual(["/", "/about"]);
+  });
+});
+
+describe("intake flow by API level", () => {
+  it.each([
+    [0, []],
+    [22, []],
+    [23, ["status storage"]],
+    [32, ["status storage"]],
+    [33, ["status videos"]],
+    [34, ["status videos"]],
+  ])("API level %i asks %j before the picker opens", async (sdkInt, asked) => {
+    services.deviceInfo.sdkInt = sdkInt;
+    grant("storage");
+    grant("videos");
+    await tapSelect();
+    expect(services.permissions.calls).toEqual(asked);
+    expect(picker.open).toBe(1);
+  });
+
+  it.each([
+    [23, "storage"],
+    [33, "videos"],
+  ] as const)(
+    "API level %i: a refused %s permission ends the flow before the picker",
+    async (sdkInt, kind) => {
+      services.deviceInfo.sdkInt = sdkInt;
+      grant(kind, "restricted");
+      await tapSelect();
+      expect(picker.calls).toHaveLength(0);
+      expect(home().isSelectingImage.value).toBe(false);
+    },
+  );
+
+  it("queries the device on every tap", async () => {
+    services.deviceInfo.sdkInt = 22;
+    picker.answer = null;
+    await tapSelect();
+    await tapSelect();
+    expect(services.deviceInfo.queries).toBe(2);
+  });
+});
+
+describe("picking", () => {
+  beforeEach(() => {
+    services.deviceInfo.sdkInt = 33;
+    grant("videos");
+  });
+
+  it("flags the picker as open exactly while it is open, then stores the file and opens the editor", async () => {
+    await tapSelect();
+    expect(picker.calls).toEqual([undefined]);
+    expect(home().isSelectingImage.value).toBe(true);
+    expect(home().isPicking).toBe(true);
+    expect(app.stack()).toEqual(["/"]);
+    await act(async () => picker.finish({ path: PICKED }));
+    await settle();
+    expect(home().isSelectingImage.value).toBe(false);
+    expect(home().isPicking).toBe(false);
+    expect(VideoSelected.instance.videoFile.path).toBe(PICKED);
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+
+  it("backing out keeps the previous video and the home screen, with both flags cleared", async () => {
+    await tapSelect();
+    await act(async () => picker.finish(null));
+    await settle();
+    expect(VideoSelected.instance.videoFile.path).toBe(PREVIOUS);
+    expect(app.stack()).toEqual(["/"]);
+    expect([home().isSelectingImage.value, home().isPicking]).toEqual([false, false]);
+  });
+
+  it("a second tap while the picker is open opens no second picker and changes nothing", async () => {
+    await tapSelect();
+    await tapSelect();
+    expect(picker.calls).toHaveLength(1);
+    expect(await home()._getImage()).toBeNull();
+    expect(picker.calls).toHaveLength(1);
+    await act(async () => picker.finish({ path: PICKED }));
+    await settle();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+
+  it("a picker that fails passes its error on (to the crash reports), leaves no flag set, and the next tap picks again", async () => {
+    const flow = home().onSelectVideo();
+    await settle();
+    expect(home().isSelectingImage.value).toBe(true);
+    picker.finish(new Error("picker crashed"));
+    await expect(flow).rejects.toThrow("picker crashed");
+    expect([home().isSelectingImage.value, home().isPicking]).toEqual([false, false]);
+    picker.answer = { path: PICKED };
+    await tapSelect();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+
+  it("a new pick replaces the video after going back from the editor", async () => {
+    picker.answer = { path: PICKED };
+    await tapSelect();
+    await act(async () => void app.navigator.maybePop());
+    expect(app.stack()).toEqual(["/"]);
+    picker.answer = { path: "/cache/picker/2/second.mov" };
+    await tapSelect();
+    expect(VideoSelected.instance.videoFile.path).toBe("/cache/picker/2/second.mov");
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+
+  it("a pick that ends after the home screen is gone is stored, but nothing is opened", async () => {
+    await tapSelect();
+    act(() => void app.navigator.pushReplacement(new BlankPage()));
+    await act(async () => picker.finish({ path: PICKED }));
+    await settle();
+    expect(VideoSelected.instance.videoFile.path).toBe(PICKED);
+    expect(app.stack()).toEqual(["BlankPage"]);
+  });
+});
+
+describe("mounted checks", () => {
+  it("stops after the device query when the screen has gone", async () => {
+    services.deviceInfo.sdkInt = 22;
+    const flow = home().onSelectVideo();
+    act(() => void app.navigator.pushReplacement(new BlankPage()));
+    await flow;
+    expect(picker.calls).toHaveLength(0);
+  });
+
+  it("stops after the storage check when the screen has gone", async () => {
+    services.deviceInfo.sdkInt = 23;
+    let answer!: (status: PermissionStatus) => void;
+    services.permissions.status = () => new Promise((resolve) => (answer = resolve));
+    const flow = home().onSelectVideo();
+    await settle();
+    act(() => void app.navigator.pushReplacement(new BlankPage()));
+    answer("granted");
+    await flow;
+    expect(picker.calls).toHaveLength(0);
+  });
+});
+
+describe("more apps", () => {
+  it("opens the store link outside the app", async () => {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "More Apps" })));
+    await settle();
+    expect(services.linkOpener.launched).toEqual([Settings.storeLink]);
+  });
+
+  it('fails with "Could not launch " and the link when nothing can open it, and opens nothing', async () => {
+    services.linkOpener.canOpen = false;
+    await expect(home().onMoreApps()).rejects.toThrow(`Could not launch ${Settings.storeLink}`);
+    expect(services.linkOpener.launched).toEqual([]);
+    expect(app.stack()).toEqual(["/"]);
+  });
+});
