@@ -139,6 +139,8 @@ test.describe("editor native ad", () => {
       await pickClip(page);
       await page.clock.runFor(LOAD_TIME_MS);
       const slots = await page.getByTestId("editor-ad-slot").count();
+      // Compared once the preview is ready, so that only the ad can differ.
+      await expect(page.getByRole("progressbar", { name: "Loading video" })).toHaveCount(0);
       const editor = await page.getByTestId("app-column").ariaSnapshot();
       await context.close();
       return { slots, editor };
