@@ -228,6 +228,30 @@ test.describe("export", () => {
     await expect(page.getByRole("textbox", { name: "File name" })).toHaveValue("clip");
   });
 
+  test("system back, then No: the dialog and the export screen close, and the export still completes unseen", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 2 });
+    await startExport(page);
+    await page.evaluate(() => history.back());
+    const dialog = page.getByRole("dialog", { name: "Cancel export?" });
+    await dialog.getByRole("button", { name: "No" }).click();
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    // The gallery copy appears, the interstitial comes up over the editor, and nothing else.
+    const galleryCopy = `${GALLERY}/clip_(240p_30FPS).mp4`;
+    await expect
+      .poll(async () => (await readAppFile(page, galleryCopy)) !== null, { timeout: EXPORT_TIMEOUT_MS })
+      .toBe(true);
+    await closeInterstitial(page);
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await expect(page.getByText("Video exported successfully!")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Exported" })).toHaveCount(0);
+  });
+
   test("offline: no ad slot during the run and no interstitial at its end; the export is the same", async ({
     browser,
   }) => {
