@@ -201,6 +201,27 @@ describe("player ready", () => {
     expect(player.last.calls).not.toContain("play");
   });
 
+  it("a failing video-information query is left uncaught (for the crash reports) and stops the ready steps", async () => {
+    // Take the uncaught rejection from the test runner's own handler for the length of this test.
+    const runnerHandlers = process.listeners("unhandledRejection");
+    process.removeAllListeners("unhandledRejection");
+    const uncaught: unknown[] = [];
+    process.on("unhandledRejection", (reason) => uncaught.push(reason));
+    try {
+      info.failure = new Error("ffprobe failed");
+      Object.assign(VideoSelected.instance, { durationMs: 1234, frameRate: 25, totalFrames: 30 });
+      await openEditor();
+      await vi.waitFor(() => expect(uncaught).toHaveLength(1));
+      expect((uncaught[0] as Error).message).toBe("ffprobe failed");
+      const { durationMs, frameRate, totalFrames } = VideoSelected.instance;
+      expect([durationMs, frameRate, totalFrames]).toEqual([1234, 25, 30]);
+      expect(app.stack()).toEqual(["/", "/editor"]);
+    } finally {
+      process.removeAllListeners("unhandledRejection");
+      for (const handler of runnerHandlers) process.on("unhandledRejection", handler);
+    }
+  });
+
   it("draws the progress bar with seeking and the three colours", async () => {
     await openEditor();
     const bar = screen.getByTestId("video-progress");
