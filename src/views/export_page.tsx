@@ -175,7 +175,8 @@ export class _ExportPageState extends State<ExportPage> {
   async startProcessing(): Promise<void> {
     const record = VideoSelected.instance;
     const { ffmpeg, keepAwake } = platform();
-    await keepAwake.enable().catch(() => {});
+    // Nothing waits for keeping awake: the run starts whatever the device answers.
+    void keepAwake.enable().catch(() => {});
     this._videoLengthInMillis = record.durationMs;
     this.startTime = Date.now();
     let session: FFmpegSession;

@@ -421,8 +421,10 @@ describe("cancel dialog", () => {
 
   it("Yes before the execution has started cancels it as soon as it starts", async () => {
     let startRun!: () => void;
-    const enable = services.keepAwake.enable.bind(services.keepAwake);
-    services.keepAwake.enable = () => new Promise((resolve) => (startRun = () => resolve(enable())));
+    const files = services.fileSystem;
+    const temporaryDirectory = files.temporaryDirectory.bind(files);
+    const held = new Promise<void>((resolve) => (startRun = resolve));
+    files.temporaryDirectory = () => held.then(temporaryDirectory);
     await openExport();
     await click("Back");
     await click("Yes");
