@@ -83,6 +83,24 @@ describe("WebVideoPicker", () => {
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
+  it("an answer given while the app is hidden behind the chooser arrives once the app is shown again", async () => {
+    let visibility: DocumentVisibilityState = "hidden";
+    vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const events: string[] = [];
+    // Registered first, as the app's foreground listener is.
+    document.addEventListener("visibilitychange", () => events.push(`visible=${visibility}`), { once: true });
+    const picked = picker
+      .pickVideo()
+      .then((answer) => events.push(`picked ${answer?.path.split("/").at(-1)}`));
+    choose(chooser(), new File(["x"], "VID_2.mp4"));
+    await Promise.resolve();
+    expect(events).toEqual([]);
+    visibility = "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+    await picked;
+    expect(events).toEqual(["visible=visible", "picked VID_2.mp4"]);
+  });
+
   it.each([
     ["VID_1.mp4", "VID_1.mp4"],
     ["trip.final.mov", "trip.final.mov"],

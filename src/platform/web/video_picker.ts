@@ -30,11 +30,26 @@ export class WebVideoPicker implements VideoPicker {
         input.removeEventListener("change", onChange);
         input.removeEventListener("cancel", onCancel);
         input.remove();
-        try {
-          resolve(answer());
-        } catch (error) {
-          reject(error);
+        const deliver = () => {
+          try {
+            resolve(answer());
+          } catch (error) {
+            reject(error);
+          }
+        };
+        // Where the chooser covers the app (Android), the answer can come before the app is
+        // shown again: it is held until then, so that the picker still counts as open when the
+        // app comes back to the foreground.
+        if (this.doc.visibilityState !== "hidden") {
+          deliver();
+          return;
         }
+        const onVisible = () => {
+          if (this.doc.visibilityState === "hidden") return;
+          this.doc.removeEventListener("visibilitychange", onVisible);
+          deliver();
+        };
+        this.doc.addEventListener("visibilitychange", onVisible);
       };
       const onChange = () =>
         finish(() => {
