@@ -320,17 +320,7 @@ export class _EditorPageState extends State<EditorPage> {
             colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
           />
           <Box sx={{ display: "flex", justifyContent: "center" }}>
-            <IconButton
-              aria-label={value.isPlaying ? "Pause" : "Play"}
-              sx={{ color: "#fff" }}
-              onClick={() => this._togglePlay()}
-            >
-              {value.isPlaying ? (
-                <PauseIcon sx={{ fontSize: 40 }} />
-              ) : (
-                <PlayArrowIcon sx={{ fontSize: 40 }} />
-              )}
-            </IconButton>
+            <PlayPauseButton controller={this._controller} onPressed={() => this._togglePlay()} />
           </Box>
           <Box sx={{ position: "relative", display: "flex", alignItems: "center", minHeight: 32, px: 2 }}>
             <Typography>{texts.intensity}</Typography>
@@ -387,6 +377,18 @@ export class _EditorPageState extends State<EditorPage> {
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);
     this.isNativeAdLoaded.dispose();
   }
+}
+
+/** The pause symbol while the player plays, the play symbol otherwise, following the player. */
+function PlayPauseButton(props: { controller: VideoPlayerController; onPressed: () => void }) {
+  const { controller, onPressed } = props;
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const playing = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
+  return (
+    <IconButton aria-label={playing ? "Pause" : "Play"} sx={{ color: "#fff" }} onClick={onPressed}>
+      {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}
+    </IconButton>
+  );
 }
 
 /** The settings dialog: file name, resolution, frame rate; Return and Export. */

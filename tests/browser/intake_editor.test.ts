@@ -85,6 +85,20 @@ test.describe("video intake and editor", () => {
         return Math.abs(currentTime / duration - 0.75);
       })
       .toBeLessThan(0.05);
+    // A drag follows the pointer, also while the video plays, which goes on afterwards.
+    await page.getByRole("button", { name: "Play" }).click();
+    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 5 });
+    expect((await videoState(page)).paused).toBe(true);
+    await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 5 });
+    const { currentTime: draggedTo, duration } = await videoState(page);
+    expect(Math.abs(draggedTo / duration - 0.5)).toBeLessThan(0.05);
+    await page.mouse.up();
+    await expect.poll(async () => (await videoState(page)).paused).toBe(false);
+    await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+    await page.getByRole("button", { name: "Pause" }).click();
 
     // The slider stops on whole numbers only: by keys up to 20, and by dragging the thumb.
     const slider = page.getByRole("slider", { name: "Intensity" });
