@@ -14,7 +14,6 @@ function withoutPathCharacters(text: string): string {
   return text.replace(UNSAFE_NAME_CHARACTERS, "_");
 }
 
-// biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
 export class ExportUtils {
   /** The output folder: the temporary directory + "/videos", created with its parents if missing. */
   static async getOutputFolder(): Promise<string> {

@@ -11,7 +11,6 @@ import { PermissionDeniedNotice } from "./permission_denied_notice";
 /** The notice after a cancelled export deleted its partial file. */
 const CANCELLED_TEXT = "Cancelado com sucesso!";
 
-// biome-ignore lint/complexity/noStaticOnlyClass: helpers of one concern are grouped as static members
 export class Utils {
   /** True while a permission check is under way; a second check meanwhile answers false at once. */
   static isCheckingPermission = false;

@@ -51,7 +51,11 @@ describe("navigator stack", () => {
     navigator.pop();
     navigator.pop(); // the page is already gone: nothing runs twice
     editor.unmount();
-    expect(log.filter((line) => !line.startsWith("build"))).toEqual(["init home", "init editor", "dispose editor"]);
+    expect(log.filter((line) => !line.startsWith("build"))).toEqual([
+      "init home",
+      "init editor",
+      "dispose editor",
+    ]);
   });
 
   it("disposes a popped page, unmounts its context and completes its promise with the result", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { colorFromHex, CustomTheme } from "../../src/custom_theme";
-import { Locale, Messenger, Observable, resolveLocale } from "../../src/toolkit";
+import { CustomTheme, colorFromHex } from "../../src/custom_theme";
 import { AppLocalizations } from "../../src/l10n/app_localizations";
+import { Locale, Messenger, Observable, resolveLocale } from "../../src/toolkit";
 
 describe("Observable", () => {
   it("notifies only when it gets a different value, and nobody after dispose", () => {
@@ -47,7 +47,12 @@ describe("locale resolution against the app's locales", () => {
     [["en-US", "pt-BR"], "en"],
     [[], "en"],
   ])("%j → %s", (tags, expected) => {
-    expect(resolveLocale(tags.map((tag) => Locale.parse(tag)), supported).toString()).toBe(expected);
+    expect(
+      resolveLocale(
+        tags.map((tag) => Locale.parse(tag)),
+        supported,
+      ).toString(),
+    ).toBe(expected);
   });
 });
 
