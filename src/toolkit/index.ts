@@ -1,6 +1,7 @@
 export type { AppShellProps } from "./app";
 export { AppShell, ensureInitialized, PHONE_WIDTH, runApp } from "./app";
 export { AppScope } from "./app_scope";
+export { addBackInterceptor } from "./back_trap";
 export type { BuildContext } from "./context";
 export type { FrameworkErrorDetails } from "./error_hooks";
 export { ErrorHooks, listenToUncaughtErrors, reportFrameworkError, reportPlatformError } from "./error_hooks";

@@ -72,6 +72,18 @@ test.describe("app-open ad", () => {
     await expect(adDialog(page)).toBeVisible();
   });
 
+  test("the back gesture closes the ad first and leaves the screens alone", async ({ page }) => {
+    await openHome(page);
+    await pickClip(page);
+    await page.clock.runFor(LOAD_TIME_MS);
+    expect(await leaveAndReturn(page)).toBe(1);
+    await page.goBack();
+    await expect(adDialog(page)).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+  });
+
   test("a return before any ad has loaded shows none; a later return shows the ad", async ({ page }) => {
     await openHome(page);
     expect(await leaveAndReturn(page)).toBe(0);

@@ -2,6 +2,7 @@ import { createElement, useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { Settings } from "../../../settings";
+import { addBackInterceptor } from "../../../toolkit/back_trap";
 import type {
   AdError,
   AdLoadCallback,
@@ -157,6 +158,7 @@ class FullScreenHost {
   private root: Root | null = null;
   private container: HTMLElement | null = null;
   private restoreFocus: HTMLElement | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(private readonly doc: Document) {}
 
@@ -177,6 +179,8 @@ class FullScreenHost {
       this.close();
       onClosed();
     };
+    // The back gesture closes the ad, as the close button does, before it reaches any screen.
+    this.releaseBack = addBackInterceptor(onClose);
     flushSync(() => this.root?.render(createElement(FullScreenAdOverlay, { creative, kind, onClose })));
   }
 
@@ -184,6 +188,8 @@ class FullScreenHost {
   close(): void {
     const root = this.root;
     this.root = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.container?.remove();
     this.container = null;
     // Unmounting inside a React event handler is not allowed synchronously.
