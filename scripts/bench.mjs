@@ -94,20 +94,26 @@ function rssBytes(pid) {
 function watchMemory() {
   let peak = 0;
   let peakProcesses = 0;
+  let largest = 0;
   const sample = () => {
-    const pids = descendants(process.pid);
-    const total = pids.reduce((sum, pid) => sum + rssBytes(pid), 0);
+    const sizes = descendants(process.pid).map(rssBytes);
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    largest = Math.max(largest, ...sizes);
     if (total > peak) {
       peak = total;
-      peakProcesses = pids.length;
+      peakProcesses = sizes.length;
     }
   };
   sample();
   const timer = setInterval(sample, SAMPLE_MS);
-  return () => {
-    clearInterval(timer);
-    sample();
-    return { peak, peakProcesses };
+  return {
+    /** The summed resident memory at this moment. */
+    current: () => descendants(process.pid).reduce((sum, pid) => sum + rssBytes(pid), 0),
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return { peak, peakProcesses, largest };
+    },
   };
 }
 
@@ -174,19 +180,20 @@ async function main() {
 
     server = await startServer({ root: outDir, port: 0 });
     const origin = `http://127.0.0.1:${server.address().port}`;
-    const stopWatching = watchMemory();
+    const memoryWatch = watchMemory();
     browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.vexoBench !== undefined);
     const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore());
+    const idleBytes = memoryWatch.current();
     const report = await page.evaluate(
       ([url, settings]) => window.vexoBench.exportClip(url, settings),
       [`${origin}/clip.mp4`, SETTINGS],
     );
     await browser.close();
     browser = null;
-    const memory = stopWatching();
+    const memory = memoryWatch.stop();
 
     console.log(`Filter: ${report.args[4]}`);
     if (report.code !== 0) {
@@ -197,10 +204,13 @@ async function main() {
       `Browser (WebAssembly, one worker): ${report.seconds.toFixed(2)} s export, ` +
         `${(frames / report.seconds).toFixed(1)} source frames/s ` +
         `(core compiled once before, ${compileSeconds.toFixed(2)} s); ` +
-        `${report.reports} progress reports, output ${mb(report.outputBytes)}`,
+        `${report.reports} progress reports, last at frame ${report.last?.videoFrameNumber} and ` +
+        `${((report.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(report.outputBytes)}`,
     );
     console.log(
-      `Peak memory of the browser's processes: ${mb(memory.peak)} (sum of RSS over ${memory.peakProcesses} processes, sampled every ${SAMPLE_MS} ms)`,
+      `Peak memory of the browser's processes: ${mb(memory.peak)} (sum of RSS over ${memory.peakProcesses} processes, ` +
+        `sampled every ${SAMPLE_MS} ms; ${mb(idleBytes)} with the page loaded before the export; ` +
+        `largest single process ${mb(memory.largest)})`,
     );
 
     const ffmpeg = findOnPath("ffmpeg");
@@ -218,7 +228,11 @@ async function main() {
       process.exitCode = 1;
       return;
     }
-    console.log(`Native ${ffmpeg} (${version}): ${native.seconds.toFixed(2)} s`);
+    const nativeFrames = [...native.log.matchAll(/frame=\s*(\d+)/g)].at(-1)?.[1] ?? "?";
+    const nativeBytes = (await stat(nativeArgs[nativeArgs.length - 1])).size;
+    console.log(
+      `Native ${ffmpeg} (${version}): ${native.seconds.toFixed(2)} s, ${nativeFrames} frames, output ${mb(nativeBytes)}`,
+    );
     console.log(`Ratio browser / native: ${(report.seconds / native.seconds).toFixed(2)}`);
   } finally {
     await browser?.close();
