@@ -8,6 +8,7 @@
 // loses the files of its own version while it runs (an export in progress keeps its worker and core).
 import { clientsClaim } from "workbox-core";
 import {
+  addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   type PrecacheEntry,
@@ -24,6 +25,11 @@ interface ServiceWorkerScope {
 }
 
 const scope = self as unknown as ServiceWorkerScope;
+
+// The precache downloads its files past the browser's HTTP cache: they are kept here anyway, and a
+// large file (the FFmpeg core) written into both at once can fail to download where the HTTP cache
+// is small (a private window keeps it in memory).
+addPlugins([{ requestWillFetch: async ({ request }) => new Request(request, { cache: "no-store" }) }]);
 
 // The build replaces this with the list of the build's files and their revisions.
 precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
