@@ -1,7 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 
-const port = 4180;
+// TEST_PORT lets two test runs share a machine.
+const port = Number(process.env.TEST_PORT ?? 4180);
 
 export default defineConfig({
   testDir: "tests/browser",
