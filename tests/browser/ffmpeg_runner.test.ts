@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
-import type { RunReport } from "./harness/main";
+import type { RunOptions, RunReport } from "./harness/main";
 
 const root = resolve(import.meta.dirname, "../..");
 const fixtures = join(root, "tests", "fixtures");
@@ -84,7 +84,7 @@ test.describe("WebFFmpegRunner", () => {
     await page.waitForFunction(() => window.vexo !== undefined);
   }
 
-  const run = (page: Page, args: string[], options: { cancelAfterMs?: number; watchPath?: string } = {}) =>
+  const run = (page: Page, args: string[], options: RunOptions = {}) =>
     page.evaluate(([a, o]) => window.vexo.run(a, o), [args, options] as const) as Promise<RunReport>;
 
   test("exports the motion-blur command into OPFS with rising statistics", async ({ page }) => {
@@ -189,6 +189,50 @@ test.describe("WebFFmpegRunner", () => {
       expect(left).toEqual({ output: false, workers: 0 });
     });
   }
+
+  test("a pooled export has the frames, duration and audio of a single-worker export", async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const exportWith = (runner: "single" | "pooled") =>
+      run(page, exportArgs("/tmp/in/clip.mp4", `/tmp/videos/${runner}.mp4`), {
+        runner,
+        watchPath: `/tmp/videos/${runner}.mp4`,
+      });
+    const single = await exportWith("single");
+    const pooled = await exportWith("pooled");
+    console.log(`single ${single.seconds.toFixed(2)} s, pooled ${pooled.seconds.toFixed(2)} s`);
+    expect(single.code, single.logTail.join("\n")).toBe(0);
+    expect(pooled.code, pooled.logTail.join("\n")).toBe(0);
+    expect(single.mostWorkers).toBe(1);
+    // Three segments side by side.
+    expect(pooled).toMatchObject({
+      completions: 1,
+      lateCallbacks: 0,
+      watchedPathExisted: true,
+      mostWorkers: 3,
+    });
+    const frames = pooled.statistics.map((report) => report.videoFrameNumber);
+    const times = pooled.statistics.map((report) => report.time);
+    expect(frames).toEqual([...frames].sort((a, b) => a - b));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    const [singleFile, pooledFile] = await page.evaluate(() =>
+      Promise.all([
+        window.vexo.summarize("/tmp/videos/single.mp4"),
+        window.vexo.summarize("/tmp/videos/pooled.mp4"),
+      ]),
+    );
+    console.log(JSON.stringify(singleFile));
+    expect(singleFile.streams.map((stream) => stream.codec_type)).toEqual(["video", "audio"]);
+    expect(pooledFile).toEqual(singleFile);
+    expect(frames.at(-1)).toBe(Number(singleFile.streams[0].nb_read_frames));
+    expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual([
+      "videos/pooled.mp4",
+      "videos/single.mp4",
+    ]);
+  });
 
   test("WebVideoInfoReader reads the frame rate, or none", async ({ page }) => {
     await open(page);

@@ -1,18 +1,23 @@
 // A page that installs the browser FFmpeg runner on OPFS and exposes it to browser tests.
 import type { FFmpegStatistics } from "../../../src/platform/ffmpeg";
+import { segmentFileName } from "../../../src/platform/web/ffmpeg/pool_plan";
 import { probeMedia } from "../../../src/platform/web/ffmpeg/probe";
+import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/run_in_worker";
 import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/web_ffmpeg_runner";
 import { OpfsFileSystem } from "../../../src/platform/web/opfs_file_system";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
 
 /** Counts workers that were started and not terminated. */
 let liveWorkers = 0;
+/** The most workers alive at once since the last run started. */
+let mostWorkers = 0;
 const PageWorker = window.Worker;
 window.Worker = class extends PageWorker {
   private live = true;
   constructor(url: string | URL, options?: WorkerOptions) {
     super(url, options);
     liveWorkers++;
+    mostWorkers = Math.max(mostWorkers, liveWorkers);
   }
   override terminate(): void {
     if (this.live) liveWorkers--;
@@ -21,7 +26,21 @@ window.Worker = class extends PageWorker {
   }
 };
 
+/** A segment whose source reads as text: FFmpeg fails on it with its own code. */
+const FAULTY_SEGMENT = segmentFileName(1);
+const corruptSecondSegment: WorkerLauncher = (job, listeners) =>
+  runInWorker(
+    job.output?.appPath.endsWith(`/${FAULTY_SEGMENT}`)
+      ? { ...job, inputs: job.inputs.map((input) => ({ ...input, file: new Blob(["not a video"]) })) }
+      : job,
+    listeners,
+  );
+
+export type RunnerName = "default" | "single" | "pooled" | "faultySegment";
+
 export interface RunOptions {
+  /** Which of the harness's runners executes the list (default: the app's). */
+  runner?: RunnerName;
   /** Cancels on the first statistics report whose time is above this many milliseconds. */
   cancelAfterMs?: number;
   /** Checks, on the first statistics report, whether this path exists. */
@@ -42,10 +61,20 @@ export interface RunReport {
   /** Seconds from the cancel request to the completion, when cancelled. */
   cancelSeconds: number | null;
   logTail: string[];
+  /** The most workers alive at once during the run (runs side by side count together). */
+  mostWorkers: number;
 }
 
 const fileSystem = new OpfsFileSystem();
 const runner = new WebFFmpegRunner(fileSystem);
+/** Three segments even for the one-second fixtures. */
+const POOLED = { plan: "pooled", workers: 3, minimumSeconds: 0 } as const;
+const runners: Record<RunnerName, WebFFmpegRunner> = {
+  default: runner,
+  single: new WebFFmpegRunner(fileSystem, { plan: "single" }),
+  pooled: new WebFFmpegRunner(fileSystem, POOLED),
+  faultySegment: new WebFFmpegRunner(fileSystem, { ...POOLED, launch: corruptSecondSegment }),
+};
 
 async function fetchFile(fixture: string): Promise<File> {
   const response = await fetch(`/fixtures/${fixture}`);
@@ -54,6 +83,8 @@ async function fetchFile(fixture: string): Promise<File> {
 }
 
 async function run(args: string[], options: RunOptions = {}): Promise<RunReport> {
+  const runner = runners[options.runner ?? "default"];
+  mostWorkers = liveWorkers;
   const started = performance.now();
   const statistics: FFmpegStatistics[] = [];
   const log: string[] = [];
@@ -107,12 +138,100 @@ async function run(args: string[], options: RunOptions = {}): Promise<RunReport>
     seconds: (ended - started) / 1000,
     cancelSeconds: cancelledAt === null ? null : (ended - cancelledAt) / 1000,
     logTail: log.slice(-30),
+    mostWorkers,
+  };
+}
+
+/** Every file below an OPFS folder, as paths relative to it. */
+async function tree(path: string): Promise<string[]> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const piece of path.split("/").filter((piece) => piece !== ""))
+      dir = await dir.getDirectoryHandle(piece);
+  } catch {
+    return [];
+  }
+  const found: string[] = [];
+  const walk = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [name, handle] of entries) {
+      if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      else found.push(`${prefix}${name}`);
+    }
+  };
+  await walk(dir, "");
+  return found.sort();
+}
+
+/** Output of one ffmpeg or ffprobe run on a file of the app's file system: its stdout lines. */
+async function inspect(program: "ffmpeg" | "ffprobe", path: string, args: (input: string) => string[]) {
+  const file = await fileSystem.readFile(path);
+  const lines: string[] = [];
+  const log: string[] = [];
+  const code = await runInWorker(
+    {
+      program,
+      args: args("/input/0/media.mp4"),
+      inputs: [{ mountDir: "/input/0", name: "media.mp4", file }],
+      output: null,
+    },
+    { onStdout: (line) => lines.push(line), onLog: (line) => log.push(line) },
+  ).done;
+  if (program === "ffmpeg" && code !== 0) throw new Error(`ffmpeg ${code}: ${log.slice(-5).join("\n")}`);
+  return lines;
+}
+
+export interface MediaSummary {
+  /** Per stream: type, codec, frames counted by decoding, duration, sample rate, channels. */
+  streams: Array<Record<string, unknown>>;
+  duration: string;
+  formatName: string;
+  /** MD5 of the decoded audio samples. */
+  audioMd5: string | null;
+}
+
+/** What an exported file holds, read by decoding it. */
+async function summarize(path: string): Promise<MediaSummary> {
+  const report = JSON.parse(
+    (
+      await inspect("ffprobe", path, (input) => [
+        ...["-v", "error", "-count_frames", "-show_entries"],
+        "stream=codec_type,codec_name,nb_read_frames,duration,r_frame_rate,sample_rate,channels,width,height:format=duration,format_name",
+        ...["-of", "json", input],
+      ])
+    ).join("\n"),
+  );
+  const hasAudio = report.streams.some((stream: { codec_type: string }) => stream.codec_type === "audio");
+  const md5 = hasAudio
+    ? ((
+        await inspect("ffmpeg", path, (input) => [
+          "-v",
+          "error",
+          "-i",
+          input,
+          "-map",
+          "0:a",
+          "-f",
+          "md5",
+          "-",
+        ])
+      )
+        .find((line) => line.startsWith("MD5="))
+        ?.slice(4) ?? null)
+    : null;
+  return {
+    streams: report.streams,
+    duration: report.format.duration,
+    formatName: report.format.format_name,
+    audioMd5: md5,
   };
 }
 
 const harness = {
   fileSystem,
   runner,
+  tree,
+  summarize,
   videoInfo: new WebVideoInfoReader(fileSystem),
   probeMedia,
   run,

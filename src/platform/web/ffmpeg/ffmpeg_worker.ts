@@ -140,9 +140,16 @@ async function run(request: RunRequest): Promise<number> {
       post({ type: "line", stream: "stderr", text: message });
     });
     const fs = core.FS;
+    // Inputs that share a directory are mounted together (a concat list beside its files).
+    const directories = new Map<string, Array<{ name: string; data: Blob }>>();
     for (const input of request.inputs) {
-      fs.mkdirTree(input.mountDir);
-      fs.mount(fs.filesystems.WORKERFS, { blobs: [{ name: input.name, data: input.file }] }, input.mountDir);
+      const blobs = directories.get(input.mountDir) ?? [];
+      blobs.push({ name: input.name, data: input.file });
+      directories.set(input.mountDir, blobs);
+    }
+    for (const [mountDir, blobs] of directories) {
+      fs.mkdirTree(mountDir);
+      fs.mount(fs.filesystems.WORKERFS, { blobs }, mountDir);
     }
     if (request.output !== null && output !== null) {
       const opened = output;

@@ -1,4 +1,6 @@
+import { RETURN_CODE_CANCEL } from "../../ffmpeg";
 import { INPUT_ROOT } from "./arguments";
+import type { VideoProbe } from "./pool_plan";
 import { runInWorker } from "./run_in_worker";
 
 export interface MediaProbe {
@@ -58,4 +60,74 @@ export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe
   // ffprobe's return code is not reliable in this core; the report says what was found.
   await run.done;
   return parseProbeOutput(lines.join("\n"));
+}
+
+const PROBE_VIDEO_ARGS = [
+  "-v",
+  "error",
+  "-show_entries",
+  "stream=codec_type,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:format=start_time,duration",
+  "-of",
+  "json",
+];
+
+const seconds = (text: unknown): number | null => {
+  const value = typeof text === "string" ? Number.parseFloat(text) : Number.NaN;
+  return Number.isFinite(value) ? value : null;
+};
+
+/** Reads ffprobe's JSON report of every stream into what a segmented run needs; null without a usable video stream. */
+export function parseVideoProbe(json: string): VideoProbe | null {
+  let report: { streams?: Array<Record<string, unknown>>; format?: Record<string, unknown> };
+  try {
+    report = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  const videos = (report?.streams ?? []).filter((stream) => stream?.codec_type === "video");
+  const video = videos[0];
+  if (video === undefined) return null;
+  const width = Number(video.width);
+  const height = Number(video.height);
+  const timeBase = /^(\d+)\/(\d+)$/.exec(String(video.time_base));
+  const duration = seconds(video.duration) ?? seconds(report.format?.duration);
+  if (!(width > 0 && height > 0) || timeBase === null || duration === null) return null;
+  const start = seconds(video.start_time) ?? 0;
+  const fileStart = seconds(report.format?.start_time) ?? start;
+  const offset = start - fileStart;
+  return {
+    durationSeconds: duration,
+    width,
+    height,
+    timeBase: [Number(timeBase[1]), Number(timeBase[2])],
+    frameRate: parseFrameRate(video.avg_frame_rate) ?? parseFrameRate(video.r_frame_rate),
+    startOffsetSeconds: Math.abs(offset) < 1e-6 ? 0 : offset,
+    videoStreams: videos.length,
+  };
+}
+
+/**
+ * Starts ffprobe on a file in a worker for its video streams, time base, start and length. The run
+ * can be cancelled; its result is then null.
+ */
+export function probeVideo(
+  file: Blob,
+  name: string,
+  launch: typeof runInWorker = runInWorker,
+): { result: Promise<VideoProbe | null>; cancel: () => void } {
+  const mountDir = `${INPUT_ROOT}/0`;
+  const lines: string[] = [];
+  const run = launch(
+    {
+      program: "ffprobe",
+      args: [...PROBE_VIDEO_ARGS, `${mountDir}/${name}`],
+      inputs: [{ mountDir, name, file }],
+      output: null,
+    },
+    { onStdout: (line) => lines.push(line) },
+  );
+  const result = run.done.then((code) =>
+    code === RETURN_CODE_CANCEL ? null : parseVideoProbe(lines.join("\n")),
+  );
+  return { result, cancel: run.cancel };
 }

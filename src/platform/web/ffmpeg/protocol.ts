@@ -6,7 +6,7 @@ export const RETURN_CODE_WORKER_FAILURE = -1;
 export type FFmpegProgram = "ffmpeg" | "ffprobe";
 
 export interface WorkerInput {
-  /** Directory inside the worker the file is mounted on (read-only, never copied). */
+  /** Directory inside the worker the file is mounted on (read-only, never copied); inputs with the same directory share it. */
   mountDir: string;
   /** File name inside mountDir. */
   name: string;

@@ -39,6 +39,9 @@ export interface WorkerRun {
   cancel(): void;
 }
 
+/** Starts a worker run: runInWorker, or a stand-in that wraps it. */
+export type WorkerLauncher = (job: WorkerJob, listeners?: WorkerListeners) => WorkerRun;
+
 /** A busy worker is terminated by force after about two seconds; its file handles close then. */
 const LOCK_RETRIES = 200;
 const LOCK_RETRY_MS = 25;

@@ -4,10 +4,20 @@ import {
   type FFmpegSession,
   RETURN_CODE_CANCEL,
 } from "../../ffmpeg";
-import type { FileSystem } from "../../file_system";
+import { baseNameOf, type FileSystem, parentOf } from "../../file_system";
 import { planArguments } from "./arguments";
+import {
+  canSegment,
+  parseMotionBlurCommand,
+  planSegments,
+  segmentTiming,
+  workerBudget,
+  worthwhileSegments,
+} from "./pool_plan";
+import { type PooledJob, runPooled } from "./pooled_run";
+import { probeVideo } from "./probe";
 import type { WorkerInput } from "./protocol";
-import { runInWorker, type WorkerRun } from "./run_in_worker";
+import { runInWorker, type WorkerLauncher, type WorkerRun } from "./run_in_worker";
 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
 const STATS_PERIOD = ["-stats_period", "0.25"];
@@ -36,16 +46,48 @@ interface Execution {
   ended: Promise<void>;
 }
 
+/** How the runner spreads a motion-blur export over workers. The app uses the defaults. */
+export interface WebFFmpegRunnerOptions {
+  /**
+   * "auto" (default): segments side by side when the clip is long enough for them to pay;
+   * "single": always one worker per execution; "pooled": segments whenever the command and the
+   * input allow them, as many as `workers`.
+   */
+  plan?: "auto" | "single" | "pooled";
+  /** The number of workers of one execution ("pooled") or its upper bound ("auto"); default: as many as cores and memory allow. */
+  workers?: number;
+  /** Clips shorter than this (seconds) run in one worker. Default 2. */
+  minimumSeconds?: number;
+  /** Starts each worker run; default runInWorker. */
+  launch?: WorkerLauncher;
+}
+
+/** Clips shorter than this run in one worker unless told otherwise. */
+const DEFAULT_MINIMUM_SECONDS = 2;
+
+interface DeviceFacts {
+  hardwareConcurrency?: number;
+  deviceMemory?: number;
+}
+
 /**
- * The FFmpeg runner of the browser: every execution runs in a worker of its own. Input paths (after
- * "-i") are read from the app's file system and mounted without copying; the last argument is the
- * output path, written into OPFS as FFmpeg produces it.
+ * The FFmpeg runner of the browser. Input paths (after "-i") are read from the app's file system and
+ * mounted without copying; the last argument is the output path, written into OPFS as FFmpeg
+ * produces it. A motion-blur export of a long enough clip runs as time segments in a pool of workers
+ * that are joined into the output; callers still see one execution, one statistics stream and one
+ * return code. Everything else runs in one worker.
  */
 export class WebFFmpegRunner implements FFmpegRunner {
   private nextSessionId = 1;
   private readonly executions = new Map<number, Execution>();
+  private readonly launch: WorkerLauncher;
 
-  constructor(private readonly fileSystem: FileSystem) {}
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly options: WebFFmpegRunnerOptions = {},
+  ) {
+    this.launch = options.launch ?? runInWorker;
+  }
 
   async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
     const session = new WebFFmpegSession(this.nextSessionId++, Object.freeze([...args]));
@@ -82,10 +124,57 @@ export class WebFFmpegRunner implements FFmpegRunner {
       if (file !== null) inputs.push({ mountDir: input.mountDir, name: input.name, file });
     }
     if (execution.cancelled) return RETURN_CODE_CANCEL;
-    execution.run = runInWorker(
-      { program: "ffmpeg", args: [...STATS_PERIOD, ...plan.workerArgs], inputs, output: plan.output },
-      { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics },
-    );
+    const listeners = { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics };
+    const pooled = await this.pooledJob(execution, inputs[0]?.file);
+    if (execution.cancelled) return RETURN_CODE_CANCEL;
+    execution.run =
+      pooled === null
+        ? this.launch(
+            { program: "ffmpeg", args: [...STATS_PERIOD, ...plan.workerArgs], inputs, output: plan.output },
+            listeners,
+          )
+        : runPooled(pooled, listeners);
     return execution.run.done;
+  }
+
+  /** The segments of a motion-blur export, or null when it runs in one worker. */
+  private async pooledJob(execution: Execution, source: Blob | undefined): Promise<PooledJob | null> {
+    const { plan = "auto", minimumSeconds = DEFAULT_MINIMUM_SECONDS } = this.options;
+    const command = parseMotionBlurCommand(execution.session.arguments);
+    if (plan === "single" || command === null || source === undefined) return null;
+    // Without the output's folder FFmpeg itself reports the failure.
+    if (!(await this.fileSystem.directoryExists(parentOf(command.output)).catch(() => false))) return null;
+    const sourceName = baseNameOf(command.input);
+    const probing = probeVideo(source, sourceName, this.launch);
+    execution.run = { done: probing.result.then(() => RETURN_CODE_CANCEL), cancel: probing.cancel };
+    const probe = await probing.result;
+    execution.run = null;
+    if (probe === null || !canSegment(probe) || probe.durationSeconds < minimumSeconds) return null;
+    const timing = segmentTiming(command, probe);
+    if (timing === null) return null;
+    const device = (typeof navigator === "undefined" ? {} : navigator) as DeviceFacts;
+    const budget = workerBudget({
+      cores: device.hardwareConcurrency,
+      deviceMemoryGiB: device.deviceMemory,
+      width: probe.width,
+      height: probe.height,
+      outputHeight: command.outputHeight,
+      mixFrames: command.mixFrames,
+    });
+    const workers = this.options.workers ?? budget;
+    const count =
+      plan === "pooled" ? workers : Math.min(workers, worthwhileSegments(probe.durationSeconds, timing));
+    const segments = count >= 2 ? planSegments(command, probe, count) : null;
+    if (segments === null) return null;
+    return {
+      command,
+      segments,
+      workers: segments.length,
+      source,
+      sourceName,
+      folder: `${await this.fileSystem.temporaryDirectory()}/ffmpeg-segments-${crypto.randomUUID()}`,
+      leadingArgs: STATS_PERIOD,
+      launch: this.launch,
+    };
   }
 }
