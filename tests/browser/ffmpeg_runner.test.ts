@@ -234,6 +234,47 @@ test.describe("WebFFmpegRunner", () => {
     ]);
   });
 
+  test("a cancelled pooled export ends with 255 and leaves only its output, for the cancel path to delete", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const output = "/tmp/videos/cancelled.mp4";
+    const heavy = exportArgs("/tmp/in/clip.mp4", output);
+    heavy[4] = BLUR.replace("64.0", "360.0");
+    const report = await run(page, heavy, { runner: "pooled", cancelAfterMs: 100, watchPath: output });
+    expect(report.code, report.logTail.join("\n")).toBe(255);
+    expect(report).toMatchObject({ completions: 1, lateCallbacks: 0, watchedPathExisted: true, mostWorkers: 3 });
+    const left = await page.evaluate(async (path) => {
+      const before = await window.vexo.tree("/tmp");
+      await window.vexo.fileSystem.deleteFile(path);
+      return { before, after: await window.vexo.tree("/tmp"), workers: window.vexo.liveWorkers() };
+    }, output);
+    expect(left).toEqual({ before: ["videos/cancelled.mp4"], after: [], workers: 0 });
+  });
+
+  test("a failing segment fails the pooled export with FFmpeg's code and leaves no file", async ({ page }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const output = "/tmp/videos/failed.mp4";
+    const report = await run(page, exportArgs("/tmp/in/clip.mp4", output), { runner: "faultySegment" });
+    expect(report.code).not.toBeNull();
+    expect([0, 255]).not.toContain(report.code);
+    expect(report.logTail.join("\n")).toContain("Invalid data found when processing input");
+    expect(report).toMatchObject({ completions: 1, lateCallbacks: 0, listedAfter: false, mostWorkers: 3 });
+    const left = await page.evaluate(async () => ({
+      files: await window.vexo.tree("/tmp"),
+      workers: window.vexo.liveWorkers(),
+    }));
+    expect(left).toEqual({ files: [], workers: 0 });
+  });
+
   test("WebVideoInfoReader reads the frame rate, or none", async ({ page }) => {
     await open(page);
     const rates = await page.evaluate(async () => {

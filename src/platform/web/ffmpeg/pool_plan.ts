@@ -347,3 +347,49 @@ export function workerBudget(input: WorkerBudgetInput): number {
   const byMemory = Math.floor((memoryGiB * 1024 * MIB * MEMORY_SHARE) / workerMemoryBytes(input));
   return Math.max(1, Math.min(cores, byMemory));
 }
+
+/** How a motion-blur export is spread over workers. */
+export interface PoolOptions {
+  /**
+   * "auto": segments side by side when the clip is long enough for them to pay; "single": always
+   * one worker; "pooled": segments whenever the command and the input allow them, `workers` of them.
+   */
+  plan: "auto" | "single" | "pooled";
+  /** The number of workers ("pooled") or its upper bound ("auto"); default: what cores and memory allow. */
+  workers?: number;
+  /** Clips shorter than this many seconds run in one worker. */
+  minimumSeconds: number;
+}
+
+export interface DeviceFacts {
+  /** navigator.hardwareConcurrency */
+  cores: number | undefined;
+  /** navigator.deviceMemory (GiB) */
+  deviceMemoryGiB: number | undefined;
+}
+
+/** The segments an export runs as, one worker each; null when it runs as one execution. */
+export function chooseSegments(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  options: PoolOptions,
+  device: DeviceFacts,
+): Segment[] | null {
+  if (options.plan === "single" || !canSegment(probe) || probe.durationSeconds < options.minimumSeconds)
+    return null;
+  const timing = segmentTiming(command, probe);
+  if (timing === null) return null;
+  const budget = workerBudget({
+    ...device,
+    width: probe.width,
+    height: probe.height,
+    outputHeight: command.outputHeight,
+    mixFrames: command.mixFrames,
+  });
+  const workers = options.workers ?? budget;
+  const count =
+    options.plan === "pooled"
+      ? workers
+      : Math.min(workers, worthwhileSegments(probe.durationSeconds, timing));
+  return count >= 2 ? planSegments(command, probe, count) : null;
+}

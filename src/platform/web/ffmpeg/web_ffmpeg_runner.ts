@@ -6,14 +6,7 @@ import {
 } from "../../ffmpeg";
 import { baseNameOf, type FileSystem, parentOf } from "../../file_system";
 import { planArguments } from "./arguments";
-import {
-  canSegment,
-  parseMotionBlurCommand,
-  planSegments,
-  segmentTiming,
-  workerBudget,
-  worthwhileSegments,
-} from "./pool_plan";
+import { chooseSegments, type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
 import { type PooledJob, runPooled } from "./pooled_run";
 import { probeVideo } from "./probe";
 import type { WorkerInput } from "./protocol";
@@ -46,18 +39,8 @@ interface Execution {
   ended: Promise<void>;
 }
 
-/** How the runner spreads a motion-blur export over workers. The app uses the defaults. */
-export interface WebFFmpegRunnerOptions {
-  /**
-   * "auto" (default): segments side by side when the clip is long enough for them to pay;
-   * "single": always one worker per execution; "pooled": segments whenever the command and the
-   * input allow them, as many as `workers`.
-   */
-  plan?: "auto" | "single" | "pooled";
-  /** The number of workers of one execution ("pooled") or its upper bound ("auto"); default: as many as cores and memory allow. */
-  workers?: number;
-  /** Clips shorter than this (seconds) run in one worker. Default 2. */
-  minimumSeconds?: number;
+/** How the runner spreads a motion-blur export over workers; the app uses the defaults. */
+export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   /** Starts each worker run; default runInWorker. */
   launch?: WorkerLauncher;
 }
@@ -65,9 +48,10 @@ export interface WebFFmpegRunnerOptions {
 /** Clips shorter than this run in one worker unless told otherwise. */
 const DEFAULT_MINIMUM_SECONDS = 2;
 
-interface DeviceFacts {
-  hardwareConcurrency?: number;
-  deviceMemory?: number;
+/** The page's cores and memory, as far as the browser tells. */
+export function deviceFacts(): DeviceFacts {
+  const facts = navigator as Navigator & { deviceMemory?: number };
+  return { cores: facts.hardwareConcurrency, deviceMemoryGiB: facts.deviceMemory };
 }
 
 /**
@@ -139,9 +123,13 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   /** The segments of a motion-blur export, or null when it runs in one worker. */
   private async pooledJob(execution: Execution, source: Blob | undefined): Promise<PooledJob | null> {
-    const { plan = "auto", minimumSeconds = DEFAULT_MINIMUM_SECONDS } = this.options;
+    const options: PoolOptions = {
+      plan: this.options.plan ?? "auto",
+      workers: this.options.workers,
+      minimumSeconds: this.options.minimumSeconds ?? DEFAULT_MINIMUM_SECONDS,
+    };
     const command = parseMotionBlurCommand(execution.session.arguments);
-    if (plan === "single" || command === null || source === undefined) return null;
+    if (options.plan === "single" || command === null || source === undefined) return null;
     // Without the output's folder FFmpeg itself reports the failure.
     if (!(await this.fileSystem.directoryExists(parentOf(command.output)).catch(() => false))) return null;
     const sourceName = baseNameOf(command.input);
@@ -149,22 +137,8 @@ export class WebFFmpegRunner implements FFmpegRunner {
     execution.run = { done: probing.result.then(() => RETURN_CODE_CANCEL), cancel: probing.cancel };
     const probe = await probing.result;
     execution.run = null;
-    if (probe === null || !canSegment(probe) || probe.durationSeconds < minimumSeconds) return null;
-    const timing = segmentTiming(command, probe);
-    if (timing === null) return null;
-    const device = (typeof navigator === "undefined" ? {} : navigator) as DeviceFacts;
-    const budget = workerBudget({
-      cores: device.hardwareConcurrency,
-      deviceMemoryGiB: device.deviceMemory,
-      width: probe.width,
-      height: probe.height,
-      outputHeight: command.outputHeight,
-      mixFrames: command.mixFrames,
-    });
-    const workers = this.options.workers ?? budget;
-    const count =
-      plan === "pooled" ? workers : Math.min(workers, worthwhileSegments(probe.durationSeconds, timing));
-    const segments = count >= 2 ? planSegments(command, probe, count) : null;
+    if (probe === null) return null;
+    const segments = chooseSegments(command, probe, options, deviceFacts());
     if (segments === null) return null;
     return {
       command,
