@@ -15,6 +15,7 @@ const { default: createFFmpegCore } = await import(pathToFileURL(coreJs).href);
 const module = await WebAssembly.compile(await readFile(coreWasm));
 
 const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1"];
+const NTSC_VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30000/1001:duration=1"];
 const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=1"];
 const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
 const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
@@ -25,6 +26,11 @@ const clips = [
     args: [...VIDEO, ...AUDIO, ...H264, "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
   },
   { name: "clip_noaudio.mp4", args: [...VIDEO, ...H264, ...MP4] },
+  // 29.97 frames per second: frames fall between the 1/30 s grid of the motion blur's first filter.
+  {
+    name: "clip_ntsc.mp4",
+    args: [...NTSC_VIDEO, ...AUDIO, ...H264, "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
+  },
 ];
 
 async function encode(name, args) {

@@ -18,10 +18,14 @@ const TYPES: Record<string, string> = {
 };
 
 const BLUR = "scale=-2:240,framerate=30,minterpolate=64.0:search_param=32,tmix=2:weights=4,framerate=30";
-const exportArgs = (input: string, output: string) => [
-  ...["-y", "-i", input, "-filter:v", BLUR, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
+/** Chosen rate 30 at intensity 2: segments may start at every tenth of a second. */
+const POOLED_BLUR =
+  "scale=-2:240,framerate=30,minterpolate=80.0:search_param=32,tmix=2:weights=4,framerate=30";
+const exportArgs = (input: string, output: string, blur = BLUR) => [
+  ...["-y", "-i", input, "-filter:v", blur, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
   ...["-max_muxing_queue_size", "9999", "-strict", "-2", output],
 ];
+const pooledExportArgs = (input: string, output: string) => exportArgs(input, output, POOLED_BLUR);
 
 let outDir = "";
 let server: Server;
@@ -197,7 +201,7 @@ test.describe("WebFFmpegRunner", () => {
       await window.vexo.fileSystem.createDirectory("/tmp/videos");
     });
     const exportWith = (runner: "single" | "pooled") =>
-      run(page, exportArgs("/tmp/in/clip.mp4", `/tmp/videos/${runner}.mp4`), {
+      run(page, pooledExportArgs("/tmp/in/clip.mp4", `/tmp/videos/${runner}.mp4`), {
         runner,
         watchPath: `/tmp/videos/${runner}.mp4`,
       });
@@ -234,6 +238,26 @@ test.describe("WebFFmpegRunner", () => {
     ]);
   });
 
+  for (const fixture of ["clip.mp4", "clip_ntsc.mp4"]) {
+    test(`the pooled runner's segments give the filter chain's frames of the single run (${fixture})`, async ({
+      page,
+    }) => {
+      await open(page);
+      const frames = await page.evaluate(
+        async ([name, args]) => {
+          await window.vexo.store("/tmp/in/clip.mp4", name);
+          await window.vexo.fileSystem.createDirectory("/tmp/videos");
+          return window.vexo.chainFrames(args);
+        },
+        [fixture, pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4")] as const,
+      );
+      expect(frames.segments).toBe(3);
+      expect(frames.seeking).toBeGreaterThan(0);
+      expect(frames.single.length).toBeGreaterThan(25);
+      expect(frames.pooled).toEqual(frames.single);
+    });
+  }
+
   test("a cancelled pooled export ends with 255 and leaves only its output, for the cancel path to delete", async ({
     page,
   }) => {
@@ -247,7 +271,12 @@ test.describe("WebFFmpegRunner", () => {
     heavy[4] = BLUR.replace("64.0", "360.0");
     const report = await run(page, heavy, { runner: "pooled", cancelAfterMs: 100, watchPath: output });
     expect(report.code, report.logTail.join("\n")).toBe(255);
-    expect(report).toMatchObject({ completions: 1, lateCallbacks: 0, watchedPathExisted: true, mostWorkers: 3 });
+    expect(report).toMatchObject({
+      completions: 1,
+      lateCallbacks: 0,
+      watchedPathExisted: true,
+      mostWorkers: 3,
+    });
     const left = await page.evaluate(async (path) => {
       const before = await window.vexo.tree("/tmp");
       await window.vexo.fileSystem.deleteFile(path);
@@ -256,14 +285,16 @@ test.describe("WebFFmpegRunner", () => {
     expect(left).toEqual({ before: ["videos/cancelled.mp4"], after: [], workers: 0 });
   });
 
-  test("a failing segment fails the pooled export with FFmpeg's code and leaves no file", async ({ page }) => {
+  test("a failing segment fails the pooled export with FFmpeg's code and leaves no file", async ({
+    page,
+  }) => {
     await open(page);
     await page.evaluate(async () => {
       await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
       await window.vexo.fileSystem.createDirectory("/tmp/videos");
     });
     const output = "/tmp/videos/failed.mp4";
-    const report = await run(page, exportArgs("/tmp/in/clip.mp4", output), { runner: "faultySegment" });
+    const report = await run(page, pooledExportArgs("/tmp/in/clip.mp4", output), { runner: "faultySegment" });
     expect(report.code).not.toBeNull();
     expect([0, 255]).not.toContain(report.code);
     expect(report.logTail.join("\n")).toContain("Invalid data found when processing input");

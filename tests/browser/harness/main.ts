@@ -1,9 +1,13 @@
 // A page that installs the browser FFmpeg runner on OPFS and exposes it to browser tests.
 import type { FFmpegStatistics } from "../../../src/platform/ffmpeg";
-import { segmentFileName } from "../../../src/platform/web/ffmpeg/pool_plan";
-import { probeMedia } from "../../../src/platform/web/ffmpeg/probe";
+import {
+  chooseSegments,
+  parseMotionBlurCommand,
+  segmentFileName,
+} from "../../../src/platform/web/ffmpeg/pool_plan";
+import { probeMedia, probeVideo } from "../../../src/platform/web/ffmpeg/probe";
 import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/run_in_worker";
-import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/web_ffmpeg_runner";
+import { deviceFacts, WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/web_ffmpeg_runner";
 import { OpfsFileSystem } from "../../../src/platform/web/opfs_file_system";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
 
@@ -227,7 +231,37 @@ async function summarize(path: string): Promise<MediaSummary> {
   };
 }
 
+/** The MD5 of every frame the video filter gives, before any encoder. */
+async function frameHashes(path: string, inputOptions: readonly string[], filter: string): Promise<string[]> {
+  const lines = await inspect("ffmpeg", path, (input) => [
+    ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", filter, "-an", "-f", "framemd5", "-"],
+  ]);
+  return lines
+    .filter((line) => line !== "" && !line.startsWith("#"))
+    .map((line) => line.split(",").at(-1)!.trim());
+}
+
+/** The filter chain's frames of an export list, run once whole and once as the pooled runner's segments. */
+async function chainFrames(args: string[]) {
+  const command = parseMotionBlurCommand(args);
+  if (command === null) throw new Error("Not an export list");
+  const probe = await probeVideo(await fileSystem.readFile(command.input), "media.mp4").result;
+  const segments = probe === null ? null : chooseSegments(command, probe, POOLED, deviceFacts());
+  if (segments === null) throw new Error("The pooled runner runs this list in one worker");
+  const [single, ...parts] = await Promise.all([
+    frameHashes(command.input, [], command.filter),
+    ...segments.map((segment) => frameHashes(command.input, segment.inputOptions, segment.filter)),
+  ]);
+  return {
+    single,
+    pooled: parts.flat(),
+    segments: segments.length,
+    seeking: segments.filter((segment) => segment.inputOptions.includes("-ss")).length,
+  };
+}
+
 const harness = {
+  chainFrames,
   fileSystem,
   runner,
   tree,
