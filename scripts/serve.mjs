@@ -66,6 +66,7 @@ export function startServer({ root = "dist", port = 4173, headers = {} } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 4173);
-  await startServer({ port });
+  // DIST_DIR serves another build (two test runs on one machine).
+  await startServer({ port, root: process.env.DIST_DIR ?? "dist" });
   console.log(`VEXO is served at http://127.0.0.1:${port}/`);
 }

@@ -21,4 +21,6 @@ export {
   WidgetsLocalizations,
 } from "./standard_localizations";
 export { argbToCss, darkTheme, Theme, ThemeColors } from "./theme";
+export type { TopBarProps } from "./top_bar";
+export { TopBar } from "./top_bar";
 export { State, StatefulWidget } from "./widget";

@@ -1,10 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Link, Toolbar, Typography } from "@mui/material";
+import { Box, Link, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import { Settings } from "../settings";
-import { type BuildContext, Navigator, State, StatefulWidget, Theme } from "../toolkit";
+import { type BuildContext, State, StatefulWidget, TopBar } from "../toolkit";
 
 const PANEL = { borderRadius: "10px", bgcolor: "rgba(255, 255, 255, 0.12)", p: "20px" } as const;
 
@@ -62,22 +61,7 @@ export class _AboutPageState extends State<AboutPage> {
     const texts = AppLocalizations.of(context)!;
     return (
       <>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: Theme.of(context).surfaceVariant }}>
-          <Toolbar sx={{ position: "relative", justifyContent: "center" }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => void Navigator.of(context).maybePop()}
-              sx={{ position: "absolute", left: 16 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1">
-              {texts.about}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <TopBar context={context} title={texts.about} centerTitle />
         <Box
           sx={{
             flex: 1,

@@ -1,9 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -15,7 +13,6 @@ import {
   MenuItem,
   Slider,
   TextField,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
@@ -34,8 +31,9 @@ import {
   State,
   StatefulWidget,
   showDialog,
-  Theme,
+  TopBar,
 } from "../toolkit";
+import { nativeAdOptions } from "../utils/admob/native_ads";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
 import { VideoSelected } from "../utils/video_selected";
@@ -130,24 +128,14 @@ export class _EditorPageState extends State<EditorPage> {
   /** Requests the editor's native ad; the slot shows it once it has loaded. */
   _loadAd(): void {
     this.isNativeAdLoaded.value = false;
-    const ad = platform().ads.createNativeAd({
-      adUnitId: this.adUnitId,
-      factoryId: "listTile",
-      templateStyle: { templateType: "medium" },
-      request: {},
-      listener: {
+    const ad = platform().ads.createNativeAd(
+      nativeAdOptions(this.adUnitId, {
         onAdLoaded: () => {
           this.isNativeAdLoaded.value = true;
         },
         onAdFailedToLoad: (failed) => this._releaseAd(failed),
-        onAdOpened: () => {},
-        onAdWillDismissScreen: () => {},
-        onAdImpression: () => {},
-        onAdClosed: () => {},
-        onAdClicked: () => {},
-        onPaidEvent: () => {},
-      },
-    });
+      }),
+    );
     void ad.load().catch(() => {});
     this.nativeAd = ad;
   }
@@ -266,19 +254,10 @@ export class _EditorPageState extends State<EditorPage> {
     const primary = argbToCss(CustomTheme.primary);
     return (
       <>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: Theme.of(context).surfaceVariant }}>
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => void Navigator.of(context).maybePop()}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-              Editor
-            </Typography>
+        <TopBar
+          context={context}
+          title="Editor"
+          actions={
             <IconButton
               aria-label={texts.configuration}
               sx={{ color: "#fff" }}
@@ -286,8 +265,8 @@ export class _EditorPageState extends State<EditorPage> {
             >
               <CheckIcon />
             </IconButton>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         <Box
           sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "stretch" }}
         >

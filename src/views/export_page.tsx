@@ -1,15 +1,11 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import {
-  AppBar,
   Box,
   Button,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   LinearProgress,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { type ReactNode, useLayoutEffect } from "react";
@@ -33,9 +29,10 @@ import {
   State,
   StatefulWidget,
   showDialog,
-  Theme,
+  TopBar,
 } from "../toolkit";
 import { loadInterstitialAd, showEndOfRunInterstitial } from "../utils/admob/interstitial_ads";
+import { nativeAdOptions } from "../utils/admob/native_ads";
 import { ExportUtils } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
@@ -135,12 +132,8 @@ export class _ExportPageState extends State<ExportPage> {
     this.setState(() => {
       this.isNativeAdLoaded = false;
     });
-    const ad = platform().ads.createNativeAd({
-      adUnitId: this.nativeAdUnitId,
-      factoryId: "listTile",
-      templateStyle: { templateType: "medium" },
-      request: {},
-      listener: {
+    const ad = platform().ads.createNativeAd(
+      nativeAdOptions(this.nativeAdUnitId, {
         onAdLoaded: () => {
           if (!this.mounted || this.nativeAdReleased) return;
           this.setState(() => {
@@ -148,8 +141,8 @@ export class _ExportPageState extends State<ExportPage> {
           });
         },
         onAdFailedToLoad: () => this._releaseNativeAd(),
-      },
-    });
+      }),
+    );
     void ad.load();
     this.nativeAd = ad;
   }
@@ -364,7 +357,6 @@ export class _ExportPageState extends State<ExportPage> {
 
   build(context: BuildContext): ReactNode {
     const texts = AppLocalizations.of(context)!;
-    const theme = Theme.of(context);
     const showAd = this.isNativeAdLoaded && this.nativeAd !== null;
     const NativeAdView = platform().ads.NativeAdView;
     return (
@@ -374,16 +366,7 @@ export class _ExportPageState extends State<ExportPage> {
             this.remainingTimeText.value = texts.calculatingRemainingTime;
           }}
         />
-        <AppBar position="static" elevation={0} sx={{ bgcolor: theme.surfaceVariant ?? theme.surface }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => this._onBackArrow()}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-              {texts.rendering}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <TopBar context={context} title={texts.rendering} centerTitle onBack={() => this._onBackArrow()} />
         <Box
           sx={{
             flex: 1,

@@ -1,12 +1,11 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import ShareIcon from "@mui/icons-material/Share";
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
-import { type BuildContext, Navigator, reportPlatformError, State, StatefulWidget, Theme } from "../toolkit";
+import { type BuildContext, reportPlatformError, State, StatefulWidget, Theme, TopBar } from "../toolkit";
 import { VideoSelected } from "../utils/video_selected";
 
 /** Where the gallery copies of the exports are. */
@@ -65,21 +64,7 @@ export class _ExportedPageState extends State<ExportedPage> {
     const background = theme.surfaceVariant ?? theme.surface;
     return (
       <>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: background }}>
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => void Navigator.of(context).maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-              {this.widget.success ? texts.exported : texts.error}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <TopBar context={context} title={this.widget.success ? texts.exported : texts.error} centerTitle />
         {this.widget.success ? this._buildPreview(background) : this._buildError(texts.unknownError)}
       </>
     );

@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import icApp from "../assets/ic_app.png";
 import icSelect from "../assets/ic_select.png";
@@ -6,7 +6,7 @@ import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { PickedFile } from "../platform/services";
 import { Settings } from "../settings";
-import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme } from "../toolkit";
+import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme, TopBar } from "../toolkit";
 import { SharedVideo } from "../utils/shared_video";
 import { Utils } from "../utils/utils";
 import { type VideoFile, VideoSelected } from "../utils/video_selected";
@@ -116,13 +116,7 @@ export class HomePageState extends State<HomePage> {
     const texts = AppLocalizations.of(context)!;
     return (
       <>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: Theme.of(context).surfaceVariant }}>
-          <Toolbar sx={{ justifyContent: "center" }}>
-            <Typography variant="h6" component="h1">
-              VEXO
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <TopBar context={context} title="VEXO" centerTitle onBack={null} />
         <Box sx={{ position: "relative", flex: 1 }}>
           <Box
             sx={{
