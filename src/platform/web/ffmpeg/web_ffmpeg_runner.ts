@@ -9,7 +9,7 @@ import { planArguments } from "./arguments";
 import { chooseSegments, type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
 import { type PooledJob, runPooled } from "./pooled_run";
 import { probeVideo } from "./probe";
-import type { WorkerInput } from "./protocol";
+import { RETURN_CODE_WORKER_FAILURE, type WorkerInput } from "./protocol";
 import { runInWorker, type WorkerLauncher, type WorkerRun } from "./run_in_worker";
 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
@@ -77,7 +77,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const session = new WebFFmpegSession(this.nextSessionId++, Object.freeze([...args]));
     const execution: Execution = { session, run: null, cancelled: false, ended: Promise.resolve() };
     this.executions.set(session.sessionId, execution);
-    execution.ended = this.execute(execution, callbacks).then((code) => {
+    // An execution that cannot even start (no worker, say) still completes, with a failure code.
+    const finished = this.execute(execution, callbacks).catch(() =>
+      execution.cancelled ? RETURN_CODE_CANCEL : RETURN_CODE_WORKER_FAILURE,
+    );
+    execution.ended = finished.then((code) => {
       session.returnCode = code;
       this.executions.delete(session.sessionId);
       callbacks.onComplete(session);
