@@ -238,22 +238,38 @@ test.describe("WebFFmpegRunner", () => {
     ]);
   });
 
-  for (const fixture of ["clip.mp4", "clip_ntsc.mp4"]) {
-    test(`the pooled runner's segments give the filter chain's frames of the single run (${fixture})`, async ({
+  for (const { source, seconds } of [
+    { source: "clip.mp4", seconds: 1 },
+    { source: "clip_ntsc.mp4", seconds: 1 },
+    { source: "testsrc2=size=320x240:rate=30000/1001:duration=5", seconds: 5 },
+  ]) {
+    test(`the pooled runner's segments give the filter chain's frames of the single run (${source})`, async ({
       page,
     }) => {
       await open(page);
+      if (seconds === 1) {
+        await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
+      } else {
+        // A clip long enough for segments that seek, made by the runner itself.
+        await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
+        const made = await run(page, [
+          ...["-f", "lavfi", "-i", source, "-c:v", "libx264", "-preset", "veryfast", "-g", "30"],
+          ...["-pix_fmt", "yuv420p", "/tmp/in/clip.mp4"],
+        ]);
+        expect(made.code, made.logTail.join("\n")).toBe(0);
+      }
       const frames = await page.evaluate(
-        async ([name, args]) => {
-          await window.vexo.store("/tmp/in/clip.mp4", name);
+        async (args) => {
           await window.vexo.fileSystem.createDirectory("/tmp/videos");
           return window.vexo.chainFrames(args);
         },
-        [fixture, pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4")] as const,
+        pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4"),
       );
       expect(frames.segments).toBe(3);
-      expect(frames.seeking).toBeGreaterThan(0);
-      expect(frames.single.length).toBeGreaterThan(25);
+      // The later segments run the motion search up to their start; a long clip's last one seeks first.
+      expect(frames.runningUp).toBe(2);
+      expect(frames.seeking).toBe(seconds > 4 ? 1 : 0);
+      expect(frames.single.length).toBeGreaterThan(seconds * 29 - 5);
       expect(frames.pooled).toEqual(frames.single);
     });
   }

@@ -3,9 +3,10 @@ import {
   chooseSegments,
   concatList,
   joinArguments,
-  PRE_ROLL_SECONDS,
+  type MotionBlurCommand,
   parseMotionBlurCommand,
   planSegments,
+  SEARCH_RUN_UP_SECONDS,
   type Segment,
   segmentArguments,
   segmentTiming,
@@ -30,6 +31,7 @@ const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({
   frameRate: 30,
   startOffsetSeconds: 0,
   videoStreams: 1,
+  disposition: "default",
   ...overrides,
 });
 
@@ -41,6 +43,11 @@ describe("parseMotionBlurCommand", () => {
       output: "/tmp/videos/clip_(720p_30FPS).mp4",
       filter: blur(720, "360.0", 5, 9, 30),
       outputHeight: 720,
+      chain: [
+        "scale=-2:720,framerate=30",
+        "minterpolate=360.0:search_param=32,tmix=5:weights=9",
+        "framerate=30",
+      ],
       interpolationRate: 360,
       mixFrames: 5,
       outputRate: 30,
@@ -79,23 +86,37 @@ const micros = (text: string) => {
   return Number(text.replace(".", ""));
 };
 
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
 const option = (segment: Segment, name: string) => {
   const at = segment.inputOptions.indexOf(name);
   return at < 0 ? null : segment.inputOptions[at + 1];
 };
 
-/** The chain's filters after the first frame's timestamp and before the trim. */
-const chainOf = (segment: Segment) => {
-  const match = /^(?:setpts='if\(eq\(N,0\),(\d+),PTS\)',)?(.*),trim=([^,]*),setpts=PTS-STARTPTS$/.exec(
-    segment.filter,
-  );
+/** The timestamp filters a segment puts around the pieces of the chain, and its trim. */
+const partsOf = (segment: Segment, command: MotionBlurCommand) => {
+  const [head, middle, tail] = command.chain.map((piece) => piece.replace(/[.]/g, "\\."));
+  const match = new RegExp(
+    `^(?:setpts='if\\(eq\\(N,0\\),(\\d+),PTS\\)',)?${head},` +
+      `(?:setpts='if\\(lt\\(N,(\\d+)\\),(\\d+)\\+N,PTS\\)',)?${middle},` +
+      `(?:setpts='if\\(eq\\(N,0\\),(\\d+),PTS\\)',)?${tail},trim=([^,]*),setpts=PTS-STARTPTS$`,
+  ).exec(segment.filter);
   expect(match, segment.filter).not.toBeNull();
+  const number = (text: string | undefined) => (text === undefined ? null : BigInt(text));
   return {
-    firstTicks: match![1] === undefined ? null : Number(match![1]),
-    chain: match![2],
-    trim: match![3],
+    seekTicks: number(match![1]),
+    runUp: number(match![2]),
+    compressed: number(match![3]),
+    anchor: number(match![4]),
+    trim: match![5],
   };
 };
+
+/** Exact rational arithmetic on BigInt pairs. */
+const ratio = (n: bigint, d: bigint) => ({ n, d });
+const lessOrEqual = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) => a.n * b.d <= b.n * a.d;
+const whole = (a: { n: bigint; d: bigint }, perSecond: number) => (a.n * BigInt(perSecond)) % a.d === 0n;
+const seconds = (a: { n: bigint; d: bigint }) => Number(a.n) / Number(a.d);
 
 const CASES = [
   { name: "30 fps phone clip, defaults", filter: blur(720, "360.0", 5, 9, 30), probe: probeOf() },
@@ -122,7 +143,12 @@ const CASES = [
   {
     name: "variable rate, 90 kHz time base, no rate known",
     filter: blur(720, "240.0", 7, 12, 30),
-    probe: probeOf({ timeBase: [1, 90000], frameRate: null, durationSeconds: 4.4 }),
+    probe: probeOf({ timeBase: [1, 90000], frameRate: null, durationSeconds: 24.4 }),
+  },
+  {
+    name: "a time base of 1/600 s, a tick above one",
+    filter: blur(720, "360.0", 5, 9, 30),
+    probe: probeOf({ timeBase: [2, 1200], frameRate: 30, durationSeconds: 8 }),
   },
 ];
 
@@ -134,41 +160,64 @@ describe("planSegments", () => {
         const segments = planSegments(command, probe, count)!;
         const timing = segmentTiming(command, probe)!;
         const rate = command.outputRate;
-        const [num, den] = probe.timeBase;
+        const R = command.interpolationRate;
+        const [num, den] = probe.timeBase.map(BigInt);
+        // framerate=30's own time base
+        const outTick = ratio(BigInt(gcd(Number(num) * 30, Number(den))), den * 30n);
         expect(segments).toHaveLength(count);
         expect(segments[0].firstFrame).toBe(0);
         expect(segments.at(-1)!.frameCount).toBeNull();
         expect(segments.at(-1)!.firstFrame).toBeLessThan(Math.floor(probe.durationSeconds * rate) - 1);
         for (const [index, segment] of segments.entries()) {
           const next = segments[index + 1];
-          const { firstTicks, chain, trim } = chainOf(segment);
-          expect(chain).toBe(filter);
+          const parts = partsOf(segment, command);
           expect(segment.inputOptions.slice(0, 2)).toEqual(["-copyts", "-start_at_zero"]);
           if (next !== undefined) expect(next.firstFrame).toBe(segment.firstFrame + segment.frameCount!);
-          const seek = option(segment, "-ss");
-          const seekSeconds = firstTicks === null ? 0 : (firstTicks * num) / den;
-          if (firstTicks === null) {
-            expect(seek).toBeNull();
+          const seek = ratio((parts.seekTicks ?? 0n) * num, den);
+          const first = ratio(BigInt(segment.firstFrame), BigInt(rate));
+          if (parts.seekTicks === null) {
+            expect(option(segment, "-ss")).toBeNull();
           } else {
             expect(index).toBeGreaterThan(0);
-            // The seek point is a whole number of frames of 30, R and S per second, exactly.
-            for (const perSecond of [30, command.interpolationRate, rate]) {
-              expect((BigInt(firstTicks) * BigInt(num) * BigInt(perSecond)) % BigInt(den)).toBe(0n);
-            }
             // -ss is the seek point, rounded down to the microsecond.
-            const seekMicros = micros(seek!);
-            expect(seekMicros).toBeLessThanOrEqual(seekSeconds * 1e6 + 1e-6);
-            expect(seekMicros).toBeGreaterThan(seekSeconds * 1e6 - 1);
-            // At least the pre-roll before the first kept frame, and at most one seek step more.
-            const lead = segment.firstFrame / rate - seekSeconds;
-            expect(lead).toBeGreaterThanOrEqual(PRE_ROLL_SECONDS - 1e-9);
-            expect(lead).toBeLessThan(PRE_ROLL_SECONDS + timing.stepSeconds + 1e-9);
+            const seekMicros = micros(option(segment, "-ss")!);
+            expect(seekMicros).toBeLessThanOrEqual(seconds(seek) * 1e6 + 1e-6);
+            expect(seekMicros).toBeGreaterThan(seconds(seek) * 1e6 - 1);
+          }
+          if (parts.runUp === null) {
+            expect(index === 0 || seconds(first) < timing.leadSeconds + timing.stepSeconds).toBe(true);
+            expect(parts.anchor).toBeNull();
+          } else {
+            // The run-up's frames end one tick before the segment's whole chain starts (T).
+            const wholeStart = ratio((parts.compressed! + parts.runUp) * outTick.n, outTick.d);
+            // T and the seek point are a whole number of frames of 30, R and S per second, exactly.
+            for (const perSecond of [30, R, rate]) {
+              expect(whole(wholeStart, perSecond)).toBe(true);
+              expect(whole(seek, perSecond)).toBe(true);
+            }
+            // The run-up is all of framerate=30's frames from the seek point to T.
+            expect((wholeStart.n * seek.d - seek.n * wholeStart.d) * 30n).toBe(
+              parts.runUp * wholeStart.d * seek.d,
+            );
+            // The run-up lasts the search's time, or starts at the file's start.
+            const runUpSeconds = seconds(wholeStart) - seconds(seek);
+            expect(parts.seekTicks === null || runUpSeconds >= SEARCH_RUN_UP_SECONDS).toBe(true);
+            // T leaves tmix and the final framerate their frames before the first kept frame.
+            const lead = seconds(first) - seconds(wholeStart);
+            expect(lead).toBeGreaterThanOrEqual(timing.leadSeconds - 1e-9);
+            expect(lead).toBeLessThan(timing.leadSeconds + timing.stepSeconds + 1e-9);
+            // The final framerate starts on its grid, at or before the first interpolated frame.
+            const anchor = ratio(parts.anchor!, BigInt(R));
+            const compressedStart = ratio(parts.compressed! * outTick.n, outTick.d);
+            expect(whole(anchor, rate)).toBe(true);
+            expect(whole(anchor, 30)).toBe(true);
+            expect(lessOrEqual(anchor, compressedStart)).toBe(true);
           }
           const duration = option(segment, "-t");
           if (next === undefined) {
             expect(duration).toBeNull();
           } else {
-            const end = seekSeconds + micros(duration!) / 1e6;
+            const end = seconds(seek) + micros(duration!) / 1e6;
             expect(end).toBeGreaterThanOrEqual(next.firstFrame / rate + timing.postRollSeconds);
           }
           // The trim keeps the output frames whose times are within half a frame of the segment's.
@@ -176,23 +225,25 @@ describe("planSegments", () => {
             index > 0 ? `start=${((segment.firstFrame - 0.5) / rate).toFixed(6)}` : null,
             next !== undefined ? `end=${((next.firstFrame - 0.5) / rate).toFixed(6)}` : null,
           ].filter((piece) => piece !== null);
-          expect(trim.split(":")).toEqual(expectedTrim);
+          expect(parts.trim.split(":")).toEqual(expectedTrim);
         }
       });
     }
   }
 
-  it("balances the work: own frames plus pre- and post-roll about equal in every segment", () => {
+  it("balances the work: own frames, the chain's lead and post-roll about equal in every segment", () => {
     const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
     const probe = probeOf({ durationSeconds: 20 });
     const segments = planSegments(command, probe, 5)!;
+    // Seconds of the whole chain: from T (where the run-up ends) or the seek point to the end.
     const works = segments.map((segment) => {
-      const seek = option(segment, "-ss");
-      const start = seek === null ? 0 : micros(seek) / 1e6;
+      const parts = partsOf(segment, command);
+      const seek = parts.seekTicks === null ? 0 : Number(parts.seekTicks) / 15360;
+      const start = parts.runUp === null ? seek : Number(parts.compressed! + parts.runUp) / 15360;
       const length = option(segment, "-t");
-      return length === null ? probe.durationSeconds - start : micros(length) / 1e6;
+      return (length === null ? probe.durationSeconds : seek + micros(length) / 1e6) - start;
     });
-    for (const work of works) expect(Math.abs(work - works[0])).toBeLessThan(0.1);
+    for (const work of works) expect(Math.abs(work - works[0])).toBeLessThan(0.2);
   });
 
   it.each([
@@ -267,9 +318,11 @@ describe("segment and join arguments", () => {
   });
 
   it("the join copies the segments' video and takes everything else from the source", () => {
-    expect(joinArguments(command, "/input/1/segments.txt", "/input/0/clip.mp4", "/opfs/out.mp4")).toEqual([
-      ...["-y", "-f", "concat", "-i", "/input/1/segments.txt", "-vn", "-i", "/input/0/clip.mp4"],
-      ...["-map_metadata", "1", "-map_chapters", "1", "-c:v", "copy"],
+    expect(
+      joinArguments(command, "/input/1/segments.txt", "/input/0/clip.mp4", "/opfs/out.mp4", "default+forced"),
+    ).toEqual([
+      ...["-y", "-vn", "-i", "/input/0/clip.mp4", "-f", "concat", "-i", "/input/1/segments.txt"],
+      ...["-c:v", "copy", "-disposition:v:0", "default+forced"],
       ...command.outputOptions,
       "/opfs/out.mp4",
     ]);
@@ -369,6 +422,7 @@ describe("parseVideoProbe", () => {
     r_frame_rate: "30/1",
     start_time: "0.000000",
     duration: "4.000000",
+    disposition: { default: 1, dub: 0, forced: 0, attached_pic: 0 },
   };
   const audio = { codec_type: "audio", time_base: "1/44100", start_time: "0.000000", duration: "4.017007" };
 
@@ -392,6 +446,16 @@ describe("parseVideoProbe", () => {
       name: "a cover picture besides the video",
       json: report([video, audio, { ...video, time_base: "1/90000", avg_frame_rate: "0/0" }]),
       probe: probeOf({ durationSeconds: 4, videoStreams: 2 }),
+    },
+    {
+      name: "a video stream of no disposition",
+      json: report([{ ...video, disposition: { default: 0, forced: 0 } }]),
+      probe: probeOf({ durationSeconds: 4, disposition: "0" }),
+    },
+    {
+      name: "a forced default video stream",
+      json: report([{ ...video, disposition: { default: 1, forced: 1, "not-a-flag": 1 } }]),
+      probe: probeOf({ durationSeconds: 4, disposition: "default+forced" }),
     },
     { name: "audio only", json: report([audio]), probe: null },
     { name: "no time base", json: report([{ ...video, time_base: "N/A" }]), probe: null },

@@ -257,6 +257,7 @@ async function chainFrames(args: string[]) {
     pooled: parts.flat(),
     segments: segments.length,
     seeking: segments.filter((segment) => segment.inputOptions.includes("-ss")).length,
+    runningUp: segments.filter((segment) => segment.filter.includes("if(lt(N,")).length,
   };
 }
 

@@ -1,18 +1,22 @@
 // How one motion-blur export is cut into time segments that run side by side and are joined again,
 // so that the joined file has the frames, timestamps, duration and audio of the single run.
 //
-// The chain "scale,framerate=30,minterpolate=R,tmix=N,framerate=S" keeps almost no state: each
-// output frame depends on the source frames a few hundredths of a second around it, except for the
-// motion vectors minterpolate predicts from the previous frame pair, which settle after a few frames.
-// So a segment decodes from a little before its first output frame (pre-roll) to a little after its
-// last one (post-roll) and keeps exactly its own output frames.
+// The chain "scale,framerate=30,minterpolate=R,tmix=N,framerate=S" looks only a few source frames
+// around each output frame, except for minterpolate's motion search, which starts from the motion
+// vectors of the frame pairs before. A segment therefore decodes from well before its first output
+// frame (pre-roll) to a little after its last one (post-roll) and keeps exactly its own frames:
 //
-// Three filters lay their output on a grid that starts at the first frame they see: framerate=30 on
-// 1/30 s, minterpolate on 1/R s and the final framerate on 1/S s. A segment keeps the single run's
-// timestamps (-copyts -start_at_zero) and gives its first decoded frame the timestamp of its input
-// seek point, which lies on a multiple of 1/gcd(30, R, S) s (and on a whole tick of the stream's time
-// base): every grid of the segment then falls on the single run's grid, and every frame after the
-// pre-roll is computed from the same inputs at the same times.
+// - The motion search sees the same frame pairs as in the single run for a few seconds before the
+//   segment, so its vectors are the single run's again when the segment starts. Only the search needs
+//   that long run-up, so those frames reach minterpolate with timestamps one tick apart: there is
+//   then (almost) no frame to interpolate between them, and the run-up costs the search alone.
+// - Three filters lay their output on a grid that starts at the first frame they see: framerate=30
+//   on 1/30 s, minterpolate on 1/R s and the final framerate on 1/S s. A segment keeps the single
+//   run's timestamps (-copyts -start_at_zero), gives its first decoded frame the timestamp of its
+//   seek point and the first frame reaching the final framerate a point of the same grid: seek
+//   points and that point lie on multiples of 1/gcd(30, R, S) s on whole ticks, so every grid of the
+//   segment falls on the single run's, and every frame the segment keeps is computed from the same
+//   inputs at the same times.
 
 /** The motion-blur command, as the export builds it (16 arguments). */
 export interface MotionBlurCommand {
@@ -22,6 +26,8 @@ export interface MotionBlurCommand {
   filter: string;
   /** The scale filter's height. */
   outputHeight: number;
+  /** The filter text in three pieces: up to framerate=30, minterpolate and tmix, the final framerate. */
+  chain: readonly [string, string, string];
   /** minterpolate's frame rate (a whole number). */
   interpolationRate: number;
   /** tmix's frame count. */
@@ -35,7 +41,7 @@ export interface MotionBlurCommand {
 }
 
 const CHAIN =
-  /^scale=-2:([1-9]\d*),framerate=30,minterpolate=([1-9]\d*)\.0:search_param=32,tmix=([1-9]\d*):weights=[1-9]\d*,framerate=([1-9]\d*)$/;
+  /^(scale=-2:([1-9]\d*),framerate=30),(minterpolate=([1-9]\d*)\.0:search_param=32,tmix=([1-9]\d*):weights=[1-9]\d*),(framerate=([1-9]\d*))$/;
 
 /** Containers whose default audio handling and H.264 stream copy the join reproduces. */
 const POOLED_EXTENSIONS = new Set(["mp4", "m4v", "mov", "mkv"]);
@@ -65,10 +71,11 @@ export function parseMotionBlurCommand(args: readonly string[]): MotionBlurComma
     input,
     output,
     filter: args[4],
-    outputHeight: Number(chain[1]),
-    interpolationRate: Number(chain[2]),
-    mixFrames: Number(chain[3]),
-    outputRate: Number(chain[4]),
+    outputHeight: Number(chain[2]),
+    chain: [chain[1], chain[3], chain[6]],
+    interpolationRate: Number(chain[4]),
+    mixFrames: Number(chain[5]),
+    outputRate: Number(chain[7]),
     videoOptions: args.slice(5, 11),
     outputOptions: args.slice(11, 15),
   };
@@ -88,6 +95,8 @@ export interface VideoProbe {
   startOffsetSeconds: number;
   /** Number of video streams (cover pictures included). */
   videoStreams: number;
+  /** The video stream's disposition as FFmpeg's -disposition value ("default", or "0" for none). */
+  disposition: string;
 }
 
 /** Why a command runs as one execution, or the segments it runs as. */
@@ -103,8 +112,11 @@ export interface Segment {
   filter: string;
 }
 
-/** Seconds of source decoded before a segment's first frame, so that motion search has settled. */
-export const PRE_ROLL_SECONDS = 0.2;
+/** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
+export const SEARCH_RUN_UP_SECONDS = 3;
+
+/** The search run-up's cost per second, as a share of a second of the whole chain. */
+const SEARCH_COST_SHARE = 0.04;
 
 /** Frame rates assumed for a source whose rate is unknown. */
 const FALLBACK_RATE = 24;
@@ -120,13 +132,15 @@ const ticksToMicros = (ticks: number, num: number, den: number): number =>
 
 /** Timing of the segments of one command and input. */
 export interface SegmentTiming {
-  /** Spacing of the possible seek points, in ticks of the time base. */
+  /** Spacing of the possible seek points, in ticks of the time base: a whole multiple of 1/gcd(30, R, S) s. */
   stepTicks: number;
   /** The same in seconds. */
   stepSeconds: number;
+  /** Seconds of the whole chain before a segment's first frame: tmix's frames and the final framerate's. */
+  leadSeconds: number;
   /** Seconds decoded after a segment's last output frame for the filters' look-ahead. */
   postRollSeconds: number;
-  /** Source seconds a boundary between two segments costs on average (pre-roll, post-roll). */
+  /** What a boundary between two segments costs, in seconds of the whole chain. */
   boundarySeconds: number;
 }
 
@@ -134,19 +148,22 @@ export function segmentTiming(command: MotionBlurCommand, probe: VideoProbe): Se
   const [num, den] = probe.timeBase;
   if (!Number.isSafeInteger(num) || !Number.isSafeInteger(den) || num <= 0 || den <= 0) return null;
   const grid = gcd(gcd(30, command.interpolationRate), command.outputRate);
-  // The smallest number of ticks that is a whole multiple of 1/grid seconds.
   const stepTicks = den / gcd(den, num * grid);
   const stepSeconds = (stepTicks * num) / den;
-  const sourceRate = probe.frameRate ?? FALLBACK_RATE;
-  // An output frame waits for tmix's frames after it, two framerate=30 frames for minterpolate and
-  // the source frame after those; one more source frame keeps clear of the end-of-input handling.
-  const postRollSeconds =
-    (command.mixFrames + 1) / command.interpolationRate + 2 / 30 + 3 / Math.max(1, sourceRate);
+  const sourceRate = Math.max(1, probe.frameRate ?? FALLBACK_RATE);
+  // tmix mixes an interpolated frame with the ones before it; the final framerate blends two of those.
+  const leadSeconds = (command.mixFrames + 1) / command.interpolationRate + 1 / command.outputRate;
+  // An output frame waits for the next interpolated frame, which waits for the framerate=30 frames
+  // on both sides and the source frame after them; one more source frame keeps clear of the
+  // end-of-input handling.
+  const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   return {
     stepTicks,
     stepSeconds,
+    leadSeconds,
     postRollSeconds,
-    boundarySeconds: PRE_ROLL_SECONDS + stepSeconds / 2 + postRollSeconds,
+    boundarySeconds:
+      leadSeconds + stepSeconds / 2 + postRollSeconds + SEARCH_COST_SHARE * SEARCH_RUN_UP_SECONDS,
   };
 }
 
@@ -166,64 +183,89 @@ export function canSegment(probe: VideoProbe): boolean {
   );
 }
 
-/**
- * Cuts the command into `count` segments whose work (own frames plus pre- and post-roll) is about
- * equal. Fewer segments come out when the clip is too short for `count` of at least one frame each;
- * null when it is too short for two.
- */
-export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
-  const timing = segmentTiming(command, probe);
-  if (timing === null || !canSegment(probe) || count < 2) return null;
-  const rate = command.outputRate;
-  const duration = probe.durationSeconds;
+/** First output frames of `count` segments of about equal work; null when they do not fit. */
+function boundaries(duration: number, rate: number, count: number, timing: SegmentTiming): number[] | null {
   // The single run ends its output about a source frame before the end of the input; the last
-  // segment must keep at least one frame.
+  // segment keeps at least one frame.
   const lastFrame = Math.floor(duration * rate) - 2;
-  const pre = PRE_ROLL_SECONDS + timing.stepSeconds / 2;
   const post = timing.postRollSeconds;
-  let boundaries: number[] = [];
+  const pre = timing.boundarySeconds - post;
   for (let n = Math.min(count, lastFrame); n >= 2; n--) {
     const work = (duration + (n - 1) * (pre + post)) / n;
     const own = Math.max(0, work - pre - post);
     const frames: number[] = [0];
     for (let i = 1; i < n; i++) frames.push(Math.round((work - post + (i - 1) * own) * rate));
-    const valid = frames.every((frame, i) => i === 0 || (frame > frames[i - 1] && frame <= lastFrame));
-    if (valid) {
-      boundaries = frames;
-      break;
-    }
+    if (frames.every((frame, i) => i === 0 || (frame > frames[i - 1] && frame <= lastFrame))) return frames;
   }
-  if (boundaries.length < 2) return null;
+  return null;
+}
+
+/**
+ * Cuts the command into `count` segments whose work (own frames plus run-up and post-roll) is about
+ * equal. Fewer segments come out when the clip has too few frames for `count`; null when it is too
+ * short for two.
+ */
+export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
+  const timing = segmentTiming(command, probe);
+  if (timing === null || !canSegment(probe) || count < 2) return null;
+  const rate = command.outputRate;
+  const firstFrames = boundaries(probe.durationSeconds, rate, count, timing);
+  if (firstFrames === null) return null;
   const [num, den] = probe.timeBase;
-  return boundaries.map((firstFrame, index) => {
-    const next = boundaries[index + 1];
+  const step = timing.stepTicks;
+  /** The grid point at or before a time, in ticks (never below 0). */
+  const gridTicks = (seconds: number) => Math.max(0, Math.floor((seconds * den) / num / step) * step);
+  // framerate=30 puts out its frames in a time base of its own, in which a source tick is a whole number.
+  const outTicksPerSourceTick = (num * 30) / gcd(num * 30, den);
+  const [rateNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
+  const grid = BigInt(gcd(gcd(30, command.interpolationRate), rate));
+  return firstFrames.map((firstFrame, index) => {
+    const next = firstFrames[index + 1];
     const last = next === undefined;
     const inputOptions = ["-copyts", "-start_at_zero"];
-    let filter = command.filter;
+    const [head, middle, tail] = command.chain;
+    const filters: string[] = [];
     let seekSeconds = 0;
-    if (index > 0) {
-      const wanted = firstFrame / rate - PRE_ROLL_SECONDS;
-      const seekTicks = Math.max(0, Math.floor((wanted * den) / num / timing.stepTicks) * timing.stepTicks);
-      if (seekTicks > 0) {
-        const seekMicros = ticksToMicros(seekTicks, num, den);
-        seekSeconds = seekMicros / 1e6;
-        inputOptions.push("-ss", timeText(seekMicros));
-        // The first frame after the seek stands at the seek point, on the single run's grids.
-        filter = `setpts='if(eq(N,0),${seekTicks},PTS)',${filter}`;
-      }
+    // Segments start where the chain before their first frame is whole again (T), after the search's
+    // run-up from the seek point (A); T and A lie on the grid.
+    const wholeTicks = index > 0 ? gridTicks(firstFrame / rate - timing.leadSeconds) : 0;
+    const seekTicks = gridTicks((wholeTicks * num) / den - SEARCH_RUN_UP_SECONDS - 2 / 30);
+    if (seekTicks > 0) {
+      const seekMicros = ticksToMicros(seekTicks, num, den);
+      seekSeconds = seekMicros / 1e6;
+      inputOptions.push("-ss", timeText(seekMicros));
+      // The first frame after the seek stands at the seek point, on the single run's grids.
+      filters.push(`setpts='if(eq(N,0),${seekTicks},PTS)'`);
     }
-    if (!last) inputOptions.push("-t", timeText(Math.ceil((next / rate + post - seekSeconds) * 1e6)));
+    filters.push(head);
+    // framerate=30's frames of the run-up, counted from the seek point.
+    const runUp = Number((BigInt(wholeTicks - seekTicks) * BigInt(num) * 30n) / BigInt(den));
+    if (runUp > 0) {
+      const compressed = BigInt(wholeTicks) * BigInt(outTicksPerSourceTick) - BigInt(runUp);
+      filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
+      // The first interpolated frame comes from the run-up; the final framerate's grid starts at
+      // the grid point before it, in minterpolate's time base (1/R).
+      const anchor = ((compressed * rateNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
+      filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
+    } else {
+      filters.push(middle);
+    }
+    filters.push(tail);
+    if (!last) {
+      const end = next / rate + timing.postRollSeconds;
+      inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
+    }
     const trim: string[] = [];
     // Half a frame before each kept boundary, so that rounding never moves a frame across it.
     if (index > 0) trim.push(`start=${timeText(Math.round(((firstFrame - 0.5) * 1e6) / rate))}`);
     if (!last) trim.push(`end=${timeText(Math.round(((next - 0.5) * 1e6) / rate))}`);
-    filter = `${filter},trim=${trim.join(":")},setpts=PTS-STARTPTS`;
+    filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
     return {
       index,
       firstFrame,
       frameCount: last ? null : next - firstFrame,
       inputOptions,
-      filter,
+      filter: filters.join(","),
     };
   });
 }
@@ -275,31 +317,21 @@ export function segmentArguments(
 }
 
 /**
- * The arguments of the join: the segments' video copied in order, and everything else picked from
- * the source by FFmpeg's default stream selection (its video is blocked) and encoded with the
- * container's default encoders, as the single run does; metadata and chapters from the source.
+ * The arguments of the join. The source comes first, with its video blocked: FFmpeg's default stream
+ * selection then takes the video from the segments (copied in order) and everything else from the
+ * source, encoded with the container's default encoders, and the source's metadata and chapters
+ * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
  */
 export function joinArguments(
   command: MotionBlurCommand,
   list: string,
   input: string,
   output: string,
+  videoDisposition: string,
 ): string[] {
   return [
-    "-y",
-    "-f",
-    "concat",
-    "-i",
-    list,
-    "-vn",
-    "-i",
-    input,
-    "-map_metadata",
-    "1",
-    "-map_chapters",
-    "1",
-    "-c:v",
-    "copy",
+    ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
+    ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
     ...command.outputOptions,
     output,
   ];

@@ -20,6 +20,8 @@ export interface PooledJob {
   segments: readonly Segment[];
   /** How many segments run at the same time. */
   workers: number;
+  /** The source video's disposition, for the joined video. */
+  videoDisposition: string;
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
@@ -169,6 +171,7 @@ export function runPooled(job: PooledJob, listeners: WorkerListeners = {}): Work
       `${SEGMENT_DIR}/${SEGMENT_LIST}`,
       `${SOURCE_DIR}/${job.sourceName}`,
       `${OUTPUT_ROOT}${job.command.output}`,
+      job.videoDisposition,
     );
     await start(args, inputs, job.command.output, report);
   };

@@ -66,7 +66,7 @@ const PROBE_VIDEO_ARGS = [
   "-v",
   "error",
   "-show_entries",
-  "stream=codec_type,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:format=start_time,duration",
+  "stream=codec_type,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:stream_disposition:format=start_time,duration",
   "-of",
   "json",
 ];
@@ -75,6 +75,15 @@ const seconds = (text: unknown): number | null => {
   const value = typeof text === "string" ? Number.parseFloat(text) : Number.NaN;
   return Number.isFinite(value) ? value : null;
 };
+
+/** ffprobe's disposition flags as FFmpeg's -disposition value ("default", "default+forced", or "0" for none). */
+function dispositionOf(flags: unknown): string {
+  if (typeof flags !== "object" || flags === null) return "0";
+  const set = Object.entries(flags)
+    .filter(([name, value]) => value === 1 && /^[a-z_]+$/.test(name))
+    .map(([name]) => name);
+  return set.length === 0 ? "0" : set.join("+");
+}
 
 /** Reads ffprobe's JSON report of every stream into what a segmented run needs; null without a usable video stream. */
 export function parseVideoProbe(json: string): VideoProbe | null {
@@ -103,6 +112,7 @@ export function parseVideoProbe(json: string): VideoProbe | null {
     frameRate: parseFrameRate(video.avg_frame_rate) ?? parseFrameRate(video.r_frame_rate),
     startOffsetSeconds: Math.abs(offset) < 1e-6 ? 0 : offset,
     videoStreams: videos.length,
+    disposition: dispositionOf(video.disposition),
   };
 }
 

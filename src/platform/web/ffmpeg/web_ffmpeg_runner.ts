@@ -148,6 +148,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       command,
       segments,
       workers: segments.length,
+      videoDisposition: probe.disposition,
       source,
       sourceName,
       folder: `${await this.fileSystem.temporaryDirectory()}/ffmpeg-segments-${crypto.randomUUID()}`,
