@@ -1,13 +1,17 @@
-// Export speed and memory: makes a 720p 30 fps test clip, exports it with the default settings
-// (720p, 60 FPS, intensity 5) in headless Chromium through the app's FFmpeg runner, and prints the
-// export time and the peak memory of Chromium's processes; where a native `ffmpeg` is on PATH, runs
-// the same 16 arguments with it for comparison.
+// Export speed and memory: makes a 720p 30 fps test clip with sound, exports it with the default
+// settings (720p, 60 FPS, intensity 5) in headless Chromium through the app's FFmpeg runner, once in
+// one worker and once spread over a pool of workers (the app's own choice of segments), and prints
+// each export time, the speed-up, the worker count, the peak memory of Chromium's processes and how
+// the pooled output compares with the single one (frame count, duration, audio, the filter chain's
+// frames before encoding, PSNR of every encoded frame); where a native `ffmpeg` is on PATH, runs the
+// same 16 arguments with it, in one process and as the same segments side by side, for comparison.
 //
 //   npm run bench                 (a clip of 2 seconds)
-//   npm run bench -- --seconds 5
+//   npm run bench -- --seconds 6
+//   npm run bench -- --workers 4  (exactly 4 segments instead of the app's choice)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -21,16 +25,21 @@ const SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
 const CLIP = { width: 1280, height: 720, rate: 30 };
 const SAMPLE_MS = 100;
 
-function parseSeconds(argv) {
-  const at = argv.indexOf("--seconds");
-  if (at < 0) return 2;
-  const seconds = Number(argv[at + 1]);
-  if (!Number.isFinite(seconds) || seconds <= 0) {
-    console.error("--seconds needs a positive number");
+function parseNumber(argv, name, fallback, valid) {
+  const at = argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(argv[at + 1]);
+  if (!valid(value)) {
+    console.error(`${name} needs a positive ${name === "--workers" ? "whole number above 1" : "number"}`);
     process.exit(2);
   }
-  return seconds;
+  return value;
 }
+
+const parseSeconds = (argv) =>
+  parseNumber(argv, "--seconds", 2, (value) => Number.isFinite(value) && value > 0);
+const parseWorkers = (argv) =>
+  parseNumber(argv, "--workers", undefined, (value) => Number.isInteger(value) && value >= 2);
 
 /** Encodes the test clip with the app's own FFmpeg core, run in Node. */
 async function makeClip(path, seconds) {
@@ -48,8 +57,10 @@ async function makeClip(path, seconds) {
     stderr: (byte) => log.push(byte),
   });
   const source = `testsrc2=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.rate}:duration=${seconds}`;
+  const sound = `sine=frequency=440:sample_rate=44100:duration=${seconds}`;
   const code = core.exec(
-    ...["-f", "lavfi", "-i", source, "-c:v", "libx264", "-preset", "veryfast", "-crf", "23"],
+    ...["-f", "lavfi", "-i", source, "-f", "lavfi", "-i", sound],
+    ...["-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-c:a", "aac", "-b:a", "96k"],
     ...["-pix_fmt", "yuv420p", "-movflags", "+faststart", "/clip.mp4"],
   );
   if (code !== 0) throw new Error(`The clip could not be made (${code}):\n${Buffer.from(log).toString()}`);
@@ -90,7 +101,10 @@ function rssBytes(pid) {
   }
 }
 
-/** Samples the summed resident memory of our child processes (the browser's tree) until stopped. */
+/**
+ * Samples the summed resident memory of our child processes (the browser's tree) until stopped;
+ * phase() gives the figures since the previous phase (or the start) and starts a new one.
+ */
 function watchMemory() {
   let peak = 0;
   let peakProcesses = 0;
@@ -109,6 +123,14 @@ function watchMemory() {
   return {
     /** The summed resident memory at this moment. */
     current: () => descendants(process.pid).reduce((sum, pid) => sum + rssBytes(pid), 0),
+    phase: () => {
+      sample();
+      const figures = { peak, peakProcesses, largest };
+      peak = 0;
+      peakProcesses = 0;
+      largest = 0;
+      return figures;
+    },
     stop: () => {
       clearInterval(timer);
       sample();
@@ -141,8 +163,75 @@ function runNative(ffmpeg, args) {
 
 const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
 
+/** Runs the pooled plan natively: the segments side by side, then the join. */
+async function runNativePooled(ffmpeg, plan, clipPath, dir, output) {
+  const fill = (args) =>
+    args.map((arg) =>
+      arg.replaceAll("@INPUT@", clipPath).replaceAll("@DIR@", dir).replaceAll("@OUTPUT@", output),
+    );
+  await mkdir(dir, { recursive: true });
+  const started = process.hrtime.bigint();
+  const segments = await Promise.all(plan.segments.map((args) => runNative(ffmpeg, fill(args))));
+  const failed = segments.find((segment) => segment.code !== 0);
+  if (failed !== undefined) return failed;
+  await writeFile(join(dir, plan.listName), plan.list);
+  const joined = await runNative(ffmpeg, fill(plan.join));
+  return { ...joined, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
+}
+
+const speedUp = (single, pooled, workers) => {
+  const ratio = single / pooled;
+  const share = ratio / workers;
+  return `speed-up ${ratio.toFixed(2)}x on ${workers} workers (${share.toFixed(2)} per worker; goal 0.8: ${share >= 0.8 ? "met" : "missed"})`;
+};
+
+function memoryLine(label, memory, idleBytes) {
+  return (
+    `${label}: ${mb(memory.peak)} (sum of RSS over ${memory.peakProcesses} processes, ` +
+    `sampled every ${SAMPLE_MS} ms; ${mb(idleBytes)} with the page loaded before the export; ` +
+    `largest single process ${mb(memory.largest)})`
+  );
+}
+
+/** Prints how the pooled output compares with the single one; false when it breaks a goal. */
+function printComparison(comparison) {
+  const { single, pooled, chainFrames, psnr } = comparison;
+  const same = (a, b) => (a === b ? `${a} = ${b}` : `${a} != ${b}`);
+  const sameFile =
+    single.frames === pooled.frames &&
+    single.videoSeconds === pooled.videoSeconds &&
+    single.fileSeconds === pooled.fileSeconds &&
+    single.frameRate === pooled.frameRate &&
+    single.formatName === pooled.formatName &&
+    single.audio === pooled.audio &&
+    single.audioMd5 === pooled.audioMd5;
+  console.log(
+    `Pooled vs single output: frames ${same(pooled.frames, single.frames)}, video ${same(pooled.videoSeconds, single.videoSeconds)} s, ` +
+      `file ${same(pooled.fileSeconds, single.fileSeconds)} s, frame rate ${same(pooled.frameRate, single.frameRate)}, ` +
+      `container ${pooled.formatName === single.formatName ? "same" : "different"}, audio ${pooled.audio} ` +
+      `(${pooled.audioMd5 === single.audioMd5 ? "decoded samples identical" : "decoded samples differ"}): ` +
+      `${sameFile ? "equal" : "NOT EQUAL"}`,
+  );
+  const share = chainFrames.single === 0 ? 0 : (100 * chainFrames.identical) / chainFrames.single;
+  const chainOk = chainFrames.single === chainFrames.pooled && share >= 99;
+  console.log(
+    `Filter chain before encoding (framemd5): ${chainFrames.identical} of ${chainFrames.single} frames identical ` +
+      `(${share.toFixed(1)} %; the pooled plan gave ${chainFrames.pooled} frames; goal 99 %: ${chainOk ? "met" : "missed"})`,
+  );
+  const psnrOk = psnr.frames === single.frames && psnr.below45 === 0;
+  console.log(
+    `Encoded frames, PSNR against the single run: ${psnr.frames} frames, ${psnr.identical} identical, ` +
+      `lowest ${Number.isFinite(psnr.min) ? `${psnr.min.toFixed(2)} dB` : "inf"}, ${psnr.below45} below 45 dB ` +
+      `(goal none: ${psnrOk ? "met" : "missed"})`,
+  );
+  return sameFile && chainOk && psnrOk;
+}
+
 async function main() {
-  const seconds = parseSeconds(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  const seconds = parseSeconds(argv);
+  const workers = parseWorkers(argv);
+  const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };
   const executablePath = findChromium();
   if (executablePath === null) {
     console.error("No Chromium found: install it or set CHROMIUM_PATH.");
@@ -172,7 +261,7 @@ async function main() {
     const clipBytes = (await stat(clipPath)).size;
     const frames = Math.round(seconds * CLIP.rate);
     console.log(
-      `Clip: ${CLIP.width}x${CLIP.height}, ${CLIP.rate} fps, ${seconds} s (${frames} frames, ${mb(clipBytes)})`,
+      `Clip: ${CLIP.width}x${CLIP.height}, ${CLIP.rate} fps, ${seconds} s (${frames} frames, ${mb(clipBytes)}), AAC sound`,
     );
     console.log(
       `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity} (source rate ${SETTINGS.sourceRate})`,
@@ -186,18 +275,41 @@ async function main() {
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.vexoBench !== undefined);
     const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore());
+    const device = await page.evaluate(() => ({
+      cores: navigator.hardwareConcurrency,
+      memory: navigator.deviceMemory,
+    }));
+    const exportWith = (plan) =>
+      page.evaluate(
+        ([url, settings, chosen]) => window.vexoBench.exportClip(url, settings, chosen),
+        [`${origin}/clip.mp4`, SETTINGS, plan],
+      );
+    memoryWatch.phase();
     const idleBytes = memoryWatch.current();
-    const report = await page.evaluate(
-      ([url, settings]) => window.vexoBench.exportClip(url, settings),
-      [`${origin}/clip.mp4`, SETTINGS],
+    const report = await exportWith({ plan: "single" });
+    const memory = memoryWatch.phase();
+    const pooledIdleBytes = memoryWatch.current();
+    const pooled = await exportWith(pooledPlan);
+    const pooledMemory = memoryWatch.phase();
+    const failed = [report, pooled].filter((run) => run.code !== 0);
+    const comparison =
+      failed.length === 0
+        ? await page.evaluate(
+            ([args, a, b, plan]) => window.vexoBench.compare(args, a, b, plan),
+            [report.args, report.args.at(-1), pooled.args.at(-1), pooledPlan],
+          )
+        : null;
+    const nativePlan = await page.evaluate(
+      ([args, plan]) => window.vexoBench.nativePlan(args, plan),
+      [report.args, pooledPlan],
     );
     await browser.close();
     browser = null;
-    const memory = memoryWatch.stop();
+    memoryWatch.stop();
 
     console.log(`Filter: ${report.args[4]}`);
-    if (report.code !== 0) {
-      console.error(`The browser export failed with return code ${report.code}.`);
+    for (const run of failed) {
+      console.error(`The browser export failed with return code ${run.code}.`);
       process.exitCode = 1;
     }
     console.log(
@@ -207,11 +319,16 @@ async function main() {
         `${report.reports} progress reports, last at frame ${report.last?.videoFrameNumber} and ` +
         `${((report.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(report.outputBytes)}`,
     );
+    console.log(memoryLine("Peak memory of the browser's processes", memory, idleBytes));
     console.log(
-      `Peak memory of the browser's processes: ${mb(memory.peak)} (sum of RSS over ${memory.peakProcesses} processes, ` +
-        `sampled every ${SAMPLE_MS} ms; ${mb(idleBytes)} with the page loaded before the export; ` +
-        `largest single process ${mb(memory.largest)})`,
+      `Browser (WebAssembly, pooled, ${pooled.workers} workers; ${device.cores} cores, device memory ${device.memory ?? "?"} GB): ` +
+        `${pooled.seconds.toFixed(2)} s export, ${(frames / pooled.seconds).toFixed(1)} source frames/s; ` +
+        `${pooled.reports} progress reports, last at frame ${pooled.last?.videoFrameNumber} and ` +
+        `${((pooled.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(pooled.outputBytes)}`,
     );
+    console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
+    console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
+    if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
 
     const ffmpeg = findOnPath("ffmpeg");
     if (ffmpeg === null) {
@@ -234,6 +351,24 @@ async function main() {
       `Native ${ffmpeg} (${version}): ${native.seconds.toFixed(2)} s, ${nativeFrames} frames, output ${mb(nativeBytes)}`,
     );
     console.log(`Ratio browser / native: ${(report.seconds / native.seconds).toFixed(2)}`);
+    if (nativePlan === null) return;
+    const nativePooled = await runNativePooled(
+      ffmpeg,
+      nativePlan,
+      clipPath,
+      join(work, "native-segments"),
+      join(work, "native-pooled.mp4"),
+    );
+    if (nativePooled.code !== 0) {
+      console.error(`Native pooled ffmpeg failed with ${nativePooled.code}:\n${nativePooled.log}`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log(
+      `Native, the same ${nativePlan.segments.length} segments side by side and the join: ${nativePooled.seconds.toFixed(2)} s, ` +
+        `${speedUp(native.seconds, nativePooled.seconds, nativePlan.segments.length)}`,
+    );
+    console.log(`Ratio browser / native, pooled: ${(pooled.seconds / nativePooled.seconds).toFixed(2)}`);
   } finally {
     await browser?.close();
     server?.close();

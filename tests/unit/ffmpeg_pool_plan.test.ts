@@ -10,6 +10,7 @@ import {
   type Segment,
   segmentArguments,
   segmentTiming,
+  USEFUL_SHARE,
   type VideoProbe,
   workerBudget,
 } from "../../src/platform/web/ffmpeg/pool_plan";
@@ -391,7 +392,7 @@ describe("chooseSegments", () => {
     expect(chooseSegments(command, probe, options, many)?.length ?? 0).toBe(segments);
   });
 
-  it("auto keeps four fifths of the work useful and stays within cores and memory", () => {
+  it("auto keeps the useful share of the work and stays within cores and memory", () => {
     const timing = segmentTiming(command, probeOf())!;
     for (const seconds of [2, 3, 6, 12, 60, 600]) {
       const count =
@@ -401,11 +402,12 @@ describe("chooseSegments", () => {
           { plan: "auto", minimumSeconds: 2 },
           many,
         )?.length ?? 1;
-      expect(seconds / (seconds + (count - 1) * timing.boundarySeconds)).toBeGreaterThanOrEqual(0.8);
-      // One more segment would fall below four fifths, unless cores or memory stop it.
+      expect(seconds / (seconds + (count - 1) * timing.boundarySeconds)).toBeGreaterThanOrEqual(USEFUL_SHARE);
+      expect(USEFUL_SHARE).toBeGreaterThan(0.8);
+      // One more segment would fall below the share, unless cores or memory stop it.
       const more = seconds / (seconds + count * timing.boundarySeconds);
       const budget = workerBudget({ ...many, width: 1280, height: 720, outputHeight: 720, mixFrames: 5 });
-      expect(more < 0.8 || count === budget).toBe(true);
+      expect(more < USEFUL_SHARE || count === budget).toBe(true);
     }
   });
 });

@@ -115,8 +115,8 @@ export interface Segment {
 /** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
 export const SEARCH_RUN_UP_SECONDS = 3;
 
-/** The search run-up's cost per second, as a share of a second of the whole chain. */
-const SEARCH_COST_SHARE = 0.04;
+/** The search run-up's cost per second, as a share of a second of the whole chain (measured: 1.5 s of 75 s at 720p). */
+const SEARCH_COST_SHARE = 0.025;
 
 /** Frame rates assumed for a source whose rate is unknown. */
 const FALLBACK_RATE = 24;
@@ -167,10 +167,17 @@ export function segmentTiming(command: MotionBlurCommand, probe: VideoProbe): Se
   };
 }
 
-/** The largest number of segments that still keeps four fifths of the work useful. */
+/**
+ * The share of the work of all segments that must be the single run's own work: a pool of n workers
+ * is then about USEFUL_SHARE × n times as fast, with a margin over the 0.8 × n aimed at.
+ */
+export const USEFUL_SHARE = 0.85;
+
+/** The largest number of segments whose work is at least USEFUL_SHARE useful. */
 export function worthwhileSegments(durationSeconds: number, timing: SegmentTiming): number {
-  // Work = duration + (n - 1) × boundary; useful share = duration / work ≥ 0.8.
-  return Math.max(1, Math.floor(1 + durationSeconds / (4 * timing.boundarySeconds)));
+  // Work = duration + (n - 1) × boundary; useful share = duration / work.
+  const boundaries = (durationSeconds * (1 - USEFUL_SHARE)) / (USEFUL_SHARE * timing.boundarySeconds);
+  return Math.max(1, Math.floor(1 + boundaries + 1e-9));
 }
 
 /** Whether the input allows segments at all (one video stream starting at the file's start). */
