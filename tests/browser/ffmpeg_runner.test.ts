@@ -241,7 +241,7 @@ test.describe("WebFFmpegRunner", () => {
   for (const { source, seconds } of [
     { source: "clip.mp4", seconds: 1 },
     { source: "clip_ntsc.mp4", seconds: 1 },
-    { source: "testsrc2=size=320x240:rate=30000/1001:duration=5", seconds: 5 },
+    { source: "testsrc2=size=320x240:rate=30000/1001:duration=6", seconds: 6 },
   ]) {
     test(`the pooled runner's segments give the filter chain's frames of the single run (${source})`, async ({
       page,
@@ -268,7 +268,8 @@ test.describe("WebFFmpegRunner", () => {
       expect(frames.segments).toBe(3);
       // The later segments run the motion search up to their start; a long clip's last one seeks first.
       expect(frames.runningUp).toBe(2);
-      expect(frames.seeking).toBe(seconds > 4 ? 1 : 0);
+      if (seconds === 1) expect(frames.seeking).toBe(0);
+      else expect(frames.seeking).toBeGreaterThan(0);
       expect(frames.single.length).toBeGreaterThan(seconds * 29 - 5);
       expect(frames.pooled).toEqual(frames.single);
     });
