@@ -99,7 +99,7 @@ export interface VideoProbe {
   disposition: string;
 }
 
-/** Why a command runs as one execution, or the segments it runs as. */
+/** One time segment of a pooled export. */
 export interface Segment {
   index: number;
   /** The first output frame of the segment, counted in the single run's output. */
@@ -108,14 +108,17 @@ export interface Segment {
   frameCount: number | null;
   /** Options before "-i": timestamps kept, input seek and input duration. */
   inputOptions: string[];
-  /** The video filter: the first frame's timestamp, the chain, and the trim to the segment's frames. */
+  /**
+   * The video filter: the chain with the timestamps of its run-up and grid starts set between its
+   * pieces, then the trim to the segment's own frames.
+   */
   filter: string;
 }
 
 /** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
 export const SEARCH_RUN_UP_SECONDS = 3;
 
-/** The search run-up's cost per second, as a share of a second of the whole chain (measured: 1.5 s of 75 s at 720p). */
+/** The search run-up's cost per second, as a share of a second of the whole chain (about 1.5 s of 75 s at 720p). */
 const SEARCH_COST_SHARE = 0.025;
 
 /** Frame rates assumed for a source whose rate is unknown. */
@@ -224,7 +227,7 @@ export function planSegments(command: MotionBlurCommand, probe: VideoProbe, coun
   const gridTicks = (seconds: number) => Math.max(0, Math.floor((seconds * den) / num / step) * step);
   // framerate=30 puts out its frames in a time base of its own, in which a source tick is a whole number.
   const outTicksPerSourceTick = (num * 30) / gcd(num * 30, den);
-  const [rateNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
+  const [outNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
   const grid = BigInt(gcd(gcd(30, command.interpolationRate), rate));
   return firstFrames.map((firstFrame, index) => {
     const next = firstFrames[index + 1];
@@ -252,7 +255,7 @@ export function planSegments(command: MotionBlurCommand, probe: VideoProbe, coun
       filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
       // The first interpolated frame comes from the run-up; the final framerate's grid starts at
       // the grid point before it, in minterpolate's time base (1/R).
-      const anchor = ((compressed * rateNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
+      const anchor = ((compressed * outNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
       filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
     } else {
       filters.push(middle);
