@@ -206,6 +206,13 @@ test.describe("WebFFmpegRunner", () => {
         watchPath: `/tmp/videos/${runner}.mp4`,
       });
     const single = await exportWith("single");
+    // Segment folders left by a page closed during an export go; one that another run holds stays.
+    await page.evaluate(async () => {
+      const { fileSystem } = window.vexo;
+      await fileSystem.writeFile("/tmp/ffmpeg-segments-left/segment0000.mp4", new Blob(["left"]));
+      await fileSystem.writeFile("/tmp/ffmpeg-segments-held/segment0000.mp4", new Blob(["held"]));
+      void navigator.locks.request("vexo-ffmpeg-segments-held", () => new Promise(() => undefined));
+    });
     const pooled = await exportWith("pooled");
     console.log(`single ${single.seconds.toFixed(2)} s, pooled ${pooled.seconds.toFixed(2)} s`);
     expect(single.code, single.logTail.join("\n")).toBe(0);
@@ -233,6 +240,7 @@ test.describe("WebFFmpegRunner", () => {
     expect(pooledFile).toEqual(singleFile);
     expect(frames.at(-1)).toBe(Number(singleFile.streams[0].nb_read_frames));
     expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual([
+      "ffmpeg-segments-held/segment0000.mp4",
       "videos/pooled.mp4",
       "videos/single.mp4",
     ]);
@@ -311,10 +319,14 @@ test.describe("WebFFmpegRunner", () => {
       await window.vexo.fileSystem.createDirectory("/tmp/videos");
     });
     const output = "/tmp/videos/failed.mp4";
-    const report = await run(page, pooledExportArgs("/tmp/in/clip.mp4", output), { runner: "faultySegment" });
+    const report = await run(page, pooledExportArgs("/tmp/in/clip.mp4", output), {
+      runner: "faultySegment",
+      grep: "Invalid data found when processing input",
+    });
     expect(report.code).not.toBeNull();
     expect([0, 255]).not.toContain(report.code);
-    expect(report.logTail.join("\n")).toContain("Invalid data found when processing input");
+    // FFmpeg's own report of the corrupted segment input.
+    expect(report.grepped).toBe(1);
     expect(report).toMatchObject({ completions: 1, lateCallbacks: 0, listedAfter: false, mostWorkers: 3 });
     const left = await page.evaluate(async () => ({
       files: await window.vexo.tree("/tmp"),

@@ -49,6 +49,8 @@ export interface RunOptions {
   cancelAfterMs?: number;
   /** Checks, on the first statistics report, whether this path exists. */
   watchPath?: string;
+  /** Counts the log lines that hold this text. */
+  grep?: string;
 }
 
 export interface RunReport {
@@ -67,6 +69,8 @@ export interface RunReport {
   logTail: string[];
   /** The most workers alive at once during the run (runs side by side count together). */
   mostWorkers: number;
+  /** Log lines holding the `grep` text. */
+  grepped: number;
 }
 
 const fileSystem = new OpfsFileSystem();
@@ -143,6 +147,7 @@ async function run(args: string[], options: RunOptions = {}): Promise<RunReport>
     cancelSeconds: cancelledAt === null ? null : (ended - cancelledAt) / 1000,
     logTail: log.slice(-30),
     mostWorkers,
+    grepped: options.grep === undefined ? 0 : log.filter((line) => line.includes(options.grep!)).length,
   };
 }
 

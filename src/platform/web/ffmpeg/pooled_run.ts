@@ -25,7 +25,7 @@ export interface PooledJob {
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
-  /** An OPFS folder that does not exist yet; it holds the segment files and is removed at the end. */
+  /** A folder made by segmentFolder(); it holds the segment files and is removed at the end. */
   folder: string;
   /** Arguments put before every run's own (progress period). */
   leadingArgs: readonly string[];
@@ -45,9 +45,18 @@ async function parentAndName(path: string): Promise<[FileSystemDirectoryHandle |
   return [await opfsDirectory(pieces, false), name];
 }
 
+/** Segment folders are made in the temporary directory with names that start with this. */
+const SEGMENT_FOLDER_PREFIX = "ffmpeg-segments-";
+
+/** A new segment folder's path; while a run uses it, the run holds a Web Lock of the folder's name. */
+export const segmentFolder = (temporaryDirectory: string): string =>
+  `${temporaryDirectory}/${SEGMENT_FOLDER_PREFIX}${crypto.randomUUID()}`;
+
+const lockName = (folderName: string) => `vexo-${folderName}`;
+
 /** Removes an OPFS entry (a folder with everything in it), waiting for handles still held to close. */
-async function removeEntry(path: string): Promise<void> {
-  for (let attempt = 0; attempt < RETRIES; attempt++) {
+async function removeEntry(path: string, retries = RETRIES): Promise<void> {
+  for (let attempt = 0; attempt < retries; attempt++) {
     try {
       const [parent, name] = await parentAndName(path);
       await parent?.removeEntry(name, { recursive: true });
@@ -57,6 +66,25 @@ async function removeEntry(path: string): Promise<void> {
       if (!(error instanceof DOMException && error.name === "NoModificationAllowedError")) throw error;
       await pause(RETRY_MS);
     }
+  }
+}
+
+/**
+ * Removes the segment folders beside `folder` that no run holds: those of a page closed or reloaded
+ * during an export. Runs of other tabs hold their folders' locks too.
+ */
+async function removeAbandonedFolders(folder: string): Promise<void> {
+  const pieces = pathSegments(folder);
+  const own = pieces.pop()!;
+  const parent = await opfsDirectory(pieces, false);
+  if (parent === null) return;
+  const { held = [], pending = [] } = await navigator.locks.query();
+  const inUse = new Set([...held, ...pending].map((lock) => lock.name));
+  const entries = (parent as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, handle] of entries) {
+    if (handle.kind !== "directory" || !name.startsWith(SEGMENT_FOLDER_PREFIX) || name === own) continue;
+    if (inUse.has(lockName(name))) continue;
+    await removeEntry(`/${[...pieces, name].join("/")}`, 1).catch(() => undefined);
   }
 }
 
@@ -177,6 +205,7 @@ export function runPooled(job: PooledJob, listeners: WorkerListeners = {}): Work
   };
 
   const execute = async (): Promise<number> => {
+    await removeAbandonedFolders(job.folder).catch(() => undefined);
     // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
     const createdOutput = (await opfsFile(job.command.output)) === null;
     if (createdOutput) await opfsFile(job.command.output, true);
@@ -202,7 +231,9 @@ export function runPooled(job: PooledJob, listeners: WorkerListeners = {}): Work
   };
 
   let over = false;
-  const done = execute().finally(() => {
+  const folderName = pathSegments(job.folder).at(-1)!;
+  const locked = async (): Promise<number> => await navigator.locks.request(lockName(folderName), execute);
+  const done = locked().finally(() => {
     over = true;
   });
   return {

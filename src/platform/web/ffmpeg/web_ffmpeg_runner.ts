@@ -7,7 +7,7 @@ import {
 import { baseNameOf, type FileSystem, parentOf } from "../../file_system";
 import { planArguments } from "./arguments";
 import { chooseSegments, type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
-import { type PooledJob, runPooled } from "./pooled_run";
+import { type PooledJob, runPooled, segmentFolder } from "./pooled_run";
 import { probeVideo } from "./probe";
 import { RETURN_CODE_WORKER_FAILURE, type WorkerInput } from "./protocol";
 import { runInWorker, type WorkerLauncher, type WorkerRun } from "./run_in_worker";
@@ -151,7 +151,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       videoDisposition: probe.disposition,
       source,
       sourceName,
-      folder: `${await this.fileSystem.temporaryDirectory()}/ffmpeg-segments-${crypto.randomUUID()}`,
+      folder: segmentFolder(await this.fileSystem.temporaryDirectory()),
       leadingArgs: STATS_PERIOD,
       launch: this.launch,
     };
