@@ -326,6 +326,9 @@ async function main() {
         `${pooled.reports} progress reports, last at frame ${pooled.last?.videoFrameNumber} and ` +
         `${((pooled.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(pooled.outputBytes)}`,
     );
+    console.log(
+      `Pooled worker runs: ${pooled.runs.map((run) => `${run.output} ${run.seconds.toFixed(1)} s`).join(", ")}`,
+    );
     console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
     console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
     if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;

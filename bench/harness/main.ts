@@ -16,7 +16,7 @@ import {
 } from "../../src/platform/web/ffmpeg/pool_plan";
 import { probeVideo } from "../../src/platform/web/ffmpeg/probe";
 import type { WorkerInput } from "../../src/platform/web/ffmpeg/protocol";
-import { runInWorker } from "../../src/platform/web/ffmpeg/run_in_worker";
+import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/web_ffmpeg_runner";
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -45,6 +45,8 @@ export interface BenchReport {
   outputBytes: number;
   /** The most FFmpeg workers alive at once. */
   workers: number;
+  /** Every worker run of the export: what it wrote (ffprobe: nothing) and how long it took. */
+  runs: Array<{ output: string; seconds: number }>;
 }
 
 /** Counts the workers alive at once. */
@@ -95,7 +97,19 @@ async function exportClip(url: string, settings: BenchSettings, plan: BenchPlan)
     "bench",
     "mp4",
   );
-  const runner = new WebFFmpegRunner(fileSystem, poolOptions(plan));
+  const runs: BenchReport["runs"] = [];
+  const timed: WorkerLauncher = (job, listeners) => {
+    const started = performance.now();
+    const run = runInWorker(job, listeners);
+    void run.done.then(() =>
+      runs.push({
+        output: job.output?.appPath.split("/").at(-1) ?? job.program,
+        seconds: (performance.now() - started) / 1000,
+      }),
+    );
+    return run;
+  };
+  const runner = new WebFFmpegRunner(fileSystem, { ...poolOptions(plan), launch: timed });
   let reports = 0;
   let last: FFmpegStatistics | null = null;
   let completed: () => void = () => undefined;
@@ -123,6 +137,7 @@ async function exportClip(url: string, settings: BenchSettings, plan: BenchPlan)
     last,
     outputBytes,
     workers: mostWorkers,
+    runs,
   };
 }
 
