@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
+import { compressedCopies } from "./scripts/compress.mjs";
 import { META_CONTENT_SECURITY_POLICY } from "./scripts/csp.mjs";
 
 /**
@@ -41,6 +42,8 @@ export default defineConfig({
         rollupFormat: "iife",
       },
     }),
+    // Last: it compresses what the steps before wrote, the service worker included.
+    compressedCopies(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

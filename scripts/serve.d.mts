@@ -5,3 +5,5 @@ export function startServer(options?: {
   port?: number;
   headers?: Record<string, string>;
 }): Promise<Server>;
+
+export function acceptedEncodings(header?: string): Set<string>;

@@ -1,5 +1,6 @@
 // Serves the built app (dist/) on 127.0.0.1 with the right content types, the Content Security
-// Policy on every response, and no caching of the files that decide which version runs.
+// Policy on every response, the build's compressed copies where the browser takes them, a long
+// immutable cache lifetime for hashed files and revalidation (ETag, Last-Modified) for the rest.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
@@ -20,8 +21,55 @@ const TYPES = {
   ".mp4": "video/mp4",
 };
 
-/** Files that must be checked on every load: the page, the service worker and the manifest. */
-const ALWAYS_CHECKED = new Set(["index.html", "sw.js", "manifest.webmanifest"]);
+/** Build output whose name carries its content hash (assets/name-Hash8.ext): it never changes. */
+const HASHED = /^assets\/.+-[\w-]{8}\.\w+$/;
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** The compressed copies the build writes (scripts/compress.mjs), best first. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+];
+
+/** The encodings an Accept-Encoding header allows (q=0 refuses one). */
+export function acceptedEncodings(header = "") {
+  const accepted = new Set();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name.trim());
+  }
+  return accepted;
+}
+
+/**
+ * The file to send for `path`: its best compressed copy the browser accepts, or the file itself. A
+ * copy older than its file (the file was changed after the build) is not used.
+ */
+function variantOf(path, acceptEncoding) {
+  const accepted = acceptedEncodings(acceptEncoding);
+  const modified = statSync(path).mtimeMs;
+  for (const { name, suffix } of ENCODINGS) {
+    const copy = path + suffix;
+    if (accepted.has(name) && existsSync(copy) && statSync(copy).mtimeMs >= modified) {
+      return { file: copy, encoding: name };
+    }
+  }
+  return { file: path, encoding: null };
+}
+
+/** A validator per file and encoding: size and modification time, as static servers do. */
+function entityTag(stats, encoding) {
+  return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
+}
+
+function isFresh(request, etag, modified) {
+  const match = request.headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((tag) => tag.trim() === etag || tag.trim() === "*");
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return !Number.isNaN(since) && Math.floor(modified / 1000) * 1000 <= since;
+}
 
 /** Where the installed app's share sheet posts (the manifest's share_target action). */
 const SHARE_ACTION = "/share-target";
@@ -55,11 +103,28 @@ export function startServer({ root = "dist", port = 4173, headers = {} } = {}) {
       path = join(base, "index.html");
     }
     const type = TYPES[extname(path)] ?? "application/octet-stream";
-    const name = path.slice(base.length + 1);
-    const cache = ALWAYS_CHECKED.has(name) ? "no-cache" : "public, max-age=3600";
-    response.writeHead(200, { ...common, "Content-Type": type, "Cache-Control": cache, ...headers });
+    const name = path.slice(base.length + 1).replaceAll("\\", "/");
+    const { file, encoding } = variantOf(path, request.headers["accept-encoding"]);
+    const stats = statSync(file);
+    const etag = entityTag(stats, encoding);
+    const fileHeaders = {
+      ...common,
+      "Content-Type": type,
+      "Cache-Control": HASHED.test(name) ? IMMUTABLE : "no-cache",
+      ETag: etag,
+      "Last-Modified": new Date(stats.mtimeMs).toUTCString(),
+      Vary: "Accept-Encoding",
+      ...(encoding ? { "Content-Encoding": encoding } : {}),
+      ...headers,
+    };
+    if (isFresh(request, etag, stats.mtimeMs)) {
+      delete fileHeaders["Content-Encoding"];
+      response.writeHead(304, fileHeaders).end();
+      return;
+    }
+    response.writeHead(200, { ...fileHeaders, "Content-Length": stats.size });
     if (request.method === "HEAD") response.end();
-    else createReadStream(path).pipe(response);
+    else createReadStream(file).pipe(response);
   });
   return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
 }

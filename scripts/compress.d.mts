@@ -1,0 +1,5 @@
+import type { Plugin } from "vite";
+
+export const MIN_COMPRESSED_SIZE: number;
+export function compressDirectory(dir: string, cacheDir?: string): Promise<string[]>;
+export function compressedCopies(): Plugin;
