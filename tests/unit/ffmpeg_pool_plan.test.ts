@@ -13,8 +13,8 @@ import {
   USEFUL_SHARE,
   type VideoProbe,
   workerBudget,
-} from "../../src/platform/web/ffmpeg/pool_plan";
-import { parseVideoProbe } from "../../src/platform/web/ffmpeg/probe";
+} from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
 
 const blur = (height: number, rate: string, mix: number, weight: number, source: number) =>
   `scale=-2:${height},framerate=30,minterpolate=${rate}:search_param=32,tmix=${mix}:weights=${weight},framerate=${source}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseFrameRate, parseProbeOutput } from "../../src/platform/web/ffmpeg/probe";
+import { parseFrameRate, parseProbeOutput } from "../../src/platform/web/ffmpeg/main/probe";
 
 describe("parseFrameRate", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LineSplitter, parseProgressLine } from "../../src/platform/web/ffmpeg/progress";
+import { LineSplitter, parseProgressLine } from "../../src/platform/web/ffmpeg/shared/progress";
 
 describe("parseProgressLine", () => {
   it.each([

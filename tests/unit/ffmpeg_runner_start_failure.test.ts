@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FFmpegSession } from "../../src/platform/ffmpeg";
-import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/web_ffmpeg_runner";
+import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 describe("WebFFmpegRunner", () => {

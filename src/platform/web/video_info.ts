@@ -1,7 +1,7 @@
 import type { FileSystem } from "../file_system";
 import { baseNameOf } from "../file_system";
 import type { VideoInfoReader, VideoInformation } from "../services";
-import { probeMedia } from "./ffmpeg/probe";
+import { probeMedia } from "./ffmpeg/main/probe";
 
 /** Reads a video's frame rate with ffprobe of the bundled FFmpeg core. */
 export class WebVideoInfoReader implements VideoInfoReader {

@@ -1,7 +1,7 @@
 import type { Platform } from "../services";
 import { WebAdService } from "./ads/web_ad_service";
 import { WebCrashReporter } from "./crash_reporter";
-import { WebFFmpegRunner } from "./ffmpeg/web_ffmpeg_runner";
+import { WebFFmpegRunner } from "./ffmpeg/main/web_ffmpeg_runner";
 import { WebFirebaseAnalytics } from "./firebase_analytics";
 import { OpfsFileSystem } from "./opfs_file_system";
 import {

@@ -1,16 +1,11 @@
-import {
-  type FFmpegCallbacks,
-  type FFmpegRunner,
-  type FFmpegSession,
-  RETURN_CODE_CANCEL,
-} from "../../ffmpeg";
-import { baseNameOf, type FileSystem, parentOf } from "../../file_system";
+import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../../../ffmpeg";
+import { type FileSystem, parentOf } from "../../../file_system";
+import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
-import { chooseSegments, type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
-import { type PooledJob, runPooled, segmentFolder } from "./pooled_run";
-import { probeVideo } from "./probe";
-import { RETURN_CODE_WORKER_FAILURE, type WorkerInput } from "./protocol";
-import { runInWorker, type WorkerLauncher, type WorkerRun } from "./run_in_worker";
+import { CANCELLED, type RunOutcome, returnCodeOf, WORKER_FAILED } from "./outcome";
+import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
+import { type PooledJob, planPooledRun, runPooled } from "./pooled_run";
+import { runInWorker, type WorkerJob, type WorkerLauncher, type WorkerListeners } from "./run_in_worker";
 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
 const STATS_PERIOD = ["-stats_period", "0.25"];
@@ -33,9 +28,8 @@ class WebFFmpegSession implements FFmpegSession {
 
 interface Execution {
   session: WebFFmpegSession;
-  /** The worker run, once the inputs are resolved. */
-  run: WorkerRun | null;
-  cancelled: boolean;
+  /** Fired by cancel(); every worker of the execution stops on it. */
+  controller: AbortController;
   ended: Promise<void>;
 }
 
@@ -75,14 +69,16 @@ export class WebFFmpegRunner implements FFmpegRunner {
 
   async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
     const session = new WebFFmpegSession(this.nextSessionId++, Object.freeze([...args]));
-    const execution: Execution = { session, run: null, cancelled: false, ended: Promise.resolve() };
+    const controller = new AbortController();
+    const execution: Execution = { session, controller, ended: Promise.resolve() };
     this.executions.set(session.sessionId, execution);
+    const { signal } = controller;
     // An execution that cannot even start (no worker, say) still completes, with a failure code.
-    const finished = this.execute(execution, callbacks).catch(() =>
-      execution.cancelled ? RETURN_CODE_CANCEL : RETURN_CODE_WORKER_FAILURE,
+    const outcome = this.execute(signal, session.arguments, callbacks).catch(() =>
+      signal.aborted ? CANCELLED : WORKER_FAILED,
     );
-    execution.ended = finished.then((code) => {
-      session.returnCode = code;
+    execution.ended = outcome.then((ended) => {
+      session.returnCode = returnCodeOf(ended);
       this.executions.delete(session.sessionId);
       callbacks.onComplete(session);
     });
@@ -93,67 +89,64 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return [...this.executions.values()].map((execution) => execution.session);
   }
 
-  /** Terminates the execution's worker; resolves once the execution has completed with 255. */
+  /** Stops every worker of the execution; resolves once the execution has completed with 255. */
   async cancel(sessionId: number): Promise<void> {
     const execution = this.executions.get(sessionId);
     if (execution === undefined) return;
-    execution.cancelled = true;
-    execution.run?.cancel();
+    execution.controller.abort();
     // A failure of onComplete reaches the error hooks through `ended` itself, not through here.
     await execution.ended.catch(() => undefined);
   }
 
-  private async execute(execution: Execution, callbacks: FFmpegCallbacks): Promise<number> {
-    const plan = planArguments(execution.session.arguments);
+  private async execute(
+    signal: AbortSignal,
+    args: readonly string[],
+    callbacks: FFmpegCallbacks,
+  ): Promise<RunOutcome> {
+    const plan = planArguments(args);
     const inputs: WorkerInput[] = [];
     for (const input of plan.inputs) {
       // A file that cannot be read is not mounted: FFmpeg then reports the missing input itself.
       const file = await this.fileSystem.readFile(input.appPath).catch(() => null);
       if (file !== null) inputs.push({ mountDir: input.mountDir, name: input.name, file });
     }
-    if (execution.cancelled) return RETURN_CODE_CANCEL;
-    const listeners = { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics };
-    const pooled = await this.pooledJob(execution, inputs[0]?.file);
-    if (execution.cancelled) return RETURN_CODE_CANCEL;
-    execution.run =
-      pooled === null
-        ? this.launch(
-            { program: "ffmpeg", args: [...STATS_PERIOD, ...plan.workerArgs], inputs, output: plan.output },
-            listeners,
-          )
-        : runPooled(pooled, listeners);
-    return execution.run.done;
+    if (signal.aborted) return CANCELLED;
+    const listeners: WorkerListeners = { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics };
+    const pooled = await this.pooledJob(signal, args, inputs[0]?.file);
+    if (signal.aborted) return CANCELLED;
+    if (pooled !== null) return runPooled(signal, pooled, listeners);
+    const job: WorkerJob = {
+      program: "ffmpeg",
+      args: [...STATS_PERIOD, ...plan.workerArgs],
+      inputs,
+      output: plan.output,
+    };
+    return this.launch(signal, job, listeners);
   }
 
-  /** The segments of a motion-blur export, or null when it runs in one worker. */
-  private async pooledJob(execution: Execution, source: Blob | undefined): Promise<PooledJob | null> {
+  /** The planned segments of a motion-blur export, or null when it runs in one worker. */
+  private async pooledJob(
+    signal: AbortSignal,
+    args: readonly string[],
+    source: Blob | undefined,
+  ): Promise<PooledJob | null> {
     const options: PoolOptions = {
       plan: this.options.plan ?? "auto",
       workers: this.options.workers,
       minimumSeconds: this.options.minimumSeconds ?? DEFAULT_MINIMUM_SECONDS,
     };
-    const command = parseMotionBlurCommand(execution.session.arguments);
+    const command = parseMotionBlurCommand(args);
     if (options.plan === "single" || command === null || source === undefined) return null;
     // Without the output's folder FFmpeg itself reports the failure.
     if (!(await this.fileSystem.directoryExists(parentOf(command.output)).catch(() => false))) return null;
-    const sourceName = baseNameOf(command.input);
-    const probing = probeVideo(source, sourceName, this.launch);
-    execution.run = { done: probing.result.then(() => RETURN_CODE_CANCEL), cancel: probing.cancel };
-    const probe = await probing.result;
-    execution.run = null;
-    if (probe === null) return null;
-    const segments = chooseSegments(command, probe, options, deviceFacts());
-    if (segments === null) return null;
-    return {
+    return planPooledRun(signal, {
       command,
-      segments,
-      workers: segments.length,
-      videoDisposition: probe.disposition,
       source,
-      sourceName,
-      folder: segmentFolder(await this.fileSystem.temporaryDirectory()),
+      options,
+      device: deviceFacts(),
+      temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       leadingArgs: STATS_PERIOD,
       launch: this.launch,
-    };
+    });
   }
 }

@@ -1,11 +1,12 @@
 // One FFmpeg run per worker: instantiates the compiled core it is sent, mounts the inputs read-only,
 // writes the output straight into OPFS, streams stdout/stderr lines back and reports the exit code.
-import createFFmpegCore, { type FFmpegCoreModule } from "@ffmpeg/core";
-import { parentOf, pathSegments } from "../../file_system";
-import { opfsDirectory } from "../opfs_file_system";
+import { parentOf } from "../../../file_system";
+import { isMissing, opfsParent } from "../../opfs";
+import { LineSplitter } from "../shared/progress";
+import { RETURN_CODE_WORKER_FAILURE, type RunRequest, type WorkerMessage } from "../shared/protocol";
+import { cancelCheck } from "./cancel_signal";
+import { instantiateCore, runMain } from "./core_instance";
 import { createOpfsNode, createSyncAccessHandle, type SyncAccessHandle } from "./opfs_node";
-import { LineSplitter } from "./progress";
-import { RETURN_CODE_WORKER_FAILURE, type RunRequest, type WorkerMessage } from "./protocol";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<RunRequest>) => void) | null;
@@ -27,15 +28,14 @@ interface OutputFile {
 
 /** Opens the output's OPFS file; null when its directory does not exist (FFmpeg then fails to open it). */
 async function openOutput(appPath: string): Promise<OutputFile | null> {
-  const pieces = pathSegments(appPath);
-  const name = pieces.pop()!;
-  const directory = await opfsDirectory(pieces, false);
+  const { folder: directory, name } = await opfsParent(appPath);
   if (directory === null) return null;
   let created = false;
   let handle: FileSystemFileHandle;
   try {
     handle = await directory.getFileHandle(name);
-  } catch {
+  } catch (error) {
+    if (!isMissing(error)) throw error;
     handle = await directory.getFileHandle(name, { create: true });
     created = true;
   }
@@ -55,76 +55,6 @@ async function closeOutput(output: OutputFile): Promise<void> {
   if (output.created && !output.opened) await output.directory.removeEntry(output.name);
 }
 
-/** How often, at most, FFmpeg's loop looks at the cancel signal. */
-const CANCEL_CHECK_MS = 250;
-
-/** Reads the cancel signal synchronously: true while its blob URL can still be loaded. */
-function signalAlive(url: string): boolean {
-  try {
-    const request = new XMLHttpRequest();
-    request.open("GET", url, false);
-    request.send();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A check that turns true once the signal is revoked; never true when the signal cannot be read here. */
-function cancelCheck(url: string | null): () => boolean {
-  if (url === null || !signalAlive(url)) return () => false;
-  let checked = performance.now();
-  let cancelled = false;
-  return () => {
-    const now = performance.now();
-    if (!cancelled && now - checked >= CANCEL_CHECK_MS) {
-      checked = now;
-      cancelled = !signalAlive(url);
-    }
-    return cancelled;
-  };
-}
-
-/**
- * Instantiates the core. FFmpeg's loop asks the core once per packet whether its time limit
- * (`timeout`, -1 for none) has passed; a limit of 0 while `cancelled()` says yes makes it stop there.
- */
-async function instantiate(
-  module: WebAssembly.Module,
-  stdout: LineSplitter,
-  stderr: LineSplitter,
-  cancelled: () => boolean,
-): Promise<FFmpegCoreModule> {
-  let fail: (error: unknown) => void = () => undefined;
-  const failed = new Promise<never>((_, reject) => {
-    fail = reject;
-  });
-  const core = createFFmpegCore({
-    instantiateWasm(imports, receive) {
-      WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), fail);
-      return {};
-    },
-    stdout: (byte) => stdout.push(byte),
-    stderr: (byte) => stderr.push(byte),
-    get timeout() {
-      return cancelled() ? 0 : -1;
-    },
-    set timeout(_ignored: number) {},
-  });
-  return Promise.race([core, failed]);
-}
-
-function exitCode(run: () => number): number {
-  try {
-    return run();
-  } catch (error) {
-    // exit() inside FFmpeg unwinds with Emscripten's ExitStatus.
-    if (error instanceof Error && error.name === "ExitStatus")
-      return (error as Error & { status: number }).status;
-    throw error;
-  }
-}
-
 async function run(request: RunRequest): Promise<number> {
   const stdout = new LineSplitter((text) => post({ type: "line", stream: "stdout", text }));
   const stderr = new LineSplitter((text) => post({ type: "line", stream: "stderr", text }));
@@ -132,7 +62,7 @@ async function run(request: RunRequest): Promise<number> {
   let code = RETURN_CODE_WORKER_FAILURE;
   try {
     if (request.output !== null) output = await openOutput(request.output.appPath);
-    const core = await instantiate(request.module, stdout, stderr, cancelCheck(request.cancelSignal));
+    const core = await instantiateCore(request.module, stdout, stderr, cancelCheck(request.cancelSignal));
     core.setLogger(({ message }) => {
       // The core ends every run with abort(); its "Aborted()" line is no FFmpeg output.
       if (message === "Aborted()") return;
@@ -160,9 +90,7 @@ async function run(request: RunRequest): Promise<number> {
         post({ type: "outputOpened" });
       });
     }
-    code = exitCode(() =>
-      request.program === "ffmpeg" ? core.exec(...request.args) : core.ffprobe(...request.args),
-    );
+    code = runMain(core, request.program, request.args);
   } catch (error) {
     stderr.flush();
     post({ type: "line", stream: "stderr", text: `FFmpeg worker failed: ${String(error)}` });

@@ -1,7 +1,8 @@
-import { RETURN_CODE_CANCEL } from "../../ffmpeg";
+// ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
+// its source.
 import { INPUT_ROOT } from "./arguments";
 import type { VideoProbe } from "./pool_plan";
-import { runInWorker } from "./run_in_worker";
+import { runInWorker, type WorkerLauncher } from "./run_in_worker";
 
 export interface MediaProbe {
   /** Frames per second of the first video stream; null when unknown. */
@@ -38,7 +39,9 @@ export function parseProbeOutput(json: string): MediaProbe {
 export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe> {
   const mountDir = `${INPUT_ROOT}/0`;
   const lines: string[] = [];
+  // Nothing cancels this probe: it reads a few headers.
   const run = runInWorker(
+    new AbortController().signal,
     {
       program: "ffprobe",
       args: [
@@ -58,7 +61,7 @@ export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe
     { onStdout: (line) => lines.push(line) },
   );
   // ffprobe's return code is not reliable in this core; the report says what was found.
-  await run.done;
+  await run;
   return parseProbeOutput(lines.join("\n"));
 }
 
@@ -117,17 +120,19 @@ export function parseVideoProbe(json: string): VideoProbe | null {
 }
 
 /**
- * Starts ffprobe on a file in a worker for its video streams, time base, start and length. The run
- * can be cancelled; its result is then null.
+ * Runs ffprobe on a file in a worker for its video streams, time base, start and length; null when
+ * it tells none of them, or when `signal` fired.
  */
-export function probeVideo(
+export async function probeVideo(
+  signal: AbortSignal,
   file: Blob,
   name: string,
-  launch: typeof runInWorker = runInWorker,
-): { result: Promise<VideoProbe | null>; cancel: () => void } {
+  launch: WorkerLauncher = runInWorker,
+): Promise<VideoProbe | null> {
   const mountDir = `${INPUT_ROOT}/0`;
   const lines: string[] = [];
-  const run = launch(
+  const outcome = await launch(
+    signal,
     {
       program: "ffprobe",
       args: [...PROBE_VIDEO_ARGS, `${mountDir}/${name}`],
@@ -136,8 +141,6 @@ export function probeVideo(
     },
     { onStdout: (line) => lines.push(line) },
   );
-  const result = run.done.then((code) =>
-    code === RETURN_CODE_CANCEL ? null : parseVideoProbe(lines.join("\n")),
-  );
-  return { result, cancel: run.cancel };
+  // ffprobe's return code is not reliable in this core; the report says what was found.
+  return outcome.kind === "cancelled" ? null : parseVideoProbe(lines.join("\n"));
 }

@@ -1,4 +1,4 @@
-import type { FFmpegStatistics } from "../../ffmpeg";
+import type { FFmpegStatistics } from "../../../ffmpeg";
 
 // A progress line starts with "frame=" (video) or "size=" (audio only) and carries "time=".
 const PROGRESS_START = /^\s*(?:frame|size)=/;

@@ -1,0 +1,301 @@
+// The pooled export, in named steps: probe the source, plan the segments, run them side by side,
+// join them into the output, clean up. Callers see one run: one statistics stream (frames and time
+// summed over the segments), one outcome, one output file that exists from the start.
+import type { FFmpegStatistics } from "../../../ffmpeg";
+import { baseNameOf, pathSegments } from "../../../file_system";
+import {
+  folderEntries,
+  joinPath,
+  opfsBlob,
+  opfsDirectoryAt,
+  opfsFile,
+  opfsParent,
+  removeOpfsEntry,
+  splitPath,
+  writeOpfsFile,
+} from "../../opfs";
+import type { WorkerInput } from "../shared/protocol";
+import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
+import { CANCELLED, DONE, type RunOutcome, WORKER_FAILED } from "./outcome";
+import {
+  chooseSegments,
+  concatList,
+  type DeviceFacts,
+  joinArguments,
+  type MotionBlurCommand,
+  type PoolOptions,
+  SEGMENT_LIST,
+  type Segment,
+  segmentArguments,
+  segmentFileName,
+} from "./pool_plan";
+import { probeVideo } from "./probe";
+import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
+
+/** What the runner knows of an export before it is planned. */
+export interface PooledRequest {
+  command: MotionBlurCommand;
+  /** The source file. */
+  source: Blob;
+  options: PoolOptions;
+  device: DeviceFacts;
+  /** The app's temporary directory: the segment folder is made in it. */
+  temporaryDirectory: string;
+  /** Arguments put before every run's own (progress period). */
+  leadingArgs: readonly string[];
+  launch: WorkerLauncher;
+}
+
+/** A planned pooled export. */
+export interface PooledJob {
+  command: MotionBlurCommand;
+  segments: readonly Segment[];
+  /** How many segments run at the same time. */
+  workers: number;
+  /** The source video's disposition, for the joined video. */
+  videoDisposition: string;
+  /** The source file and its name inside the workers. */
+  source: Blob;
+  sourceName: string;
+  /** A folder made by segmentFolder(); it holds the segment files and is removed at the end. */
+  folder: string;
+  leadingArgs: readonly string[];
+  launch: WorkerLauncher;
+}
+
+const SOURCE_DIR = `${INPUT_ROOT}/0`;
+const SEGMENT_DIR = `${INPUT_ROOT}/1`;
+
+/** Segment folders are made in the temporary directory with names that start with this. */
+const SEGMENT_FOLDER_PREFIX = "ffmpeg-segments-";
+
+/** A new segment folder's path; while a run uses it, the run holds a Web Lock of the folder's name. */
+export const segmentFolder = (temporaryDirectory: string): string =>
+  `${temporaryDirectory}/${SEGMENT_FOLDER_PREFIX}${crypto.randomUUID()}`;
+
+const lockName = (folderName: string) => `vexo-${folderName}`;
+
+// Steps 1 and 2 ------------------------------------------------------------------------------------
+
+/**
+ * Probes the source and plans its segments: the job, or null when the export runs as one execution
+ * (the source cannot be cut, is too short for the pool to pay, or the probe was cancelled).
+ */
+export async function planPooledRun(signal: AbortSignal, request: PooledRequest): Promise<PooledJob | null> {
+  const sourceName = baseNameOf(request.command.input);
+  const probe = await probeVideo(signal, request.source, sourceName, request.launch);
+  if (probe === null) return null;
+  const segments = chooseSegments(request.command, probe, request.options, request.device);
+  if (segments === null) return null;
+  return {
+    command: request.command,
+    segments,
+    workers: segments.length,
+    videoDisposition: probe.disposition,
+    source: request.source,
+    sourceName,
+    folder: segmentFolder(request.temporaryDirectory),
+    leadingArgs: request.leadingArgs,
+    launch: request.launch,
+  };
+}
+
+// Steps 3 to 5 -------------------------------------------------------------------------------------
+
+/**
+ * Runs a planned job: its segments side by side, then the join, as one run. The outcome is
+ * "cancelled" once `signal` fired, else the first failing run's, else "done"; the segment folder is
+ * gone when it settles, whatever the outcome.
+ */
+export async function runPooled(
+  signal: AbortSignal,
+  job: PooledJob,
+  listeners: WorkerListeners = {},
+): Promise<RunOutcome> {
+  const folderName = pathSegments(job.folder).at(-1)!;
+  return await navigator.locks.request(lockName(folderName), () => runLocked(signal, job, listeners));
+}
+
+async function runLocked(
+  signal: AbortSignal,
+  job: PooledJob,
+  listeners: WorkerListeners,
+): Promise<RunOutcome> {
+  await removeAbandonedFolders(job.folder).catch(() => undefined);
+  // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
+  const createdOutput = (await opfsFile(job.command.output)) === null;
+  if (createdOutput) await opfsFile(job.command.output, true);
+  const progress = new PooledProgress(job.segments.length, listeners.onStatistics);
+  let outcome: RunOutcome;
+  try {
+    await opfsDirectoryAt(job.folder, true);
+    outcome = await runSegments(signal, job, progress, listeners.onLog);
+    if (outcome.kind === "done") outcome = await joinSegments(signal, job, progress, listeners.onLog);
+  } catch (error) {
+    listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
+    outcome = WORKER_FAILED;
+  }
+  if (signal.aborted) outcome = CANCELLED;
+  await cleanUp(job, outcome, createdOutput, listeners.onLog);
+  return outcome;
+}
+
+/** Step 3: the segments, `job.workers` at a time, each handed to the next free worker; a failure stops the others. */
+async function runSegments(
+  signal: AbortSignal,
+  job: PooledJob,
+  progress: PooledProgress,
+  onLog: ((line: string) => void) | undefined,
+): Promise<RunOutcome> {
+  const stop = new AbortController();
+  const lanes = AbortSignal.any([signal, stop.signal]);
+  let failure: RunOutcome | null = null;
+  const fail = (outcome: RunOutcome) => {
+    failure ??= outcome;
+    stop.abort();
+  };
+  const queue = [...job.segments];
+  const lane = async () => {
+    try {
+      for (let segment = queue.shift(); segment !== undefined && !lanes.aborted; segment = queue.shift()) {
+        const outcome = await runSegment(lanes, job, segment, progress, onLog);
+        if (outcome.kind === "failed") fail(outcome);
+      }
+    } catch (error) {
+      onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
+      fail(WORKER_FAILED);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
+  if (signal.aborted) return CANCELLED;
+  return failure ?? DONE;
+}
+
+function runSegment(
+  signal: AbortSignal,
+  job: PooledJob,
+  segment: Segment,
+  progress: PooledProgress,
+  onLog: ((line: string) => void) | undefined,
+): Promise<RunOutcome> {
+  const path = `${job.folder}/${segmentFileName(segment.index)}`;
+  const args = segmentArguments(
+    job.command,
+    segment,
+    `${SOURCE_DIR}/${job.sourceName}`,
+    `${OUTPUT_ROOT}${path}`,
+  );
+  return job.launch(
+    signal,
+    {
+      program: "ffmpeg",
+      args: [...job.leadingArgs, ...args],
+      inputs: [{ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source }],
+      output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
+    },
+    { onLog, onStatistics: (statistics) => progress.segment(segment.index, statistics) },
+  );
+}
+
+/** Step 4: the segments' video copied in order into the output, with the source's other streams. */
+async function joinSegments(
+  signal: AbortSignal,
+  job: PooledJob,
+  progress: PooledProgress,
+  onLog: ((line: string) => void) | undefined,
+): Promise<RunOutcome> {
+  const listPath = `${job.folder}/${SEGMENT_LIST}`;
+  await writeOpfsFile(listPath, concatList(job.segments, job.command.outputRate));
+  const inputs: WorkerInput[] = [
+    { mountDir: SOURCE_DIR, name: job.sourceName, file: job.source },
+    { mountDir: SEGMENT_DIR, name: SEGMENT_LIST, file: await opfsBlob(listPath) },
+  ];
+  for (const segment of job.segments) {
+    const name = segmentFileName(segment.index);
+    inputs.push({ mountDir: SEGMENT_DIR, name, file: await opfsBlob(`${job.folder}/${name}`) });
+  }
+  const output = job.command.output;
+  const args = joinArguments(
+    job.command,
+    `${SEGMENT_DIR}/${SEGMENT_LIST}`,
+    `${SOURCE_DIR}/${job.sourceName}`,
+    `${OUTPUT_ROOT}${output}`,
+    job.videoDisposition,
+  );
+  return job.launch(
+    signal,
+    {
+      program: "ffmpeg",
+      args: [...job.leadingArgs, ...args],
+      inputs,
+      output: { appPath: output, workerPath: `${OUTPUT_ROOT}${output}` },
+    },
+    { onLog, onStatistics: (statistics) => progress.whole(statistics) },
+  );
+}
+
+/** Step 5: the segment folder goes; after a failure, so does an output this run made. */
+async function cleanUp(
+  job: PooledJob,
+  outcome: RunOutcome,
+  createdOutput: boolean,
+  onLog: ((line: string) => void) | undefined,
+): Promise<void> {
+  await removeOpfsEntry(job.folder).catch((error) => onLog?.(`Segments not removed: ${String(error)}`));
+  if (outcome.kind === "failed" && createdOutput)
+    await removeOpfsEntry(job.command.output).catch(() => undefined);
+}
+
+/**
+ * Removes the segment folders beside `folder` that no run holds: those of a page closed or reloaded
+ * during an export. Runs of other tabs hold their folders' locks too.
+ */
+async function removeAbandonedFolders(folder: string): Promise<void> {
+  const { folder: pieces, name: own } = splitPath(folder);
+  const { folder: parent } = await opfsParent(folder);
+  if (parent === null) return;
+  const { held = [], pending = [] } = await navigator.locks.query();
+  const inUse = new Set([...held, ...pending].map((lock) => lock.name));
+  for await (const [name, handle] of folderEntries(parent)) {
+    if (handle.kind !== "directory" || !name.startsWith(SEGMENT_FOLDER_PREFIX) || name === own) continue;
+    if (inUse.has(lockName(name))) continue;
+    await removeOpfsEntry(joinPath([...pieces, name]), 1).catch(() => undefined);
+  }
+}
+
+/** One statistics stream for the whole pooled run: frames and time summed over the segments, never falling. */
+class PooledProgress {
+  private readonly totals: FFmpegStatistics[];
+  private reported: FFmpegStatistics = { videoFrameNumber: 0, time: 0 };
+
+  constructor(
+    segments: number,
+    private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
+  ) {
+    this.totals = Array.from({ length: segments }, () => ({ videoFrameNumber: 0, time: 0 }));
+  }
+
+  /** A progress line of one segment's run. */
+  segment(index: number, statistics: FFmpegStatistics): void {
+    const total = this.totals[index];
+    this.totals[index] = {
+      videoFrameNumber: Math.max(total.videoFrameNumber, statistics.videoFrameNumber),
+      time: Math.max(total.time, statistics.time),
+    };
+    this.whole({
+      videoFrameNumber: this.totals.reduce((sum, each) => sum + each.videoFrameNumber, 0),
+      time: this.totals.reduce((sum, each) => sum + each.time, 0),
+    });
+  }
+
+  /** A progress figure of the whole output (the sum over the segments, or the join's own line). */
+  whole(statistics: FFmpegStatistics): void {
+    const next = {
+      videoFrameNumber: Math.max(this.reported.videoFrameNumber, statistics.videoFrameNumber),
+      time: Math.max(this.reported.time, statistics.time),
+    };
+    if (next.videoFrameNumber === this.reported.videoFrameNumber && next.time === this.reported.time) return;
+    this.reported = next;
+    this.onStatistics?.(next);
+  }
+}

@@ -1,0 +1,140 @@
+// The page's end of one worker run: starts the worker, relays its lines, and stops it when the
+// run's AbortSignal fires.
+import type { FFmpegStatistics } from "../../../ffmpeg";
+import { opfsFile, removeOpfsEntry, whenFileFree } from "../../opfs";
+import { parseProgressLine } from "../shared/progress";
+import type { FFmpegProgram, RunRequest, WorkerInput, WorkerMessage, WorkerOutput } from "../shared/protocol";
+import { loadFFmpegCore } from "./core_module";
+import { CANCELLED, outcomeOfExitCode, type RunOutcome, WORKER_FAILED } from "./outcome";
+
+export interface WorkerJob {
+  program: FFmpegProgram;
+  /** Arguments as FFmpeg sees them inside the worker, without the program name. */
+  args: readonly string[];
+  /** Files mounted read-only inside the worker. */
+  inputs: readonly WorkerInput[];
+  /** The OPFS file FFmpeg's output goes to, or none. */
+  output: WorkerOutput | null;
+}
+
+export interface WorkerListeners {
+  /** Every line FFmpeg writes to stderr (its log, progress lines included). */
+  onLog?: (line: string) => void;
+  /** Every stderr progress line, parsed. */
+  onStatistics?: (statistics: FFmpegStatistics) => void;
+  /** Every line written to stdout (ffprobe's report). */
+  onStdout?: (line: string) => void;
+}
+
+/**
+ * Starts a worker run: runInWorker, or a stand-in that wraps it. The outcome comes once the worker
+ * is gone and the output file is free; "cancelled" when `signal` fired first.
+ */
+export type WorkerLauncher = (
+  signal: AbortSignal,
+  job: WorkerJob,
+  listeners?: WorkerListeners,
+) => Promise<RunOutcome>;
+
+async function outputExists(appPath: string): Promise<boolean> {
+  return (await opfsFile(appPath).catch(() => null)) !== null;
+}
+
+/**
+ * Runs one FFmpeg (or ffprobe) argument list in a dedicated worker of its own. The worker gets the
+ * page's compiled core, mounts the inputs, writes the output straight into OPFS and is terminated
+ * when the run ends.
+ */
+export function runInWorker(
+  signal: AbortSignal,
+  job: WorkerJob,
+  listeners: WorkerListeners = {},
+): Promise<RunOutcome> {
+  if (signal.aborted) return Promise.resolve(CANCELLED);
+  const worker = new Worker(new URL("../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+  let over = false;
+  let outputOpened = false;
+  let resolveOutcome: (outcome: RunOutcome) => void = () => undefined;
+  const outcome = new Promise<RunOutcome>((resolve) => {
+    resolveOutcome = resolve;
+  });
+  const cancelSignal = URL.createObjectURL(new Blob([]));
+  const outputExisted = job.output === null ? Promise.resolve(true) : outputExists(job.output.appPath);
+
+  /**
+   * Ends the run. After a clean end the worker has already closed the output; after a cancel or a
+   * crash the worker is stopped first (the revoked signal makes FFmpeg stop at its next packet,
+   * terminate() does the rest) and the outcome is given once the output file is free again: removed
+   * when FFmpeg never opened it and it did not exist before the run.
+   */
+  const finish = (result: RunOutcome, clean: boolean) => {
+    if (over) return;
+    over = true;
+    signal.removeEventListener("abort", abort);
+    URL.revokeObjectURL(cancelSignal);
+    worker.terminate();
+    const output = job.output;
+    if (clean || output === null) {
+      resolveOutcome(result);
+      return;
+    }
+    void outputExisted
+      .then((existed) =>
+        !existed && !outputOpened ? removeOpfsEntry(output.appPath) : whenFileFree(output.appPath),
+      )
+      .catch(() => undefined)
+      .finally(() => resolveOutcome(result));
+  };
+  const abort = () => finish(CANCELLED, false);
+  const fail = (message: string) => {
+    if (over) return;
+    listeners.onLog?.(message);
+    finish(WORKER_FAILED, false);
+  };
+  signal.addEventListener("abort", abort, { once: true });
+
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    if (over) return;
+    const message = event.data;
+    switch (message.type) {
+      case "line":
+        if (message.stream === "stdout") {
+          listeners.onStdout?.(message.text);
+        } else {
+          listeners.onLog?.(message.text);
+          const statistics = parseProgressLine(message.text);
+          if (statistics !== null) listeners.onStatistics?.(statistics);
+        }
+        break;
+      case "outputOpened":
+        outputOpened = true;
+        break;
+      case "done":
+        finish(outcomeOfExitCode(message.code), true);
+        break;
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(`FFmpeg worker error: ${event.message}`);
+  };
+  worker.onmessageerror = () => fail("FFmpeg worker sent a message that cannot be read");
+
+  Promise.all([loadFFmpegCore(), outputExisted]).then(
+    ([module]) => {
+      if (over) return;
+      const request: RunRequest = {
+        type: "run",
+        module,
+        program: job.program,
+        args: [...job.args],
+        inputs: [...job.inputs],
+        output: job.output,
+        cancelSignal,
+      };
+      worker.postMessage(request);
+    },
+    (error: unknown) => fail(`FFmpeg core failed to load: ${String(error)}`),
+  );
+  return outcome;
+}

@@ -1,0 +1,146 @@
+// What the FFmpeg test page and the bench page both set up: the app's OPFS file system, a count of
+// the FFmpeg workers alive, and FFmpeg runs that read a file's facts and frames.
+
+import {
+  chooseSegments,
+  type MotionBlurCommand,
+  type PoolOptions,
+  parseMotionBlurCommand,
+} from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
+import { runInWorker } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { deviceFacts } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol";
+import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
+
+export const fileSystem = new OpfsFileSystem();
+
+/** Workers started and not terminated. */
+let live = 0;
+/** The most workers alive at once since the last countFrom(). */
+let most = 0;
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  private live = true;
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    live++;
+    most = Math.max(most, live);
+  }
+  override terminate(): void {
+    if (this.live) live--;
+    this.live = false;
+    super.terminate();
+  }
+};
+
+export const workers = {
+  live: () => live,
+  most: () => most,
+  /** Starts counting the most workers alive at once again. */
+  countFrom: () => {
+    most = live;
+  },
+};
+
+const never = new AbortController().signal;
+
+/**
+ * Runs ffmpeg or ffprobe on files of the app's file system, mounted side by side: its stdout lines;
+ * throws when FFmpeg fails.
+ */
+export async function stdoutOf(
+  program: "ffmpeg" | "ffprobe",
+  paths: readonly string[],
+  args: (inputs: string[]) => string[],
+): Promise<string[]> {
+  const inputs: WorkerInput[] = [];
+  for (const [index, path] of paths.entries()) {
+    inputs.push({ mountDir: "/input/0", name: `${index}.mp4`, file: await fileSystem.readFile(path) });
+  }
+  const lines: string[] = [];
+  const log: string[] = [];
+  const outcome = await runInWorker(
+    never,
+    { program, args: args(inputs.map((input) => `/input/0/${input.name}`)), inputs, output: null },
+    { onStdout: (line) => lines.push(line), onLog: (line) => log.push(line) },
+  );
+  // ffprobe's return code is not reliable in this core; its report says what was found.
+  if (program === "ffmpeg" && outcome.kind !== "done")
+    throw new Error(`FFmpeg ended with ${JSON.stringify(outcome)}: ${log.slice(-8).join("\n")}`);
+  return lines;
+}
+
+export interface MediaSummary {
+  /** Per stream: type, codec, frames counted by decoding, duration, frame rate, sample rate, channels, size. */
+  streams: Array<Record<string, string | number>>;
+  duration: string;
+  formatName: string;
+  /** MD5 of the decoded audio samples. */
+  audioMd5: string | null;
+}
+
+/** What a media file holds, read by decoding it. */
+export async function summarize(path: string): Promise<MediaSummary> {
+  const report = JSON.parse(
+    (
+      await stdoutOf("ffprobe", [path], ([input]) => [
+        ...["-v", "error", "-count_frames", "-show_entries"],
+        "stream=codec_type,codec_name,nb_read_frames,duration,r_frame_rate,sample_rate,channels,width,height:format=duration,format_name",
+        ...["-of", "json", input],
+      ])
+    ).join("\n"),
+  );
+  const hasAudio = report.streams.some((stream: { codec_type: string }) => stream.codec_type === "audio");
+  const md5 = hasAudio
+    ? ((
+        await stdoutOf("ffmpeg", [path], ([input]) => [
+          ...["-v", "error", "-i", input, "-map", "0:a", "-f", "md5", "-"],
+        ])
+      )
+        .find((line) => line.startsWith("MD5="))
+        ?.slice(4) ?? null)
+    : null;
+  return {
+    streams: report.streams,
+    duration: report.format.duration,
+    formatName: report.format.format_name,
+    audioMd5: md5,
+  };
+}
+
+/** The MD5 of every frame a video filter gives, before any encoder. */
+export async function frameHashes(
+  path: string,
+  inputOptions: readonly string[],
+  filter: string,
+): Promise<string[]> {
+  const lines = await stdoutOf("ffmpeg", [path], ([input]) => [
+    ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", filter, "-an", "-f", "framemd5", "-"],
+  ]);
+  return lines
+    .filter((line) => line !== "" && !line.startsWith("#"))
+    .map((line) => line.split(",").at(-1)!.trim());
+}
+
+/** The segments the pooled runner plans for an export list with these options; null: one execution. */
+export async function plannedSegments(args: readonly string[], options: PoolOptions) {
+  const command: MotionBlurCommand | null = parseMotionBlurCommand(args);
+  if (command === null) return null;
+  const probe = await probeVideo(never, await fileSystem.readFile(command.input), "media.mp4");
+  if (probe === null) return null;
+  const segments = chooseSegments(command, probe, options, deviceFacts());
+  return segments === null ? null : { command, probe, segments };
+}
+
+/** The filter chain's frames of an export list, run once whole and once as the planned segments. */
+export async function chainFrames(args: readonly string[], options: PoolOptions) {
+  const planned = await plannedSegments(args, options);
+  if (planned === null) throw new Error("The pooled runner runs this list in one worker");
+  const { command, segments } = planned;
+  const [single, ...parts] = await Promise.all([
+    frameHashes(command.input, [], command.filter),
+    ...segments.map((segment) => frameHashes(command.input, segment.inputOptions, segment.filter)),
+  ]);
+  return { single, pooled: parts.flat(), segments };
+}
