@@ -37,6 +37,8 @@ interface Execution {
 export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   /** Starts each worker run; default runInWorker. */
   launch?: WorkerLauncher;
+  /** The device's cores and memory; default what the browser tells (deviceFacts). */
+  device?: DeviceFacts;
 }
 
 /** Clips shorter than this run in one worker unless told otherwise. */
@@ -143,7 +145,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       command,
       source,
       options,
-      device: deviceFacts(),
+      device: this.options.device ?? deviceFacts(),
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       leadingArgs: STATS_PERIOD,
       launch: this.launch,

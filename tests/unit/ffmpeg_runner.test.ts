@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import type { FFmpegSession } from "../../src/platform/ffmpeg";
+import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
+import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
+import { MemoryFileSystem } from "../fakes/memory_file_system";
+
+const PLAIN = ["-y", "-i", "/tmp/in.mp4", "/tmp/out.mp4"];
+/** The export's own list: the runner probes its source before it decides on a pool. */
+const EXPORT = [
+  ...["-y", "-i", "/tmp/in.mp4", "-filter:v"],
+  "scale=-2:720,framerate=30,minterpolate=300.0:search_param=32,tmix=5:weights=1,framerate=60",
+  ...["-c:v", "libx264", "-crf", "20", "-preset", "veryfast", "-max_muxing_queue_size", "9999"],
+  ...["-strict", "-2", "/tmp/out.mp4"],
+];
+
+async function files(): Promise<MemoryFileSystem> {
+  const fileSystem = new MemoryFileSystem();
+  await fileSystem.writeFile("/tmp/in.mp4", new Blob(["video"]));
+  return fileSystem;
+}
+
+/** Starts an execution; its session once onComplete ran. */
+function execute(runner: WebFFmpegRunner, args: string[]) {
+  let completions = 0;
+  let complete: (session: FFmpegSession) => void = () => undefined;
+  const completed = new Promise<FFmpegSession>((resolve) => {
+    complete = resolve;
+  });
+  const started = runner.executeAsync(args, {
+    onComplete: (session) => {
+      completions++;
+      complete(session);
+    },
+  });
+  return { started, completed, completions: () => completions };
+}
+
+/** A launcher that records its runs and ends each one when its signal fires. */
+function untilAborted() {
+  const runs: Array<{ job: WorkerJob; signal: AbortSignal }> = [];
+  const launch: WorkerLauncher = (signal, job) => {
+    runs.push({ job, signal });
+    return new Promise<RunOutcome>((resolve) =>
+      signal.addEventListener("abort", () => resolve(CANCELLED), { once: true }),
+    );
+  };
+  return { runs, launch };
+}
+
+describe("WebFFmpegRunner", () => {
+  it.each([
+    { name: "success", outcome: DONE, code: 0 },
+    { name: "FFmpeg's own failure", outcome: failed(1), code: 1 },
+    {
+      name: "a failed worker",
+      outcome: failed(RETURN_CODE_WORKER_FAILURE),
+      code: RETURN_CODE_WORKER_FAILURE,
+    },
+  ])("gives the return code of the worker's outcome: $name", async ({ outcome, code }) => {
+    const runner = new WebFFmpegRunner(await files(), { launch: async () => outcome });
+    const session = await execute(runner, PLAIN).completed;
+    expect(await session.getReturnCode()).toBe(code);
+    expect(await runner.listSessions()).toEqual([]);
+  });
+
+  it("completes with a failure code when its worker cannot be started", async () => {
+    const runner = new WebFFmpegRunner(await files(), {
+      launch: () => {
+        throw new Error("Workers are not available");
+      },
+    });
+    const session = await execute(runner, PLAIN).completed;
+    const code = await session.getReturnCode();
+    expect(code).not.toBeNull();
+    expect([0, 255]).not.toContain(code);
+    expect(await runner.listSessions()).toEqual([]);
+  });
+
+  it("cancel fires the signal its worker got and resolves once the execution completed with 255", async () => {
+    const { runs, launch } = untilAborted();
+    const runner = new WebFFmpegRunner(await files(), { launch });
+    const execution = execute(runner, PLAIN);
+    const session = await execution.started;
+    await expect.poll(() => runs.length).toBe(1);
+    expect(runs[0].signal.aborted).toBe(false);
+    expect(await session.getReturnCode()).toBeNull();
+    await runner.cancel(session.sessionId);
+    expect(runs[0].signal.aborted).toBe(true);
+    expect(execution.completions()).toBe(1);
+    expect(await session.getReturnCode()).toBe(255);
+    expect(await runner.listSessions()).toEqual([]);
+    // A second cancel of a completed execution does nothing.
+    await runner.cancel(session.sessionId);
+    expect(execution.completions()).toBe(1);
+  });
+
+  it("a cancel while the export's source is probed ends it with 255 and starts no FFmpeg run", async () => {
+    const { runs, launch } = untilAborted();
+    const fileSystem = await files();
+    await fileSystem.createDirectory("/tmp");
+    const runner = new WebFFmpegRunner(fileSystem, { launch, device: { cores: 8, deviceMemoryGiB: 8 } });
+    const execution = execute(runner, EXPORT);
+    const session = await execution.started;
+    await expect.poll(() => runs.length).toBe(1);
+    expect(runs[0].job.program).toBe("ffprobe");
+    await runner.cancel(session.sessionId);
+    expect(await session.getReturnCode()).toBe(255);
+    expect(runs.map((run) => run.job.program)).toEqual(["ffprobe"]);
+  });
+});
