@@ -15,10 +15,16 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
+import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
 import { startServer } from "./serve.mjs";
+
+// Like `npm start` and `npm test`, the bench installs what is missing before loading its tools.
+ensureNode();
+ensurePackages();
+ensureChromium();
+const { chromium } = await import("@playwright/test");
+const { build } = await import("vite");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };

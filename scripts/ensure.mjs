@@ -9,6 +9,16 @@ function run(command) {
   execSync(command, { stdio: "inherit", env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: "1" } });
 }
 
+/** Vite 8 (and so the build, the tests and the bench) runs on Node.js ^20.19 or >=22.12 (package.json's engines). */
+export function ensureNode(version = process.versions.node) {
+  const [major, minor] = version.split(".").map(Number);
+  if ((major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major >= 23) return;
+  console.error(
+    `VEXO's tools need Node.js 20.19 or later (22.12 or later on 22); this is Node.js ${version}.`,
+  );
+  process.exit(1);
+}
+
 export function ensurePackages() {
   const stamp = "node_modules/.package-lock.json";
   const fresh = existsSync(stamp) && statSync(stamp).mtimeMs >= statSync("package-lock.json").mtimeMs;

@@ -5,6 +5,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { CONTENT_SECURITY_POLICY } from "./csp.mjs";
+import { chosenPort, listenOrExit } from "./port.mjs";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -126,12 +127,15 @@ export function startServer({ root = "dist", port = 4173, headers = {} } = {}) {
     if (request.method === "HEAD") response.end();
     else createReadStream(file).pipe(response);
   });
-  return new Promise((done) => server.listen(port, "127.0.0.1", () => done(server)));
+  return new Promise((done, fail) => {
+    server.once("error", fail);
+    server.listen(port, "127.0.0.1", () => done(server));
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const port = Number(process.env.PORT ?? 4173);
+  const port = chosenPort();
   // DIST_DIR serves another build (two test runs on one machine).
-  await startServer({ port, root: process.env.DIST_DIR ?? "dist" });
+  await listenOrExit(() => startServer({ port, root: process.env.DIST_DIR ?? "dist" }), port);
   console.log(`VEXO is served at http://127.0.0.1:${port}/`);
 }

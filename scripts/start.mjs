@@ -1,10 +1,16 @@
-// npm start: install what is missing, build, serve.
+// npm start: install what is missing, build, serve. A taken port is reported before the build.
 import { execSync } from "node:child_process";
-import { ensurePackages } from "./ensure.mjs";
+import { ensureNode, ensurePackages } from "./ensure.mjs";
+import { busyPortMessage, chosenPort, listenOrExit, portIsFree } from "./port.mjs";
 import { startServer } from "./serve.mjs";
 
+ensureNode();
+const port = chosenPort();
+if (!(await portIsFree(port))) {
+  console.error(busyPortMessage(port));
+  process.exit(1);
+}
 ensurePackages();
 execSync("npx vite build", { stdio: "inherit" });
-const port = Number(process.env.PORT ?? 4173);
-await startServer({ port });
+await listenOrExit(() => startServer({ port }), port);
 console.log(`VEXO is served at http://127.0.0.1:${port}/`);

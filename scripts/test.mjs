@@ -1,7 +1,7 @@
 // npm test: install what is missing (Chromium included), type-check, lint, build, run the unit and
 // the browser tests. Any failing step fails the whole run.
 import { execSync } from "node:child_process";
-import { ensureChromium, ensurePackages } from "./ensure.mjs";
+import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
 
 function step(command) {
   console.log(`\n> ${command}`);
@@ -9,6 +9,7 @@ function step(command) {
 }
 
 try {
+  ensureNode();
   ensurePackages();
   ensureChromium();
   step("npx tsc -p tsconfig.json");
