@@ -39,7 +39,7 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
 
 const SUPPORTED_LANGUAGES: readonly string[] = ["en", "id", "pt"];
 
-/** The app's 28 language-dependent texts for one locale. */
+/** The app's language-dependent texts for one locale: the 28 of its first version, then the later ones. */
 export abstract class AppLocalizations {
   /** The texts in force at the place of `context`, or null where none are provided. */
   static of(context: BuildContext): AppLocalizations | null {
@@ -86,4 +86,10 @@ export abstract class AppLocalizations {
   abstract readonly unknownError: string;
   abstract readonly videoExported: string;
   abstract readonly yes: string;
+
+  /** The export screen's advice while a run goes on (a hidden page is slowed down, then frozen). */
+  abstract readonly keepOpenFaster: string;
+  /** The home screen's notice when a new version is ready, and its button. */
+  abstract readonly updateReady: string;
+  abstract readonly update: string;
 }

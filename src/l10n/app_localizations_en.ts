@@ -30,4 +30,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly unknownError = "Unknown error when exporting video!";
   readonly videoExported = "Video exported successfully!";
   readonly yes = "Yes";
+  readonly keepOpenFaster = "Keeping VEXO open makes the export faster.";
+  readonly updateReady = "A new version of VEXO is ready.";
+  readonly update = "Update";
 }

@@ -30,6 +30,9 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly unknownError = "Kesalahan tidak diketahui saat mengekspor video!";
   readonly videoExported = "Video berhasil diekspor!";
   readonly yes = "Ya";
+  readonly keepOpenFaster = "Membiarkan VEXO tetap terbuka membuat ekspor lebih cepat.";
+  readonly updateReady = "Versi baru VEXO sudah siap.";
+  readonly update = "Perbarui";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

@@ -30,6 +30,9 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly unknownError = "Erro desconhecido ao exportar o vídeo!";
   readonly videoExported = "Vídeo exportado com sucesso!";
   readonly yes = "Sim";
+  readonly keepOpenFaster = "Manter o VEXO aberto deixa a exportação mais rápida.";
+  readonly updateReady = "Uma nova versão do VEXO está pronta.";
+  readonly update = "Atualizar";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

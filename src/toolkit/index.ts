@@ -9,7 +9,7 @@ export { Locale } from "./locale";
 export { resolveLocale } from "./locale_resolution";
 export type { LocalizationsDelegate } from "./localizations";
 export type { Notice } from "./messenger";
-export { Messenger, NOTICE_DURATION_MS } from "./messenger";
+export { breakableText, Messenger, NOTICE_DURATION_MS } from "./messenger";
 export { Navigator, NavigatorState, Route, showDialog } from "./navigator";
 export { Observable, ObservableBuilder } from "./observable";
 export {

@@ -1,5 +1,5 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { createElement, Fragment, type ReactNode, useSyncExternalStore } from "react";
 
 export interface Notice {
   content: ReactNode;
@@ -49,6 +49,19 @@ export class Messenger {
   }
 }
 
+/**
+ * `text` with line-break opportunities after "_", ":", "/" and "." inside long words (a media
+ * error code such as "PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN"), so that a notice breaks such a
+ * word where it reads best; the text itself is unchanged.
+ */
+export function breakableText(text: string): ReactNode {
+  const pieces = text.split(/(?<=[_:/.])(?=[\p{L}\p{N}])/u);
+  if (pieces.length === 1) return text;
+  return pieces.map((piece, index) =>
+    createElement(Fragment, { key: index }, index > 0 ? createElement("wbr") : null, piece),
+  );
+}
+
 export function MessengerView(props: { messenger: Messenger }) {
   const { messenger } = props;
   const current = useSyncExternalStore(messenger.subscribe, () => messenger.current);
@@ -71,6 +84,8 @@ export function MessengerView(props: { messenger: Messenger }) {
           color: "#fff",
           width: "100%",
           justifyContent: "center",
+          // Every notice wraps inside the screen, even a long word such as a media error code.
+          "& .MuiSnackbarContent-message": { minWidth: 0, maxWidth: "100%", overflowWrap: "anywhere" },
         }}
         message={current.content}
       />

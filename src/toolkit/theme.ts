@@ -1,9 +1,15 @@
 import { createTheme, type Theme as MuiTheme } from "@mui/material/styles";
 import type { BuildContext } from "./context";
 
-/** The standard dark theme; the app adds no colours of its own. */
+/**
+ * The standard dark theme; the app adds no colours of its own. Buttons show their texts as
+ * written ("No", "Yes"), not in the capitals of Material's default.
+ */
 export function darkTheme(locale: object = {}): MuiTheme {
-  return createTheme({ palette: { mode: "dark" }, cssVariables: false }, locale);
+  return createTheme(
+    { palette: { mode: "dark" }, typography: { button: { textTransform: "none" } }, cssVariables: false },
+    locale,
+  );
 }
 
 /** Colour roles the screens ask for, as the dark theme defines them. */

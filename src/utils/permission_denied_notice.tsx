@@ -15,7 +15,7 @@ export function PermissionDeniedNotice(props: { context: BuildContext }) {
       <Button
         variant="contained"
         onClick={() => void platform().permissions.openAppSettings()}
-        sx={{ whiteSpace: "pre-line", textAlign: "center", lineHeight: 1.2, py: 0.25, textTransform: "none" }}
+        sx={{ whiteSpace: "pre-line", textAlign: "center", lineHeight: 1.2, py: 0.25 }}
       >
         {texts.permission2}
       </Button>

@@ -4,7 +4,7 @@ import { createElement, type ReactNode } from "react";
 import { CustomTheme } from "../custom_theme";
 import { platform } from "../platform/platform";
 import type { PermissionKind } from "../platform/services";
-import { argbToCss, type BuildContext, NOTICE_DURATION_MS } from "../toolkit";
+import { argbToCss, type BuildContext, breakableText, NOTICE_DURATION_MS } from "../toolkit";
 import { truncDiv } from "./numbers";
 import { PermissionDeniedNotice } from "./permission_denied_notice";
 
@@ -50,7 +50,11 @@ export class Utils {
   static showSnackBar(context: BuildContext, text: string, content?: ReactNode): void {
     const body =
       content ??
-      createElement(Typography, { sx: { color: "#fff", textAlign: "center", width: "100%" } }, text);
+      createElement(
+        Typography,
+        { sx: { color: "#fff", textAlign: "center", width: "100%" } },
+        breakableText(text),
+      );
     context.scope.messenger.show({
       content: body,
       backgroundColor: argbToCss(CustomTheme.snackBarBg),

@@ -223,9 +223,7 @@ export class _EditorPageState extends State<EditorPage> {
           <Typography>{`${texts.noSpace2} ${megabytes}MB ${texts.noSpace3}`}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => Navigator.of(context).pop()} sx={{ textTransform: "none" }}>
-            Ok
-          </Button>
+          <Button onClick={() => Navigator.of(context).pop()}>Ok</Button>
         </DialogActions>
       </>
     );
@@ -442,12 +440,8 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
         </Box>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
-        <Button onClick={() => Navigator.of(context).pop()} sx={{ textTransform: "none" }}>
-          {texts.back}
-        </Button>
-        <Button onClick={() => void state._onExportPressed(context)} sx={{ textTransform: "none" }}>
-          {texts.export}
-        </Button>
+        <Button onClick={() => Navigator.of(context).pop()}>{texts.back}</Button>
+        <Button onClick={() => void state._onExportPressed(context)}>{texts.export}</Button>
       </DialogActions>
     </>
   );

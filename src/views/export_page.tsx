@@ -9,6 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useLayoutEffect } from "react";
+import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { InterstitialAd, NativeAd } from "../platform/ads";
 import {
@@ -20,6 +21,7 @@ import {
 import { platform } from "../platform/platform";
 import { Settings } from "../settings";
 import {
+  argbToCss,
   type BuildContext,
   Navigator,
   type NavigatorState,
@@ -50,6 +52,15 @@ export interface ExportParams {
 
 /** The album of the camera folder that receives every exported video. */
 const GALLERY_ALBUM = "VEXO";
+
+/** The native ad's largest size, and the gap above the progress that goes with it. */
+const AD_MAX_WIDTH = 375;
+const AD_MAX_HEIGHT = 350;
+const AD_GAP = 50;
+
+/** The progress bar in the app's orange, on a faint track of the same colour. */
+const BAR_COLOR = argbToCss(CustomTheme.primary);
+const BAR_TRACK_COLOR = argbToCss(((CustomTheme.primary & 0xffffff) | 0x4d000000) >>> 0);
 
 /** The export screen: runs the export, shows its progress, guards leaving with the cancel dialog. */
 export class ExportPage extends StatefulWidget {
@@ -377,8 +388,10 @@ export class _ExportPageState extends State<ExportPage> {
             overflowY: "auto",
           }}
         >
-          {showAd && <Box data-testid="export-ad-gap" sx={{ height: 50, flexShrink: 0 }} />}
+          {/* The gap and the ad's room are kept from the start, so the progress never moves. */}
+          <Box sx={{ height: AD_GAP, flexShrink: 0 }} />
           <Box
+            data-testid="export-progress"
             sx={{
               width: "100%",
               px: 4,
@@ -390,19 +403,29 @@ export class _ExportPageState extends State<ExportPage> {
           >
             <ObservableBuilder
               observable={this.progress}
-              builder={(progress) => (
-                <>
-                  <Typography variant="h4" component="p" data-testid="export-percentage">
-                    {`${toFixedDecimals(progress, 1)}%`}
-                  </Typography>
-                  <LinearProgress
-                    variant="determinate"
-                    value={Math.min(Math.max(progress, 0), 100)}
-                    aria-label={texts.rendering}
-                    sx={{ width: "100%", height: 6, borderRadius: 3 }}
-                  />
-                </>
-              )}
+              builder={(progress) => {
+                const shown = toFixedDecimals(progress, 1);
+                return (
+                  <>
+                    <Typography variant="h4" component="p" data-testid="export-percentage">
+                      {`${shown}%`}
+                    </Typography>
+                    <LinearProgress
+                      variant="determinate"
+                      value={Math.min(Number(shown), 100)}
+                      aria-label={texts.rendering}
+                      sx={{
+                        width: "100%",
+                        height: 6,
+                        borderRadius: 3,
+                        backgroundColor: BAR_TRACK_COLOR,
+                        // The bar shows the percentage above it, not an animation towards it.
+                        "& .MuiLinearProgress-bar": { backgroundColor: BAR_COLOR, transition: "none" },
+                      }}
+                    />
+                  </>
+                );
+              }}
             />
             <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
               <Typography>{texts.timeLeft}</Typography>
@@ -411,22 +434,36 @@ export class _ExportPageState extends State<ExportPage> {
                 builder={(text) => <Typography data-testid="export-time-left">{text}</Typography>}
               />
             </Box>
+            <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center" }}>
+              {texts.keepOpenFaster}
+            </Typography>
           </Box>
-          {showAd && this.nativeAd !== null && (
-            <Box
-              data-testid="export-ad-slot"
-              sx={{
-                minWidth: 200,
-                maxWidth: 375,
-                minHeight: 200,
-                maxHeight: 350,
-                width: "100%",
-                flexShrink: 0,
-              }}
-            >
-              <NativeAdView ad={this.nativeAd} />
-            </Box>
-          )}
+          <Box
+            sx={{
+              width: "100%",
+              maxWidth: AD_MAX_WIDTH,
+              minHeight: AD_MAX_HEIGHT,
+              flexShrink: 0,
+              display: "flex",
+              justifyContent: "center",
+            }}
+          >
+            {showAd && this.nativeAd !== null && (
+              <Box
+                data-testid="export-ad-slot"
+                sx={{
+                  minWidth: 200,
+                  maxWidth: AD_MAX_WIDTH,
+                  minHeight: 200,
+                  maxHeight: AD_MAX_HEIGHT,
+                  width: "100%",
+                  alignSelf: "flex-start",
+                }}
+              >
+                <NativeAdView ad={this.nativeAd} />
+              </Box>
+            )}
+          </Box>
         </Box>
       </>
     );

@@ -46,7 +46,6 @@ export class HomePageState extends State<HomePage> {
           bgcolor: "#BD5800",
           color: Theme.of(this.context).onSecondary,
           "&:hover": { bgcolor: "#A34C00" },
-          textTransform: "none",
           borderRadius: 5,
           px: 3,
         }}

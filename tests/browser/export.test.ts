@@ -1,131 +1,21 @@
 // The road from a picked video to the exported screen, with a real export by the WebAssembly FFmpeg
 // core, through the app's own screens; the cancel dialog; and the same road offline (no ads).
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, expect, test } from "@playwright/test";
+import {
+  chooseSettings,
+  closeInterstitial,
+  EXPORT_TIMEOUT_MS,
+  GALLERY,
+  OUTPUT_FOLDER,
+  openEditor,
+  percentOf,
+  readAppFile,
+  recording,
+  type Sample,
+  startExport,
+  waitForProgress,
+} from "./export_flow";
 import { probeVideo } from "./probe_video";
-
-const CLIP = "tests/fixtures/clip.mp4";
-const GALLERY = "/storage/emulated/0/DCIM/VEXO";
-const OUTPUT_FOLDER = "/tmp/videos";
-/** A real export of the small fixture takes a while on the WebAssembly core. */
-const EXPORT_TIMEOUT_MS = 240_000;
-
-interface Sample {
-  percentage: string;
-  timeLeft: string;
-  adSlot: { width: number; height: number } | null;
-  adGap: boolean;
-}
-
-interface Recording {
-  samples: Sample[];
-  /** How many full-screen ads were ever up at once (the interstitial is one). */
-  fullScreenAds: number;
-}
-
-declare global {
-  interface Window {
-    exportRecording: Recording;
-  }
-}
-
-/**
- * Records every change of the export screen's percentage, time left and ad slot as the page draws
- * it, and whether a full-screen ad ever came up, so that the test reads the whole run afterwards.
- */
-function recordExportScreen(): void {
-  const recording: Recording = { samples: [], fullScreenAds: 0 };
-  window.exportRecording = recording;
-  const look = () => {
-    const percentage = document.querySelector('[data-testid="export-percentage"]')?.textContent;
-    const timeLeft = document.querySelector('[data-testid="export-time-left"]')?.textContent ?? "";
-    const ads = document.querySelectorAll('[role="dialog"][aria-label="Ad"]').length;
-    recording.fullScreenAds = Math.max(recording.fullScreenAds, ads);
-    if (percentage === undefined || percentage === null) return;
-    const slot = document.querySelector('[data-testid="export-ad-slot"]')?.getBoundingClientRect();
-    const sample: Sample = {
-      percentage,
-      timeLeft,
-      adSlot: slot === undefined ? null : { width: slot.width, height: slot.height },
-      adGap: document.querySelector('[data-testid="export-ad-gap"]') !== null,
-    };
-    const last = recording.samples.at(-1);
-    if (JSON.stringify(last) !== JSON.stringify(sample)) recording.samples.push(sample);
-  };
-  new MutationObserver(look).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-  });
-}
-
-/** The bytes of a file of the app's file system (its OPFS), or null when there is none. */
-async function readAppFile(page: Page, path: string): Promise<Uint8Array | null> {
-  const base64 = await page.evaluate(async (filePath) => {
-    const pieces = filePath.split("/").filter((piece) => piece !== "");
-    const name = pieces.pop()!;
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const piece of pieces) dir = await dir.getDirectoryHandle(piece);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    } catch {
-      return null;
-    }
-  }, path);
-  return base64 === null ? null : new Uint8Array(Buffer.from(base64, "base64"));
-}
-
-async function openEditor(page: Page): Promise<void> {
-  await page.addInitScript(recordExportScreen);
-  await page.goto("/");
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Select Video" }).click();
-  await (await chooser).setFiles(CLIP);
-  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
-}
-
-/** Sets the intensity with the keyboard, then the resolution and frame rate in the settings dialog. */
-async function chooseSettings(page: Page, settings: { resolution: string; fps: string; intensity: number }) {
-  const slider = page.getByRole("slider", { name: "Intensity" });
-  await slider.focus();
-  const steps = settings.intensity - 5;
-  for (let i = 0; i < Math.abs(steps); i++) await slider.press(steps < 0 ? "ArrowLeft" : "ArrowRight");
-  await expect(page.getByTestId("intensity-value")).toHaveText(String(settings.intensity));
-  await page.getByRole("button", { name: "Configuration" }).click();
-  await page.getByRole("combobox", { name: "Resolution" }).click();
-  await page.getByRole("option", { name: settings.resolution, exact: true }).click();
-  await page.getByRole("combobox", { name: "FPS" }).click();
-  await page.getByRole("option", { name: settings.fps, exact: true }).click();
-}
-
-async function startExport(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Export" }).click();
-  await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
-}
-
-const recording = (page: Page) => page.evaluate(() => window.exportRecording);
-const percentOf = (sample: Sample) => Number.parseFloat(sample.percentage);
-
-async function waitForProgress(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await recording(page)).samples.some((s) => percentOf(s) > 0 && percentOf(s) < 100), {
-      timeout: EXPORT_TIMEOUT_MS,
-    })
-    .toBe(true);
-}
-
-/** Closes the interstitial that ends every run while ads are on. */
-async function closeInterstitial(page: Page): Promise<void> {
-  const ad = page.getByRole("dialog", { name: "Ad" });
-  await expect(ad).toBeVisible();
-  await ad.getByRole("button", { name: "Close ad" }).click();
-  await expect(ad).toHaveCount(0);
-}
 
 /** Checks the run as the export screen drew it: 0.0% and the calculating text first, then progress. */
 function expectRisingProgress(samples: Sample[]): void {
@@ -138,6 +28,11 @@ function expectRisingProgress(samples: Sample[]): void {
   expect(new Set(during.map((s) => s.percentage)).size).toBeGreaterThanOrEqual(2);
   expect(during.some((s) => /^\d\d:\d\d$/.test(s.timeLeft))).toBe(true);
   expect(samples.at(-1)).toMatchObject({ percentage: "100.0%", timeLeft: "00:00" });
+  // The bar, in the app's orange, shows the percentage written above it as soon as it is written.
+  for (const sample of samples) {
+    expect(sample.barColor).toBe("rgb(189, 88, 0)");
+    expect(sample.barFill).toBeCloseTo(Math.min(percentOf(sample), 100), 0);
+  }
 }
 
 test.describe("export", () => {
@@ -164,11 +59,12 @@ test.describe("export", () => {
 
     const { samples, fullScreenAds } = await recording(page);
     expectRisingProgress(samples);
-    // Online, the native ad came into its slot during the run, with the gap above the progress.
+    // Online, the native ad came into its slot during the run, and the progress stayed in its place.
     const withAd = samples.filter((s) => s.adSlot !== null);
     expect(withAd.length).toBeGreaterThan(0);
-    for (const { adSlot, adGap } of withAd) {
-      expect(adGap).toBe(true);
+    expect(samples[0]!.adSlot).toBeNull();
+    expect(new Set(samples.map((s) => s.progressTop))).toEqual(new Set([samples[0]!.progressTop]));
+    for (const { adSlot } of withAd) {
       expect(adSlot!.width).toBeGreaterThanOrEqual(200);
       expect(adSlot!.width).toBeLessThanOrEqual(375);
       expect(adSlot!.height).toBeGreaterThanOrEqual(200);
@@ -280,7 +176,7 @@ test.describe("export", () => {
 
     const { samples, fullScreenAds } = await recording(page);
     expectRisingProgress(samples);
-    expect(samples.filter((s) => s.adSlot !== null || s.adGap)).toEqual([]);
+    expect(samples.filter((s) => s.adSlot !== null)).toEqual([]);
     expect(fullScreenAds).toBe(0);
     const galleryCopy = await readAppFile(page, `${GALLERY}/clip_(240p_30FPS).mp4`);
     expect(await probeVideo(galleryCopy!)).toMatchObject({ codec: "h264", height: 240 });

@@ -184,6 +184,42 @@ test.describe("video intake and editor", () => {
     expect(reports).toEqual([]);
   });
 
+  test("at 360 px wide, the player's error notice wraps inside the screen, its text unchanged", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.goto("/");
+    await pick(page, NOT_A_VIDEO);
+    const notice = page.getByRole("status");
+    await expect(notice).toBeVisible();
+    const layout = await notice.evaluate((bar) => {
+      const message = bar.querySelector(".MuiSnackbarContent-message")!;
+      const box = bar.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(message);
+      const lines = [...range.getClientRects()];
+      return {
+        bar: { left: box.left, right: box.right },
+        text: { left: Math.min(...lines.map((r) => r.left)), right: Math.max(...lines.map((r) => r.right)) },
+        overflow: message.scrollWidth - message.clientWidth,
+        lineCount: new Set(lines.map((r) => Math.round(r.top))).size,
+      };
+    });
+    await page.screenshot({ path: "test-results/intake-not-a-video-360.png" });
+    expect(layout.bar.left).toBeGreaterThanOrEqual(0);
+    expect(layout.bar.right).toBeLessThanOrEqual(360);
+    expect(layout.text.left).toBeGreaterThanOrEqual(layout.bar.left);
+    expect(layout.text.right).toBeLessThanOrEqual(layout.bar.right);
+    expect(layout.overflow).toBeLessThanOrEqual(0);
+    expect(layout.lineCount).toBeGreaterThan(1);
+    // Still the media element's own description, whole.
+    expect(await notice.textContent()).toMatch(
+      /DEMUXER_ERROR_COULD_NOT_OPEN|MEDIA_ERR|FFmpegDemuxer|format/i,
+    );
+    await context.close();
+  });
+
   test("without room for the result, Export shows the needed space and Ok returns to the settings", async ({
     page,
   }) => {

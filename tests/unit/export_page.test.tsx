@@ -143,7 +143,7 @@ describe("creation step", () => {
     expect(app.shownText()).toContain("Time left:");
     expect(timeLeft()).toBe("Calculating remaining time...");
     expect(screen.queryByTestId("export-ad-slot")).toBeNull();
-    expect(screen.queryByTestId("export-ad-gap")).toBeNull();
+    expect(app.shownText()).toContain("Keeping VEXO open makes the export faster.");
   });
 });
 
@@ -165,10 +165,13 @@ describe("statistics", () => {
     expect(timeLeft()).toBe(expectedTimeLeft);
   });
 
-  it("fills the bar to the share done and keeps it full past 100", async () => {
+  it("fills the bar to the percentage shown and keeps it full past 100", async () => {
     await openExport();
     await emit({ time: 2_500, videoFrameNumber: 25 });
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    await emit({ time: 996, videoFrameNumber: 10 });
+    expect(percentage()).toBe("10.0%");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("10");
     await emit({ time: 12_000, videoFrameNumber: 100 });
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("100");
   });
@@ -191,13 +194,12 @@ describe("statistics", () => {
 });
 
 describe("native ad", () => {
-  it("shows the slot and the gap once loaded, and the redraw resets the time left", async () => {
+  it("shows the slot once loaded, and the redraw resets the time left", async () => {
     await openExport();
     await emit({ time: 2_500, videoFrameNumber: 25 }, 10_900);
     expect(timeLeft()).toBe("00:30");
     await act(async () => ads.lastNativeAd()!.succeed());
     expect(screen.getByTestId("export-ad-slot").textContent).toBe("Ad");
-    expect(screen.getByTestId("export-ad-gap")).toBeTruthy();
     expect(timeLeft()).toBe("Calculating remaining time...");
     expect(percentage()).toBe("25.0%");
     await emit({ time: 5_000, videoFrameNumber: 50 }, 20_000);

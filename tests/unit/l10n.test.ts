@@ -35,6 +35,9 @@ const KEYS = [
   "unknownError",
   "videoExported",
   "yes",
+  "keepOpenFaster",
+  "updateReady",
+  "update",
 ] as const;
 
 type Key = (typeof KEYS)[number];
@@ -134,7 +137,7 @@ describe("texts", () => {
     ["pt_BR", new AppLocalizationsPtBr()],
   ] as const;
 
-  it.each(sets)("%s has exactly the 28 keys, none empty", (_name, texts) => {
+  it.each(sets)("%s has exactly the app's keys, none empty", (_name, texts) => {
     expect(Object.keys(texts).sort()).toEqual([...KEYS].sort());
     for (const key of KEYS) expect(texts[key], key).toMatch(/\S/);
   });
@@ -170,6 +173,7 @@ describe("texts", () => {
       "Video berhasil diekspor!",
       "Vídeo exportado com sucesso!",
     ],
+    ["update", "Update", "Perbarui", "Atualizar"],
   ];
 
   it.each(samples)("%s reads %j / %j / %j", (key, en, id, pt) => {

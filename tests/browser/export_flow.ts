@@ -1,0 +1,142 @@
+// The app's own road to an export, shared by the browser tests: open the editor on the small
+// fixture, choose the settings, start the export, and a recording of what the export screen drew.
+import { expect, type Page } from "@playwright/test";
+
+export const CLIP = "tests/fixtures/clip.mp4";
+export const GALLERY = "/storage/emulated/0/DCIM/VEXO";
+export const OUTPUT_FOLDER = "/tmp/videos";
+/** A real export of the small fixture takes a while on the WebAssembly core. */
+export const EXPORT_TIMEOUT_MS = 240_000;
+
+export interface Sample {
+  percentage: string;
+  timeLeft: string;
+  adSlot: { width: number; height: number } | null;
+  /** Where the progress block is drawn (its top edge, in CSS pixels). */
+  progressTop: number;
+  /** How much of the bar is filled, in percent of its length, and its colour. */
+  barFill: number;
+  barColor: string;
+}
+
+export interface Recording {
+  samples: Sample[];
+  /** How many full-screen ads were ever up at once (the interstitial is one). */
+  fullScreenAds: number;
+}
+
+declare global {
+  interface Window {
+    exportRecording: Recording;
+  }
+}
+
+/**
+ * Records every change of the export screen's percentage, time left and ad slot as the page draws
+ * it, and whether a full-screen ad ever came up, so that the test reads the whole run afterwards.
+ */
+function recordExportScreen(): void {
+  const recording: Recording = { samples: [], fullScreenAds: 0 };
+  window.exportRecording = recording;
+  const look = () => {
+    const percentage = document.querySelector('[data-testid="export-percentage"]')?.textContent;
+    const timeLeft = document.querySelector('[data-testid="export-time-left"]')?.textContent ?? "";
+    const ads = document.querySelectorAll('[role="dialog"][aria-label="Ad"]').length;
+    recording.fullScreenAds = Math.max(recording.fullScreenAds, ads);
+    if (percentage === undefined || percentage === null) return;
+    const slot = document.querySelector('[data-testid="export-ad-slot"]')?.getBoundingClientRect();
+    const block = document.querySelector('[data-testid="export-progress"]')!.getBoundingClientRect();
+    const track = document.querySelector('[role="progressbar"]')!;
+    const bar = track.firstElementChild!;
+    const trackBox = track.getBoundingClientRect();
+    const sample: Sample = {
+      percentage,
+      timeLeft,
+      adSlot: slot === undefined ? null : { width: slot.width, height: slot.height },
+      progressTop: block.top,
+      barFill:
+        (100 * (Math.min(bar.getBoundingClientRect().right, trackBox.right) - trackBox.left)) /
+        trackBox.width,
+      barColor: getComputedStyle(bar).backgroundColor,
+    };
+    const last = recording.samples.at(-1);
+    if (JSON.stringify(last) !== JSON.stringify(sample)) recording.samples.push(sample);
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+}
+
+/** The bytes of a file of the app's file system (its OPFS), or null when there is none. */
+export async function readAppFile(page: Page, path: string): Promise<Uint8Array | null> {
+  const base64 = await page.evaluate(async (filePath) => {
+    const pieces = filePath.split("/").filter((piece) => piece !== "");
+    const name = pieces.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const piece of pieces) dir = await dir.getDirectoryHandle(piece);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    } catch {
+      return null;
+    }
+  }, path);
+  return base64 === null ? null : new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+export async function openEditor(page: Page): Promise<void> {
+  await page.addInitScript(recordExportScreen);
+  await page.goto("/");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select Video" }).click();
+  await (await chooser).setFiles(CLIP);
+  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+}
+
+/** Sets the intensity with the keyboard, then the resolution and frame rate in the settings dialog. */
+export async function chooseSettings(
+  page: Page,
+  settings: { resolution: string; fps: string; intensity: number },
+) {
+  const slider = page.getByRole("slider", { name: "Intensity" });
+  await slider.focus();
+  const steps = settings.intensity - 5;
+  for (let i = 0; i < Math.abs(steps); i++) await slider.press(steps < 0 ? "ArrowLeft" : "ArrowRight");
+  await expect(page.getByTestId("intensity-value")).toHaveText(String(settings.intensity));
+  await page.getByRole("button", { name: "Configuration" }).click();
+  await page.getByRole("combobox", { name: "Resolution" }).click();
+  await page.getByRole("option", { name: settings.resolution, exact: true }).click();
+  await page.getByRole("combobox", { name: "FPS" }).click();
+  await page.getByRole("option", { name: settings.fps, exact: true }).click();
+}
+
+export async function startExport(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Export" }).click();
+  await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+}
+
+export const recording = (page: Page) => page.evaluate(() => window.exportRecording);
+export const percentOf = (sample: Sample) => Number.parseFloat(sample.percentage);
+
+export async function waitForProgress(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await recording(page)).samples.some((s) => percentOf(s) > 0 && percentOf(s) < 100), {
+      timeout: EXPORT_TIMEOUT_MS,
+    })
+    .toBe(true);
+}
+
+/** Closes the interstitial that ends every run while ads are on. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByRole("dialog", { name: "Ad" });
+  await expect(ad).toBeVisible();
+  await ad.getByRole("button", { name: "Close ad" }).click();
+  await expect(ad).toHaveCount(0);
+}
