@@ -5,7 +5,7 @@ import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
 import { AppLocalizationsId } from "../../src/l10n/app_localizations_id";
 import { AppLocalizationsPt } from "../../src/l10n/app_localizations_pt";
-import { CLIP } from "./export_flow";
+import { CLIP, chooseSettings } from "./export_flow";
 
 /** Each visible button's text as the page draws it (innerText follows text-transform) and as written. */
 function buttonTexts(page: Page): Promise<Array<{ drawn: string; written: string }>> {
@@ -45,7 +45,8 @@ for (const [locale, texts] of [
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: texts.selectVideo }).click();
     await (await chooser).setFiles(CLIP);
-    await page.getByRole("button", { name: texts.configuration }).click();
+    // A heavy export, so that it still runs when the cancel dialog is looked at.
+    await chooseSettings(page, { resolution: "360p", fps: "90", intensity: 12 }, texts);
     await expect(page.getByRole("button", { name: texts.export, exact: true })).toBeVisible();
     await expectAsWritten(page);
 
@@ -60,7 +61,6 @@ for (const [locale, texts] of [
       .evaluateAll((buttons: HTMLElement[]) => buttons.map((button) => button.innerText));
     expect(drawn).toEqual([texts.no, texts.yes]);
     await page.screenshot({ path: `test-results/cancel-dialog-${locale}.png` });
-    // The export may end at any moment now; closing the window ends it in any case.
     await context.close();
   });
 }

@@ -1,6 +1,8 @@
 // The app's own road to an export, shared by the browser tests: open the editor on the small
 // fixture, choose the settings, start the export, and a recording of what the export screen drew.
 import { expect, type Page } from "@playwright/test";
+import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
+import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
 
 export const CLIP = "tests/fixtures/clip.mp4";
 export const GALLERY = "/storage/emulated/0/DCIM/VEXO";
@@ -100,18 +102,22 @@ export async function openEditor(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
 }
 
-/** Sets the intensity with the keyboard, then the resolution and frame rate in the settings dialog. */
+/**
+ * Sets the intensity with the keyboard, then the resolution and frame rate in the settings dialog,
+ * finding the controls by the texts of the page's language.
+ */
 export async function chooseSettings(
   page: Page,
   settings: { resolution: string; fps: string; intensity: number },
+  texts: AppLocalizations = new AppLocalizationsEn(),
 ) {
-  const slider = page.getByRole("slider", { name: "Intensity" });
+  const slider = page.getByRole("slider", { name: texts.intensity });
   await slider.focus();
   const steps = settings.intensity - 5;
   for (let i = 0; i < Math.abs(steps); i++) await slider.press(steps < 0 ? "ArrowLeft" : "ArrowRight");
   await expect(page.getByTestId("intensity-value")).toHaveText(String(settings.intensity));
-  await page.getByRole("button", { name: "Configuration" }).click();
-  await page.getByRole("combobox", { name: "Resolution" }).click();
+  await page.getByRole("button", { name: texts.configuration }).click();
+  await page.getByRole("combobox", { name: texts.resolution }).click();
   await page.getByRole("option", { name: settings.resolution, exact: true }).click();
   await page.getByRole("combobox", { name: "FPS" }).click();
   await page.getByRole("option", { name: settings.fps, exact: true }).click();
