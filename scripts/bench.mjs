@@ -24,7 +24,7 @@ ensureNode();
 ensurePackages();
 ensureChromium();
 const { chromium } = await import("@playwright/test");
-const { build } = await import("vite");
+const { buildHarnessPage } = await import("./harness.mjs");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
@@ -246,22 +246,9 @@ async function main() {
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-"));
   let server = null;
   let browser = null;
+  let outDir = null;
   try {
-    const outDir = join(work, "page");
-    await build({
-      configFile: false,
-      root: join(root, "bench", "harness"),
-      base: "/",
-      logLevel: "warn",
-      worker: { format: "es" },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        assetsInlineLimit: 0,
-        chunkSizeWarningLimit: 8192,
-      },
-    });
+    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
     const clipPath = join(outDir, "clip.mp4");
     await makeClip(clipPath, seconds);
     const clipBytes = (await stat(clipPath)).size;
@@ -382,6 +369,7 @@ async function main() {
     await browser?.close();
     server?.close();
     await rm(work, { recursive: true, force: true });
+    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
   }
 }
 

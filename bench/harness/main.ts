@@ -57,10 +57,8 @@ installPlatform({ fileSystem } as unknown as Platform);
 const INPUT = "/storage/emulated/0/DCIM/Camera/bench.mp4";
 
 function poolOptions(plan: BenchPlan): PoolOptions {
-  if (plan.plan === "single") return { plan: "single", minimumSeconds: 2 };
-  return plan.workers === undefined
-    ? { plan: "auto", minimumSeconds: 2 }
-    : { plan: "pooled", workers: plan.workers, minimumSeconds: 0 };
+  if (plan.plan === "single") return { plan: "single" };
+  return plan.workers === undefined ? { plan: "auto" } : { plan: "pooled", workers: plan.workers };
 }
 
 async function compileCore(): Promise<number> {

@@ -1,11 +1,10 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
+import { buildHarnessPage } from "../../scripts/harness.mjs";
 import type { RunOptions, RunReport } from "./harness/main";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -53,21 +52,7 @@ test.describe("WebFFmpegRunner", () => {
   test.describe.configure({ mode: "default" });
 
   test.beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), "vexo-ffmpeg-harness-"));
-    await build({
-      configFile: false,
-      root: join(root, "tests/browser/harness"),
-      base: "/",
-      logLevel: "warn",
-      worker: { format: "es" },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        assetsInlineLimit: 0,
-        chunkSizeWarningLimit: 4096,
-      },
-    });
+    outDir = await buildHarnessPage(join(root, "tests/browser/harness"), "vexo-ffmpeg-harness-");
     server = await serve(outDir);
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });

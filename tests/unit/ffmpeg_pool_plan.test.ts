@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { installPlatform } from "../../src/platform/platform";
+import type { Platform } from "../../src/platform/services";
 import {
+  chainSecondsPerSecond,
   chooseSegments,
   concatList,
+  estimatedSeconds,
   joinArguments,
   type MotionBlurCommand,
   parseMotionBlurCommand,
@@ -10,11 +14,14 @@ import {
   type Segment,
   segmentArguments,
   segmentTiming,
-  USEFUL_SHARE,
   type VideoProbe,
   workerBudget,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { roundHalfAwayFromZero } from "../../src/utils/numbers";
+import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
+import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 const blur = (height: number, rate: string, mix: number, weight: number, source: number) =>
   `scale=-2:${height},framerate=30,minterpolate=${rate}:search_param=32,tmix=${mix}:weights=${weight},framerate=${source}`;
@@ -377,12 +384,6 @@ describe("chooseSegments", () => {
       segments: 3,
     },
     {
-      name: "auto on a clip too short to pay",
-      options: { plan: "auto", minimumSeconds: 0 },
-      probe: probeOf({ durationSeconds: 1 }),
-      segments: 0,
-    },
-    {
       name: "auto bounded by the given workers",
       options: { plan: "auto", workers: 3, minimumSeconds: 2 },
       probe: probeOf({ durationSeconds: 60 }),
@@ -392,23 +393,93 @@ describe("chooseSegments", () => {
     expect(chooseSegments(command, probe, options, many)?.length ?? 0).toBe(segments);
   });
 
-  it("auto keeps the useful share of the work and stays within cores and memory", () => {
-    const timing = segmentTiming(command, probeOf())!;
-    for (const seconds of [2, 3, 6, 12, 60, 600]) {
-      const count =
-        chooseSegments(
-          command,
-          probeOf({ durationSeconds: seconds }),
-          { plan: "auto", minimumSeconds: 2 },
-          many,
-        )?.length ?? 1;
-      expect(seconds / (seconds + (count - 1) * timing.boundarySeconds)).toBeGreaterThanOrEqual(USEFUL_SHARE);
-      expect(USEFUL_SHARE).toBeGreaterThan(0.8);
-      // One more segment would fall below the share, unless cores or memory stop it.
-      const more = seconds / (seconds + count * timing.boundarySeconds);
-      const budget = workerBudget({ ...many, width: 1280, height: 720, outputHeight: 720, mixFrames: 5 });
-      expect(more < USEFUL_SHARE || count === budget).toBe(true);
+  it("auto gives a long clip one balanced segment per worker that cores and memory allow", () => {
+    const probe = probeOf({ durationSeconds: 10 });
+    const auto = { plan: "auto" } as const;
+    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
+    expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
+    // Half of 4 GiB at about 500 MiB a 720p worker.
+    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(4);
+  });
+
+  it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {
+    const light = parseMotionBlurCommand(exportArgs(blur(240, "32.0", 1, 2, 30)))!;
+    for (const chosen of [command, light]) {
+      for (const seconds of [0.3, 0.6, 1, 2, 10, 60]) {
+        const probe = probeOf({ durationSeconds: seconds });
+        const timing = segmentTiming(chosen, probe)!;
+        const chain = chainSecondsPerSecond(chosen, probe);
+        const budget = workerBudget({
+          ...many,
+          width: 1280,
+          height: 720,
+          outputHeight: chosen.outputHeight,
+          mixFrames: chosen.mixFrames,
+        });
+        const count = chooseSegments(chosen, probe, { plan: "auto" }, many)?.length ?? 1;
+        const best = estimatedSeconds(seconds, timing, chain, count, budget);
+        for (let other = 1; other <= 3 * budget; other++) {
+          const possible = other === 1 || planSegments(chosen, probe, other)?.length === other;
+          if (possible)
+            expect(best, `${seconds} s, ${count} against ${other}`).toBeLessThanOrEqual(
+              estimatedSeconds(seconds, timing, chain, other, budget),
+            );
+        }
+      }
     }
+    // A 720p export at the defaults pays from a fraction of a second on; a light 240p one does not.
+    expect(chooseSegments(command, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).not.toBeNull();
+    expect(chooseSegments(light, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).toBeNull();
+    expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)?.length).toBe(16);
+  });
+});
+
+describe("every export the editor can ask for", () => {
+  const DEVICE = { cores: 8, deviceMemoryGiB: 8 };
+  beforeEach(() => {
+    installPlatform({ fileSystem: new MemoryFileSystem() } as unknown as Platform);
+  });
+
+  /** Source frame rates and the time bases their files usually have. */
+  const sources = [
+    { rate: 24, timeBase: [1, 12288] },
+    { rate: 25, timeBase: [1, 12800] },
+    { rate: 30000 / 1001, timeBase: [1, 30000] },
+    { rate: 30, timeBase: [1, 15360] },
+    { rate: 60, timeBase: [1, 15360] },
+  ] as const;
+  const cases = RESOLUTIONS.flatMap((resolution) =>
+    FRAME_RATES.flatMap((fps) =>
+      [1, 20].flatMap((intensity) =>
+        sources.map((source) => ({
+          height: Number.parseInt(resolution, 10),
+          fps: Number(fps),
+          intensity,
+          source,
+        })),
+      ),
+    ),
+  );
+
+  it(`is recognised by the pooled plan and cut into segments (${cases.length} argument lists)`, async () => {
+    const unrecognised: string[] = [];
+    for (const { height, fps, intensity, source } of cases) {
+      const args = await ExportUtils.createCommand(
+        "/storage/emulated/0/DCIM/Camera/clip.mp4",
+        height,
+        intensity,
+        roundHalfAwayFromZero(source.rate),
+        fps,
+        "clip",
+        "mp4",
+      );
+      const command = parseMotionBlurCommand(args);
+      const probe = probeOf({ width: 1920, height: 1080, frameRate: source.rate, timeBase: source.timeBase });
+      const segments = command === null ? null : chooseSegments(command, probe, { plan: "auto" }, DEVICE);
+      if (segments === null || segments.length < 2)
+        unrecognised.push(`${height}p ${fps} FPS intensity ${intensity} source ${source.rate}: ${args[4]}`);
+    }
+    expect(unrecognised).toEqual([]);
   });
 });
 

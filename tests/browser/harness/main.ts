@@ -54,7 +54,7 @@ export interface RunReport {
 
 const runner = new WebFFmpegRunner(fileSystem);
 /** Three segments even for the one-second fixtures. */
-const POOLED = { plan: "pooled", workers: 3, minimumSeconds: 0 } as const;
+const POOLED = { plan: "pooled", workers: 3 } as const;
 const runners: Record<RunnerName, WebFFmpegRunner> = {
   default: runner,
   single: new WebFFmpegRunner(fileSystem, { plan: "single" }),

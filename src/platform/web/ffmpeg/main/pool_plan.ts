@@ -118,11 +118,36 @@ export interface Segment {
 /** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
 export const SEARCH_RUN_UP_SECONDS = 3;
 
-/** The search run-up's cost per second, as a share of a second of the whole chain (about 1.5 s of 75 s at 720p). */
-const SEARCH_COST_SHARE = 0.025;
+// What the chain costs, measured with the stock core on one desktop core at 720p (921 600 output
+// pixels): 797 s for 10 s of video at 360 interpolated frames a second, of which the motion search
+// alone (the run-up's cost) is about 2 s a second of video. Both scale with the output's pixels.
+const MEASURED_PIXELS = 1280 * 720;
+const SEARCH_SECONDS = 2;
+const INTERPOLATED_FRAME_SECONDS = (79.7 - SEARCH_SECONDS) / 360;
+
+/**
+ * Wall-clock seconds a pooled export adds whatever its length, on the same core: the segment
+ * workers' start (each instantiates the core and opens its encoder) and the join (a stream copy of
+ * the video, the sound encoded again).
+ */
+export const POOL_OVERHEAD_SECONDS = 1.5;
 
 /** Frame rates assumed for a source whose rate is unknown. */
+/** Frame rates assumed for a source whose rate is unknown. */
 const FALLBACK_RATE = 24;
+
+/** Output pixels of the scale filter's height; the output keeps the source's shape, turned or not. */
+function outputPixels(outputHeight: number, width: number, height: number): number {
+  const long = Math.max(width, height);
+  const short = Math.max(1, Math.min(width, height));
+  return outputHeight * Math.ceil((outputHeight * long) / short);
+}
+
+/** Estimated seconds of the whole chain per second of video, on a desktop core. */
+export function chainSecondsPerSecond(command: MotionBlurCommand, probe: VideoProbe): number {
+  const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
+  return scale * (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+}
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
@@ -143,6 +168,8 @@ export interface SegmentTiming {
   leadSeconds: number;
   /** Seconds decoded after a segment's last output frame for the filters' look-ahead. */
   postRollSeconds: number;
+  /** What a segment's search run-up costs, in seconds of the whole chain. */
+  runUpCostSeconds: number;
   /** What a boundary between two segments costs, in seconds of the whole chain. */
   boundarySeconds: number;
 }
@@ -160,27 +187,18 @@ export function segmentTiming(command: MotionBlurCommand, probe: VideoProbe): Se
   // on both sides and the source frame after them; one more source frame keeps clear of the
   // end-of-input handling.
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
+  // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
+  const runUpCostSeconds =
+    (SEARCH_RUN_UP_SECONDS * SEARCH_SECONDS) /
+    (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
   return {
     stepTicks,
     stepSeconds,
     leadSeconds,
     postRollSeconds,
-    boundarySeconds:
-      leadSeconds + stepSeconds / 2 + postRollSeconds + SEARCH_COST_SHARE * SEARCH_RUN_UP_SECONDS,
+    runUpCostSeconds,
+    boundarySeconds: leadSeconds + stepSeconds / 2 + postRollSeconds + runUpCostSeconds,
   };
-}
-
-/**
- * The share of the work of all segments that must be the single run's own work: a pool of n workers
- * is then about USEFUL_SHARE × n times as fast, with a margin over the 0.8 × n aimed at.
- */
-export const USEFUL_SHARE = 0.85;
-
-/** The largest number of segments whose work is at least USEFUL_SHARE useful. */
-export function worthwhileSegments(durationSeconds: number, timing: SegmentTiming): number {
-  // Work = duration + (n - 1) × boundary; useful share = duration / work.
-  const boundaries = (durationSeconds * (1 - USEFUL_SHARE)) / (USEFUL_SHARE * timing.boundarySeconds);
-  return Math.max(1, Math.floor(1 + boundaries + 1e-9));
 }
 
 /** Whether the input allows segments at all (one video stream starting at the file's start). */
@@ -372,11 +390,8 @@ const DEFAULT_DEVICE_GIB = 4;
  * at 1080p with intensity 5, 1.2 GB at 1080p with intensity 20.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
-  const long = Math.max(input.width, input.height);
-  const short = Math.max(1, Math.min(input.width, input.height));
-  // The output keeps the source's shape; a rotated source may be turned to landscape or portrait.
-  const outputPixels = input.outputHeight * Math.ceil((input.outputHeight * long) / short);
-  return 96 * MIB + outputPixels * (360 + 14 * input.mixFrames) + input.width * input.height * 30;
+  const pixels = outputPixels(input.outputHeight, input.width, input.height);
+  return 96 * MIB + pixels * (360 + 14 * input.mixFrames) + input.width * input.height * 30;
 }
 
 /** How many workers cores and memory allow (at least one). */
@@ -393,14 +408,15 @@ export function workerBudget(input: WorkerBudgetInput): number {
 /** How a motion-blur export is spread over workers. */
 export interface PoolOptions {
   /**
-   * "auto": segments side by side when the clip is long enough for them to pay; "single": always
-   * one worker; "pooled": segments whenever the command and the input allow them, `workers` of them.
+   * "auto": the segments that finish soonest, or one execution where pooling does not pay;
+   * "single": always one worker; "pooled": `workers` segments whenever the command and the input
+   * allow them.
    */
   plan: "auto" | "single" | "pooled";
   /** The number of workers ("pooled") or its upper bound ("auto"); default: what cores and memory allow. */
   workers?: number;
-  /** Clips shorter than this many seconds run in one worker. */
-  minimumSeconds: number;
+  /** Clips shorter than this many seconds run in one worker (default none). */
+  minimumSeconds?: number;
 }
 
 export interface DeviceFacts {
@@ -410,14 +426,43 @@ export interface DeviceFacts {
   deviceMemoryGiB: number | undefined;
 }
 
-/** The segments an export runs as, one worker each; null when it runs as one execution. */
+/**
+ * Estimated wall-clock seconds of an export on a desktop core: as one execution (1 segment), or as
+ * `segments` balanced segments on `workers` workers, a segment beyond the workers waiting for the
+ * next one to free up.
+ */
+export function estimatedSeconds(
+  durationSeconds: number,
+  timing: SegmentTiming,
+  chainPerSecond: number,
+  segments: number,
+  workers: number,
+): number {
+  if (segments <= 1) return durationSeconds * chainPerSecond;
+  const work = (durationSeconds + (segments - 1) * timing.boundarySeconds) / segments;
+  return Math.ceil(segments / Math.max(1, workers)) * work * chainPerSecond + POOL_OVERHEAD_SECONDS;
+}
+
+/**
+ * The segments an export runs as, one worker each; null when it runs as one execution.
+ *
+ * Every boundary adds the same work, so with workers that run equally fast the export ends soonest
+ * with one balanced segment per worker, as many workers as cores and memory allow: more segments
+ * than workers only add boundaries and a second round. Pooling pays when that estimate, with the
+ * pool's own overhead, is below the single execution's; it does not for short clips at light
+ * settings, where a whole export takes a few seconds.
+ */
 export function chooseSegments(
   command: MotionBlurCommand,
   probe: VideoProbe,
   options: PoolOptions,
   device: DeviceFacts,
 ): Segment[] | null {
-  if (options.plan === "single" || !canSegment(probe) || probe.durationSeconds < options.minimumSeconds)
+  if (
+    options.plan === "single" ||
+    !canSegment(probe) ||
+    probe.durationSeconds < (options.minimumSeconds ?? 0)
+  )
     return null;
   const timing = segmentTiming(command, probe);
   if (timing === null) return null;
@@ -429,9 +474,9 @@ export function chooseSegments(
     mixFrames: command.mixFrames,
   });
   const workers = options.workers ?? budget;
-  const count =
-    options.plan === "pooled"
-      ? workers
-      : Math.min(workers, worthwhileSegments(probe.durationSeconds, timing));
-  return count >= 2 ? planSegments(command, probe, count) : null;
+  const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
+  if (segments === null || options.plan === "pooled") return segments;
+  const chain = chainSecondsPerSecond(command, probe);
+  const pooled = estimatedSeconds(probe.durationSeconds, timing, chain, segments.length, workers);
+  return pooled < estimatedSeconds(probe.durationSeconds, timing, chain, 1, 1) ? segments : null;
 }

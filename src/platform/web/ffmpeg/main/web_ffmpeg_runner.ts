@@ -41,9 +41,6 @@ export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   device?: DeviceFacts;
 }
 
-/** Clips shorter than this run in one worker unless told otherwise. */
-const DEFAULT_MINIMUM_SECONDS = 2;
-
 /** The page's cores and memory, as far as the browser tells. */
 export function deviceFacts(): DeviceFacts {
   const facts = navigator as Navigator & { deviceMemory?: number };
@@ -135,7 +132,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const options: PoolOptions = {
       plan: this.options.plan ?? "auto",
       workers: this.options.workers,
-      minimumSeconds: this.options.minimumSeconds ?? DEFAULT_MINIMUM_SECONDS,
+      minimumSeconds: this.options.minimumSeconds,
     };
     const command = parseMotionBlurCommand(args);
     if (options.plan === "single" || command === null || source === undefined) return null;
