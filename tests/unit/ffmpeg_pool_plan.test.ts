@@ -5,6 +5,7 @@ import {
   chainSecondsPerSecond,
   chooseSegments,
   concatList,
+  cutSegment,
   estimatedSeconds,
   joinArguments,
   type MotionBlurCommand,
@@ -266,6 +267,29 @@ describe("planSegments", () => {
   ])("gives no segments for $name", ({ probe, count }) => {
     const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
     expect(planSegments(command, probe, count)).toBeNull();
+  });
+
+  it("cuts a single frame out of the middle as a segment of its own, with the run-up of any other", () => {
+    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const probe = probeOf({ durationSeconds: 20 });
+    const timing = segmentTiming(command, probe)!;
+    const planned = planSegments(command, probe, 4)!;
+    const one = cutSegment(command, probe, timing, {
+      index: 0,
+      firstFrame: planned[2].firstFrame,
+      next: planned[2].firstFrame + 1,
+    });
+    expect(one.frameCount).toBe(1);
+    // The same seek, run-up and grid starts as the planned segment that starts at that frame.
+    expect(one.filter.replace(/trim=.*$/, "")).toBe(planned[2].filter.replace(/trim=.*$/, ""));
+    expect(
+      partsOf(one, command)
+        .trim.split(":")
+        .map((part) => micros(part.split("=")[1])),
+    ).toEqual([
+      Math.round(((planned[2].firstFrame - 0.5) * 1e6) / 30),
+      Math.round(((planned[2].firstFrame + 0.5) * 1e6) / 30),
+    ]);
   });
 
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {

@@ -236,9 +236,33 @@ function boundaries(duration: number, rate: number, count: number, timing: Segme
 export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
   const timing = segmentTiming(command, probe);
   if (timing === null || !canSegment(probe) || count < 2) return null;
-  const rate = command.outputRate;
-  const firstFrames = boundaries(probe.durationSeconds, rate, count, timing);
+  const firstFrames = boundaries(probe.durationSeconds, command.outputRate, count, timing);
   if (firstFrames === null) return null;
+  return firstFrames.map((firstFrame, index) =>
+    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? null }),
+  );
+}
+
+/** Where a segment lies in the single run's output frames. */
+export interface SegmentSpan {
+  index: number;
+  /** Its first output frame. */
+  firstFrame: number;
+  /** The first output frame after it; null when it runs to the end. */
+  next: number | null;
+}
+
+/**
+ * The segment of the single run's output frames [firstFrame, next): its seek, run-up, grid starts
+ * and trim. Any span of at least one frame can be cut, a single frame too.
+ */
+export function cutSegment(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  timing: SegmentTiming,
+  { index, firstFrame, next }: SegmentSpan,
+): Segment {
+  const rate = command.outputRate;
   const [num, den] = probe.timeBase;
   const step = timing.stepTicks;
   /** The grid point at or before a time, in ticks (never below 0). */
@@ -247,55 +271,52 @@ export function planSegments(command: MotionBlurCommand, probe: VideoProbe, coun
   const outTicksPerSourceTick = (num * 30) / gcd(num * 30, den);
   const [outNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
   const grid = BigInt(gcd(gcd(30, command.interpolationRate), rate));
-  return firstFrames.map((firstFrame, index) => {
-    const next = firstFrames[index + 1];
-    const last = next === undefined;
-    const inputOptions = ["-copyts", "-start_at_zero"];
-    const [head, middle, tail] = command.chain;
-    const filters: string[] = [];
-    let seekSeconds = 0;
-    // Segments start where the chain before their first frame is whole again (T), after the search's
-    // run-up from the seek point (A); T and A lie on the grid.
-    const wholeTicks = index > 0 ? gridTicks(firstFrame / rate - timing.leadSeconds) : 0;
-    const seekTicks = gridTicks((wholeTicks * num) / den - SEARCH_RUN_UP_SECONDS - 2 / 30);
-    if (seekTicks > 0) {
-      const seekMicros = ticksToMicros(seekTicks, num, den);
-      seekSeconds = seekMicros / 1e6;
-      inputOptions.push("-ss", timeText(seekMicros));
-      // The first frame after the seek stands at the seek point, on the single run's grids.
-      filters.push(`setpts='if(eq(N,0),${seekTicks},PTS)'`);
-    }
-    filters.push(head);
-    // framerate=30's frames of the run-up, counted from the seek point.
-    const runUp = Number((BigInt(wholeTicks - seekTicks) * BigInt(num) * 30n) / BigInt(den));
-    if (runUp > 0) {
-      const compressed = BigInt(wholeTicks) * BigInt(outTicksPerSourceTick) - BigInt(runUp);
-      filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
-      // The first interpolated frame comes from the run-up; the final framerate's grid starts at
-      // the grid point before it, in minterpolate's time base (1/R).
-      const anchor = ((compressed * outNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
-      filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
-    } else {
-      filters.push(middle);
-    }
-    filters.push(tail);
-    if (!last) {
-      const end = next / rate + timing.postRollSeconds;
-      inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
-    }
-    const trim: string[] = [];
-    // Half a frame before each kept boundary, so that rounding never moves a frame across it.
-    if (index > 0) trim.push(`start=${timeText(Math.round(((firstFrame - 0.5) * 1e6) / rate))}`);
-    if (!last) trim.push(`end=${timeText(Math.round(((next - 0.5) * 1e6) / rate))}`);
-    filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
-    return {
-      index,
-      firstFrame,
-      frameCount: last ? null : next - firstFrame,
-      inputOptions,
-      filter: filters.join(","),
-    };
-  });
+  const first = firstFrame === 0;
+  const inputOptions = ["-copyts", "-start_at_zero"];
+  const [head, middle, tail] = command.chain;
+  const filters: string[] = [];
+  let seekSeconds = 0;
+  // Segments start where the chain before their first frame is whole again (T), after the search's
+  // run-up from the seek point (A); T and A lie on the grid.
+  const wholeTicks = first ? 0 : gridTicks(firstFrame / rate - timing.leadSeconds);
+  const seekTicks = gridTicks((wholeTicks * num) / den - SEARCH_RUN_UP_SECONDS - 2 / 30);
+  if (seekTicks > 0) {
+    const seekMicros = ticksToMicros(seekTicks, num, den);
+    seekSeconds = seekMicros / 1e6;
+    inputOptions.push("-ss", timeText(seekMicros));
+    // The first frame after the seek stands at the seek point, on the single run's grids.
+    filters.push(`setpts='if(eq(N,0),${seekTicks},PTS)'`);
+  }
+  filters.push(head);
+  // framerate=30's frames of the run-up, counted from the seek point.
+  const runUp = Number((BigInt(wholeTicks - seekTicks) * BigInt(num) * 30n) / BigInt(den));
+  if (runUp > 0) {
+    const compressed = BigInt(wholeTicks) * BigInt(outTicksPerSourceTick) - BigInt(runUp);
+    filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
+    // The first interpolated frame comes from the run-up; the final framerate's grid starts at
+    // the grid point before it, in minterpolate's time base (1/R).
+    const anchor = ((compressed * outNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
+    filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
+  } else {
+    filters.push(middle);
+  }
+  filters.push(tail);
+  if (next !== null) {
+    const end = next / rate + timing.postRollSeconds;
+    inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
+  }
+  const trim: string[] = [];
+  // Half a frame before each kept boundary, so that rounding never moves a frame across it.
+  if (!first) trim.push(`start=${timeText(Math.round(((firstFrame - 0.5) * 1e6) / rate))}`);
+  if (next !== null) trim.push(`end=${timeText(Math.round(((next - 0.5) * 1e6) / rate))}`);
+  filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
+  return {
+    index,
+    firstFrame,
+    frameCount: next === null ? null : next - firstFrame,
+    inputOptions,
+    filter: filters.join(","),
+  };
 }
 
 /** Name of a segment's file inside the segment folder. */
