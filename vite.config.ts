@@ -23,10 +23,35 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * MUI's locale modules each build an `Intl.NumberFormat` for their language as they load, which
+ * costs a phone tens of milliseconds per language at start-up; this builds it when a number is
+ * first formatted instead (only MUI's table pagination and rating texts do, and VEXO has neither).
+ */
+function lazyMuiNumberFormat(): Plugin {
+  return {
+    name: "vexo-lazy-mui-number-format",
+    load(id) {
+      if (!id.replaceAll("\\", "/").endsWith("@mui/material/locale/utils/buildFormatNumber.mjs")) return null;
+      return `export default function buildFormatNumber(locale) {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (formatter === undefined) {
+      try { formatter = new Intl.NumberFormat(locale); } catch { formatter = null; }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+}`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    lazyMuiNumberFormat(),
     // The service worker (src/sw.ts) gets the list of every built file; the manifest is
     // public/manifest.webmanifest, linked from index.html, and registration is ours (entry.ts).
     VitePWA({

@@ -6,19 +6,19 @@ import type { Platform } from "./platform/services";
 import type { LocalizationsDelegate } from "./toolkit";
 import {
   AppShell,
+  DeferredRoute,
   ErrorHooks,
   ensureInitialized,
   GlobalCupertinoLocalizations,
   GlobalMaterialLocalizations,
   GlobalWidgetsLocalizations,
+  type RouteTable,
   runApp,
   State,
   StatefulWidget,
 } from "./toolkit";
 import { AppLifecycleReactor } from "./utils/admob/app_lifecycle_reactor";
 import { AppOpenAdManager } from "./utils/admob/app_open_ad_manager";
-import { AboutPage } from "./views/about_page";
-import { EditorPage } from "./views/editor_page";
 import { HomePage } from "./views/home_page";
 
 /** Starts the app: outside services first, then the error hooks, portrait, and the root screen. */
@@ -79,10 +79,18 @@ export class _MyAppState extends State<MyApp> {
   }
 }
 
-const ROUTES = {
+// The home screen comes with the app; the others are loaded when first opened, or prefetched once
+// the home screen is painted.
+const ROUTES: RouteTable = {
   "/": () => new HomePage(),
-  "/editor": () => new EditorPage(),
-  "/about": () => new AboutPage(),
+  "/editor": new DeferredRoute(async () => {
+    const { EditorPage } = await import("./views/editor_page");
+    return () => new EditorPage();
+  }),
+  "/about": new DeferredRoute(async () => {
+    const { AboutPage } = await import("./views/about_page");
+    return () => new AboutPage();
+  }),
 };
 
 const DELEGATES: readonly LocalizationsDelegate<unknown>[] = [

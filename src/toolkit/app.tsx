@@ -1,10 +1,11 @@
 import { Box, CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, startTransition, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppScope } from "./app_scope";
 import { installBackTrap } from "./back_trap";
 import { listenToUncaughtErrors, reportFrameworkError } from "./error_hooks";
+import { markFirstPaint, onFirstContentfulPaint, whenIdleAfterFirstPaint } from "./idle";
 import { Locale } from "./locale";
 import { preferredLocales, resolveLocale } from "./locale_resolution";
 import type { LocalizationsDelegate } from "./localizations";
@@ -35,10 +36,13 @@ export function runApp(
   rootScope = scope;
   const element = new ScreenElement(root, scope);
   element.mount();
-  createRoot(container, {
+  const reactRoot = createRoot(container, {
     onCaughtError: (error) => reportFrameworkError(error, "while drawing a screen"),
     onUncaughtError: (error) => reportFrameworkError(error, "while drawing the app"),
-  }).render(<ScreenView element={element} scope={scope} />);
+  });
+  // A transition lets React draw the first screen in short slices, so a slow phone stays
+  // responsive while it starts.
+  startTransition(() => reactRoot.render(<ScreenView element={element} scope={scope} />));
 }
 
 function browserLanguages(): readonly string[] {
@@ -74,6 +78,11 @@ export function AppShell(props: AppShellProps): ReactNode {
     if (!scope.locale.equals(locale)) scope.loadSync(locale, props.localizationsDelegates);
   }, [scope, locale, props.localizationsDelegates]);
   useEffect(() => installBackTrap(navigator), [navigator]);
+  useEffect(() => {
+    // The first screen is drawn: once it is painted, the other screens' code loads while idle.
+    whenIdleAfterFirstPaint(() => navigator.prefetchRoutes());
+    onFirstContentfulPaint(markFirstPaint);
+  }, [navigator]);
   useEffect(() => {
     const onChange = () => setLanguages(browserLanguages());
     window.addEventListener("languagechange", onChange);

@@ -5,12 +5,13 @@ export { addBackInterceptor } from "./back_trap";
 export type { BuildContext } from "./context";
 export type { FrameworkErrorDetails } from "./error_hooks";
 export { ErrorHooks, listenToUncaughtErrors, reportFrameworkError, reportPlatformError } from "./error_hooks";
+export { whenIdleAfterFirstPaint } from "./idle";
 export { Locale } from "./locale";
 export { resolveLocale } from "./locale_resolution";
 export type { LocalizationsDelegate } from "./localizations";
 export type { Notice } from "./messenger";
 export { breakableText, Messenger, NOTICE_DURATION_MS } from "./messenger";
-export { Navigator, NavigatorState, Route, showDialog } from "./navigator";
+export { DeferredRoute, Navigator, NavigatorState, Route, type RouteTable, showDialog } from "./navigator";
 export { Observable, ObservableBuilder } from "./observable";
 export {
   CupertinoLocalizations,

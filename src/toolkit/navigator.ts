@@ -64,7 +64,38 @@ class DialogState extends State<DialogWidget> {
   }
 }
 
-export type RouteTable = Readonly<Record<string, () => StatefulWidget>>;
+/**
+ * A named route whose screen lives in a module of its own, loaded the first time the route is
+ * opened or prefetched (a code-split screen); one load is shared by everyone who asks.
+ */
+export class DeferredRoute {
+  private made: (() => StatefulWidget) | null = null;
+  private loading: Promise<() => StatefulWidget> | null = null;
+
+  constructor(private readonly importer: () => Promise<() => StatefulWidget>) {}
+
+  /** The screen's maker once its module is loaded, else null. */
+  get maker(): (() => StatefulWidget) | null {
+    return this.made;
+  }
+
+  /** Loads the screen's module; a failed load (no network, no cache) is tried again next time. */
+  load(): Promise<() => StatefulWidget> {
+    this.loading ??= this.importer().then(
+      (maker) => {
+        this.made = maker;
+        return maker;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+export type RouteTable = Readonly<Record<string, (() => StatefulWidget) | DeferredRoute>>;
 
 /** The app's one stack of pages and dialogs. */
 export class NavigatorState {
@@ -98,10 +129,23 @@ export class NavigatorState {
     return route.result as Promise<T | undefined>;
   }
 
+  /**
+   * Pushes the page of a named route. A deferred route whose module is loaded already is pushed at
+   * once, as any other; else it is pushed when its module has loaded.
+   */
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    const make = this.routes[name];
-    if (make === undefined) throw new Error(`No route named "${name}"`);
-    return this.push<T>(make(), name);
+    const entry = this.routes[name];
+    if (entry === undefined) throw new Error(`No route named "${name}"`);
+    if (!(entry instanceof DeferredRoute)) return this.push<T>(entry(), name);
+    const maker = entry.maker;
+    if (maker !== null) return this.push<T>(maker(), name);
+    return entry.load().then((loaded) => this.push<T>(loaded(), name));
+  }
+
+  /** Loads the modules of every deferred route; failures are left to the route's first opening. */
+  prefetchRoutes(): Promise<void> {
+    const deferred = Object.values(this.routes).filter((entry) => entry instanceof DeferredRoute);
+    return Promise.all(deferred.map((entry) => entry.load().catch(() => {}))).then(() => {});
   }
 
   /** Replaces the topmost entry (page or dialog) by a new page. */

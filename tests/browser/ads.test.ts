@@ -147,6 +147,8 @@ test.describe("editor native ad", () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
       await openHome(page);
+      // The network goes once the first visit has fetched the code the app prefetches.
+      await page.waitForLoadState("networkidle");
       await context.setOffline(offline);
       await pickClip(page);
       await page.clock.runFor(LOAD_TIME_MS);

@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { AppScope, Locale, Messenger, NavigatorState, State, StatefulWidget } from "../../src/toolkit";
+import { describe, expect, it, vi } from "vitest";
+import {
+  AppScope,
+  DeferredRoute,
+  Locale,
+  Messenger,
+  NavigatorState,
+  State,
+  StatefulWidget,
+} from "../../src/toolkit";
 
 /** A page that logs its life-cycle steps. */
 class LoggingPage extends StatefulWidget {
@@ -149,5 +157,67 @@ describe("back requests", () => {
     await navigator.maybePop();
     expect(kinds(navigator)).toEqual(["page", "page"]);
     expect(asked).toBe(false);
+  });
+});
+
+describe("deferred routes", () => {
+  function setUpDeferred(failFirst = false) {
+    const log: string[] = [];
+    let loads = 0;
+    const scope = new AppScope(new Locale("en"), new Messenger());
+    const editor = new DeferredRoute(async () => {
+      loads++;
+      log.push(`load ${loads}`);
+      if (failFirst && loads === 1) throw new Error("offline");
+      return () => new LoggingPage("editor", log);
+    });
+    const navigator = new NavigatorState(scope, {
+      "/": () => new LoggingPage("home", log),
+      "/editor": editor,
+    });
+    scope.navigator = navigator;
+    void navigator.pushNamed("/");
+    return { log, navigator, loads: () => loads };
+  }
+
+  it("opens the page once its module has loaded, and at once after that", async () => {
+    const { log, navigator, loads } = setUpDeferred();
+    const closed = navigator.pushNamed<string>("/editor");
+    expect(kinds(navigator)).toEqual(["page"]);
+    await vi.waitFor(() => expect(navigator.entries).toHaveLength(2));
+    expect(navigator.top?.name).toBe("/editor");
+    navigator.pop("done");
+    expect(await closed).toBe("done");
+
+    void navigator.pushNamed("/editor");
+    expect(navigator.top?.name).toBe("/editor");
+    expect(loads()).toBe(1);
+    expect(log.filter((line) => !line.startsWith("build"))).toEqual([
+      "init home",
+      "load 1",
+      "init editor",
+      "dispose editor",
+      "init editor",
+    ]);
+  });
+
+  it("prefetches every deferred route without opening it", async () => {
+    const { navigator, loads } = setUpDeferred();
+    await navigator.prefetchRoutes();
+    expect(loads()).toBe(1);
+    expect(navigator.entries).toHaveLength(1);
+    void navigator.pushNamed("/editor");
+    expect(navigator.top?.name).toBe("/editor");
+  });
+
+  it("fails the opening when the module cannot load, and loads again on the next one", async () => {
+    const { navigator, loads } = setUpDeferred(true);
+    await expect(navigator.pushNamed("/editor")).rejects.toThrow("offline");
+    expect(navigator.entries).toHaveLength(1);
+    // A prefetch keeps quiet about the failure; the next opening tries again.
+    await navigator.prefetchRoutes();
+    expect(loads()).toBe(2);
+    void navigator.pushNamed("/editor");
+    expect(navigator.top?.name).toBe("/editor");
   });
 });

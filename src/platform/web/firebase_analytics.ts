@@ -1,42 +1,47 @@
-import type { Analytics as FirebaseAnalytics } from "firebase/analytics";
-import type { FirebaseApp } from "firebase/app";
 import type { Analytics, FirebaseOptions } from "../services";
 
+type AnalyticsSdk = typeof import("firebase/analytics");
+
+/** The SDK's Analytics instance of the default app, with the SDK's functions. */
+interface Connected {
+  sdk: AnalyticsSdk;
+  analytics: ReturnType<AnalyticsSdk["getAnalytics"]>;
+}
+
 /**
- * Firebase core and Analytics. Initialising the app is local; Analytics talks to the network in
- * the background and is skipped where the browser does not support it or no measurement id is set,
- * so start-up never waits on the network.
+ * Firebase core and Analytics. On the web the default app only carries the options Analytics
+ * runs on, so initialising it keeps the options, and the SDK (core and Analytics) is loaded by the
+ * first analytics call, in the background: start-up and the first screen wait neither for its
+ * code nor for the network. Analytics is skipped where no measurement id is set (no Firebase code
+ * is loaded at all then) or the browser does not support it.
  */
 export class WebFirebaseAnalytics implements Analytics {
-  private app: FirebaseApp | null = null;
-  private analytics: Promise<FirebaseAnalytics | null> | null = null;
+  private options: FirebaseOptions | null = null;
+  private connected: Promise<Connected | null> | null = null;
 
   async initializeApp(options: FirebaseOptions): Promise<void> {
-    const { initializeApp } = await import("firebase/app");
-    this.app = initializeApp({ ...options, measurementId: options.measurementId || undefined });
+    this.options = { ...options };
   }
 
   async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
-    const analytics = await this.instance();
-    if (analytics === null) return;
-    const { setAnalyticsCollectionEnabled } = await import("firebase/analytics");
-    setAnalyticsCollectionEnabled(analytics, enabled);
+    const connected = await this.connect();
+    connected?.sdk.setAnalyticsCollectionEnabled(connected.analytics, enabled);
   }
 
   async logEvent(name: string, parameters?: Record<string, unknown>): Promise<void> {
-    const analytics = await this.instance();
-    if (analytics === null) return;
-    const { logEvent } = await import("firebase/analytics");
-    logEvent(analytics, name, parameters);
+    const connected = await this.connect();
+    connected?.sdk.logEvent(connected.analytics, name, parameters);
   }
 
-  private instance(): Promise<FirebaseAnalytics | null> {
-    this.analytics ??= (async () => {
-      const app = this.app;
-      if (app === null || !app.options.measurementId) return null;
-      const { getAnalytics, isSupported } = await import("firebase/analytics");
-      return (await isSupported()) ? getAnalytics(app) : null;
+  private connect(): Promise<Connected | null> {
+    const options = this.options;
+    if (options === null) return Promise.resolve(null);
+    this.connected ??= (async () => {
+      if (!options.measurementId) return null;
+      const [app, sdk] = await Promise.all([import("firebase/app"), import("firebase/analytics")]);
+      if (!(await sdk.isSupported())) return null;
+      return { sdk, analytics: sdk.getAnalytics(app.initializeApp(options)) };
     })();
-    return this.analytics;
+    return this.connected;
   }
 }

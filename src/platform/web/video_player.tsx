@@ -14,16 +14,7 @@ import type {
   VideoPlayerValue,
   VideoProgressColors,
 } from "../services";
-
-const UNINITIALIZED: VideoPlayerValue = {
-  isInitialized: false,
-  isPlaying: false,
-  durationUs: 0,
-  positionUs: 0,
-  buffered: [],
-  aspectRatio: 1,
-  errorDescription: null,
-};
+import { UNINITIALIZED_PLAYER } from "./video_player_value";
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: "MEDIA_ERR_ABORTED",
@@ -49,7 +40,7 @@ export function secondsToMicros(seconds: number): number {
 export class HtmlVideoPlayerController implements VideoPlayerController {
   /** The element that plays the file; the picture view shows it. */
   readonly element: HTMLVideoElement;
-  private current: VideoPlayerValue = UNINITIALIZED;
+  private current: VideoPlayerValue = UNINITIALIZED_PLAYER;
   private readonly listeners = new Set<() => void>();
   private initializing: Promise<void> | null = null;
   private abortInitialize: ((error: Error) => void) | null = null;

@@ -1,7 +1,13 @@
+import { whenIdleAfterFirstPaint } from "../../toolkit";
 import type { Platform } from "../services";
 import { WebAdService } from "./ads/web_ad_service";
 import { WebCrashReporter } from "./crash_reporter";
-import { WebFFmpegRunner } from "./ffmpeg/main/web_ffmpeg_runner";
+import {
+  Deferred,
+  DeferredFFmpegRunner,
+  DeferredVideoInfoReader,
+  DeferredVideoPlayerService,
+} from "./deferred";
 import { WebFirebaseAnalytics } from "./firebase_analytics";
 import { OpfsFileSystem } from "./opfs_file_system";
 import {
@@ -16,25 +22,39 @@ import {
   WebPermissions,
   WebShare,
 } from "./small_services";
-import { WebVideoInfoReader } from "./video_info";
 import { WebVideoPicker } from "./video_picker";
-import { WebVideoPlayerService } from "./video_player";
 
-/** The platform services of the browser. */
+/**
+ * The platform services of the browser. The FFmpeg runner, the video information reader and the
+ * player are loaded when first used, and prefetched once the first screen is painted.
+ */
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
+  const ffmpeg = new Deferred(async () => {
+    const { WebFFmpegRunner } = await import("./ffmpeg/main/web_ffmpeg_runner");
+    return new WebFFmpegRunner(fileSystem);
+  });
+  const videoInfo = new Deferred(async () => {
+    const { WebVideoInfoReader } = await import("./video_info");
+    return new WebVideoInfoReader(fileSystem);
+  });
+  const videoPlayer = new Deferred(async () => {
+    const { WebVideoPlayerService } = await import("./video_player");
+    return new WebVideoPlayerService(fileSystem);
+  });
+  for (const service of [videoPlayer, videoInfo, ffmpeg]) whenIdleAfterFirstPaint(() => service.get());
   return {
     fileSystem,
     orientation: new WebOrientation(),
     analytics: new WebFirebaseAnalytics(),
     crashReporter: new WebCrashReporter(),
     ads: new WebAdService(),
-    ffmpeg: new WebFFmpegRunner(fileSystem),
+    ffmpeg: new DeferredFFmpegRunner(ffmpeg),
     videoPicker: new WebVideoPicker(fileSystem),
     deviceInfo: new WebDeviceInfo(),
     permissions: new WebPermissions(),
-    videoPlayer: new WebVideoPlayerService(fileSystem),
-    videoInfo: new WebVideoInfoReader(fileSystem),
+    videoPlayer: new DeferredVideoPlayerService(videoPlayer),
+    videoInfo: new DeferredVideoInfoReader(videoInfo),
     diskSpace: new WebDiskSpace(),
     gallerySaver: new WebGallerySaver(fileSystem),
     keepAwake: new WebKeepAwake(),

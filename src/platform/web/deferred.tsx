@@ -1,0 +1,174 @@
+// Platform services whose code (and the libraries it pulls in) is not needed by the first screen:
+// each is a module loaded on first use, or when prefetched once the first screen is painted. The
+// stand-ins below answer for a service until its module is there and forward to it after; once a
+// module is loaded, new players and calls go to the real service directly.
+import { useSyncExternalStore } from "react";
+import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../ffmpeg";
+import type {
+  VideoInfoReader,
+  VideoInformation,
+  VideoPlayerController,
+  VideoPlayerService,
+  VideoPlayerValue,
+  VideoProgressColors,
+} from "../services";
+import { UNINITIALIZED_PLAYER } from "./video_player_value";
+
+/** A value made by loading a module, once; a failed load is tried again by the next use. */
+export class Deferred<T> {
+  private value: T | null = null;
+  private loading: Promise<T> | null = null;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  /** The value, once loaded. */
+  get current(): T | null {
+    return this.value;
+  }
+
+  get(): Promise<T> {
+    this.loading ??= this.load().then(
+      (value) => {
+        this.value = value;
+        return value;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** The FFmpeg runner: loaded with its workers' plumbing when the first execution starts. */
+export class DeferredFFmpegRunner implements FFmpegRunner {
+  constructor(private readonly runner: Deferred<FFmpegRunner>) {}
+
+  async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
+    return (await this.runner.get()).executeAsync(args, callbacks);
+  }
+
+  /** No runner loaded means no execution ever started. */
+  async listSessions(): Promise<FFmpegSession[]> {
+    return (await this.runner.current?.listSessions()) ?? [];
+  }
+
+  async cancel(sessionId: number): Promise<void> {
+    await this.runner.current?.cancel(sessionId);
+  }
+}
+
+export class DeferredVideoInfoReader implements VideoInfoReader {
+  constructor(private readonly reader: Deferred<VideoInfoReader>) {}
+
+  async read(path: string): Promise<VideoInformation | null> {
+    return (await this.reader.get()).read(path);
+  }
+}
+
+/** Players whose code loads with the first player, and the views that draw them. */
+export class DeferredVideoPlayerService implements VideoPlayerService {
+  constructor(private readonly service: Deferred<VideoPlayerService>) {}
+
+  file(path: string): VideoPlayerController {
+    const loaded = this.service.current;
+    if (loaded !== null) return loaded.file(path);
+    return new PendingVideoPlayerController(this.service.get().then((service) => service.file(path)));
+  }
+
+  readonly Picture = (props: { controller: VideoPlayerController }) => {
+    const real = useRealController(props.controller);
+    const View = this.service.current?.Picture;
+    if (real === null || View === undefined)
+      return <div style={{ width: "100%", height: "100%", background: "#000" }} />;
+    return <View controller={real} />;
+  };
+
+  readonly ProgressBar = (props: {
+    controller: VideoPlayerController;
+    allowScrubbing: boolean;
+    colors: VideoProgressColors;
+  }) => {
+    const real = useRealController(props.controller);
+    const View = this.service.current?.ProgressBar;
+    if (real === null || View === undefined) return null;
+    return <View {...props} controller={real} />;
+  };
+}
+
+/** The player behind a stand-in, once it exists; any other player is its own. */
+function useRealController(controller: VideoPlayerController): VideoPlayerController | null {
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => (controller instanceof PendingVideoPlayerController ? controller.real : controller),
+  );
+}
+
+/**
+ * Stands for a player until the player's code has loaded: uninitialised until then, every call
+ * waits for the real player and goes to it in the order made; a disposal before the load releases
+ * the real player as soon as it exists.
+ */
+class PendingVideoPlayerController implements VideoPlayerController {
+  real: VideoPlayerController | null = null;
+  private readonly ready: Promise<VideoPlayerController>;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(made: Promise<VideoPlayerController>) {
+    this.ready = made.then((real) => {
+      this.real = real;
+      if (this.disposed) {
+        void real.dispose();
+      } else {
+        real.subscribe(() => this.notify());
+        this.notify();
+      }
+      return real;
+    });
+    // A failed load is told to whoever waits for the player (initialize first).
+    this.ready.catch(() => {});
+  }
+
+  get value(): VideoPlayerValue {
+    return this.real?.value ?? UNINITIALIZED_PLAYER;
+  }
+
+  async initialize(): Promise<void> {
+    return (await this.ready).initialize();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    return (await this.ready).seekTo(positionMs);
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    return (await this.ready).setLooping(looping);
+  }
+
+  async play(): Promise<void> {
+    return (await this.ready).play();
+  }
+
+  async pause(): Promise<void> {
+    return (await this.ready).pause();
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    await this.real?.dispose();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
