@@ -92,4 +92,9 @@ export abstract class AppLocalizations {
   /** The home screen's notice when a new version is ready, and its button. */
   abstract readonly updateReady: string;
   abstract readonly update: string;
+  /** The editor's blur preview: its button, the labels of its two halves, the notice of a failed render. */
+  abstract readonly preview: string;
+  abstract readonly previewOriginal: string;
+  abstract readonly previewBlurred: string;
+  abstract readonly previewFailed: string;
 }

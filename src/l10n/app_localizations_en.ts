@@ -33,4 +33,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly keepOpenFaster = "Keeping VEXO open makes the export faster.";
   readonly updateReady = "A new version of VEXO is ready.";
   readonly update = "Update";
+  readonly preview = "Preview";
+  readonly previewOriginal = "Original";
+  readonly previewBlurred = "Blurred";
+  readonly previewFailed = "The preview could not be rendered.";
 }

@@ -33,6 +33,10 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly keepOpenFaster = "Membiarkan VEXO tetap terbuka membuat ekspor lebih cepat.";
   readonly updateReady = "Versi baru VEXO sudah siap.";
   readonly update = "Perbarui";
+  readonly preview = "Pratinjau";
+  readonly previewOriginal = "Asli";
+  readonly previewBlurred = "Buram";
+  readonly previewFailed = "Pratinjau tidak dapat dirender.";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

@@ -33,6 +33,10 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly keepOpenFaster = "Manter o VEXO aberto deixa a exportação mais rápida.";
   readonly updateReady = "Uma nova versão do VEXO está pronta.";
   readonly update = "Atualizar";
+  readonly preview = "Pré-visualizar";
+  readonly previewOriginal = "Original";
+  readonly previewBlurred = "Desfocado";
+  readonly previewFailed = "Não foi possível renderizar a pré-visualização.";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -4,8 +4,9 @@ import type { ComponentType } from "react";
 import type { AdService } from "./ads";
 import type { FFmpegRunner } from "./ffmpeg";
 import type { FileSystem } from "./file_system";
+import type { VideoFrameRenderer } from "./frame_renderer";
 
-export type { FileSystem };
+export type { FileSystem, VideoFrameRenderer };
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -77,6 +78,11 @@ export interface Permissions {
 
 export interface VideoPlayerValue {
   isInitialized: boolean;
+  /**
+   * False when the player knows the video's length but cannot draw its pictures (a codec the
+   * browser does not decode, such as HEVC in desktop Chromium).
+   */
+  showsPicture: boolean;
   isPlaying: boolean;
   /** Length in microseconds. */
   durationUs: number;
@@ -178,6 +184,7 @@ export interface Platform {
   crashReporter: CrashReporter;
   ads: AdService;
   ffmpeg: FFmpegRunner;
+  frameRenderer: VideoFrameRenderer;
   videoPicker: VideoPicker;
   deviceInfo: DeviceInfo;
   permissions: Permissions;

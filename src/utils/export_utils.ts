@@ -61,6 +61,20 @@ export class ExportUtils {
   }
 
   /**
+   * The video filter of the motion blur: scale to `height`, blur at `intensity` through
+   * `chosenRate`, then back to `sourceRate` (an integer). The export and the editor's blur preview
+   * both use it.
+   */
+  static motionBlurFilter(height: number, intensity: number, sourceRate: number, chosenRate: number): string {
+    const weight = roundHalfAwayFromZero(intensity * 1.75);
+    const interpolationRate = (chosenRate * weight) / 1.5;
+    const blur = `framerate=30,minterpolate=${formatDouble(interpolationRate)}:search_param=32,tmix=${intensity}:weights=${weight}`;
+    const backToSourceRate = `,framerate=${sourceRate}`;
+    const scale = `scale=-2:${height},`;
+    return scale + blur + backToSourceRate;
+  }
+
+  /**
    * The 16 FFmpeg arguments of one motion-blur export. Picks the output name, then stores
    * `outputName` and `outputPath` in the selected-video record (in that order) before returning.
    * `sourceRate` is the source's frame rate as an integer; `chosenRate` only sets the
@@ -75,13 +89,6 @@ export class ExportUtils {
     fileName: string,
     extension: string,
   ): Promise<string[]> {
-    const weight = roundHalfAwayFromZero(intensity * 1.75);
-    const interpolationRate = (chosenRate * weight) / 1.5;
-
-    const blur = `framerate=30,minterpolate=${formatDouble(interpolationRate)}:search_param=32,tmix=${intensity}:weights=${weight}`;
-    const backToSourceRate = `,framerate=${sourceRate}`;
-    const scale = `scale=-2:${height},`;
-
     const record = VideoSelected.instance;
     const outputName = await ExportUtils.videoName(fileName, extension, height, sourceRate);
     record.outputName = outputName;
@@ -93,7 +100,7 @@ export class ExportUtils {
       "-i",
       inputPath,
       "-filter:v",
-      scale + blur + backToSourceRate,
+      ExportUtils.motionBlurFilter(height, intensity, sourceRate, chosenRate),
       "-c:v",
       "libx264",
       "-crf",

@@ -1,3 +1,4 @@
+import BlurOnIcon from "@mui/icons-material/BlurOn";
 import CheckIcon from "@mui/icons-material/Check";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -19,6 +20,7 @@ import { type ReactNode, useCallback, useState, useSyncExternalStore } from "rea
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
+import type { RenderedFrame } from "../platform/frame_renderer";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -34,9 +36,12 @@ import {
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
+import { ExportUtils } from "../utils/export_utils";
+import { LatestRender } from "../utils/latest_render";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
 import { VideoSelected } from "../utils/video_selected";
+import { BlurPreviewView } from "./blur_preview_view";
 import { ExportPage } from "./export_page";
 
 /** The resolutions offered, in order; each entry's value is its label. */
@@ -50,6 +55,16 @@ const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
 const PREVIEW_HEIGHT = 220;
 const BUFFERED_COLOR = 0x333232c8;
 const REST_COLOR = 0x7fc8c8c8;
+/** The blur preview renders at the export's height, but at most at this one. */
+export const PREVIEW_MAX_RENDER_HEIGHT = 480;
+/** A new intensity renders once the slider has rested this long. */
+export const PREVIEW_SETTLE_MS = 200;
+
+/** A picture rendered for one player position; `picture` is null while it renders. */
+interface PositionedPicture {
+  positionUs: number;
+  picture: RenderedFrame | null;
+}
 
 /** The text of a text field, kept outside the field so that it outlives the dialog. */
 export class TextEditingController {
@@ -98,6 +113,18 @@ export class _EditorPageState extends State<EditorPage> {
   /** True while an Export press waits for its space check; later presses are ignored meanwhile. */
   private _checkingSpace = false;
   private _releasedAd: NativeAd | null = null;
+  /** True once the player-ready steps have stored the source's frame rate. */
+  _playerReady = false;
+  /** The blur preview while it shows (rendering or rendered), null while hidden. */
+  _blurPreview: PositionedPicture | null = null;
+  /** Where the preview's divider stands, from 0 (all blurred) to 1 (all source). */
+  _previewDivider = 0.5;
+  /** The source's picture rendered by FFmpeg, where the player draws none. */
+  _sourceStill: PositionedPicture | null = null;
+  private readonly _blurRender = new LatestRender();
+  private readonly _stillRender = new LatestRender();
+  private _previewTimer: ReturnType<typeof setTimeout> | null = null;
+  private _unsubscribePlayer: () => void = () => {};
 
   /** The blur intensity, a whole value from 1 to 20. */
   get intensity(): number {
@@ -118,6 +145,7 @@ export class _EditorPageState extends State<EditorPage> {
     const controller = platform().videoPlayer.file(path);
     const initialization = controller.initialize();
     this._controller = controller;
+    this._unsubscribePlayer = controller.subscribe(() => this._onPlayerChanged());
     // A failure of the ready steps (the video-information query) stays uncaught: it is reported.
     void initialization.then(
       () => this._onPlayerReady(path),
@@ -155,7 +183,130 @@ export class _EditorPageState extends State<EditorPage> {
     const rate = information?.frameRate;
     record.frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
+    this._playerReady = true;
+    if (!this.mounted) return;
+    this._onPlayerChanged();
+    this.setState();
+  }
+
+  /** Playing or seeking hides the blur preview; where the player draws no picture, a still follows it. */
+  private _onPlayerChanged(): void {
+    if (!this.mounted) return;
+    const value = this._controller.value;
+    const preview = this._blurPreview;
+    if (preview !== null && (value.isPlaying || value.positionUs !== preview.positionUs)) this._hidePreview();
+    if (this._playerReady && value.isInitialized && !value.showsPicture && !value.isPlaying)
+      this._renderSourceStill(value.positionUs);
+  }
+
+  /** The height the preview renders at: the export's chosen height, at most 480 lines. */
+  _previewHeight(): number {
+    const chosen = Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10);
+    return Math.min(chosen, PREVIEW_MAX_RENDER_HEIGHT);
+  }
+
+  /** The Preview button: shows the blur of the current frame, or hides it again. */
+  _togglePreview(): void {
+    if (this._blurPreview !== null) {
+      this._hidePreview();
+      return;
+    }
+    if (!this._playerReady) return;
+    void this._controller.pause();
+    this._blurPreview = { positionUs: this._controller.value.positionUs, picture: null };
+    this._renderPreview();
+    this.setState();
+  }
+
+  /** Renders the preview again for the current settings; the render before is cancelled. */
+  private _renderPreview(): void {
+    const preview = this._blurPreview;
+    if (preview === null) return;
+    this._clearPreviewTimer();
+    const record = VideoSelected.instance;
+    const request = {
+      path: record.videoFile.path,
+      positionMs: preview.positionUs / 1000,
+      filter: ExportUtils.motionBlurFilter(
+        this._previewHeight(),
+        roundHalfAwayFromZero(this.intensity),
+        roundHalfAwayFromZero(record.frameRate),
+        Number.parseFloat(this.selectedFps),
+      ),
+    };
+    this._blurRender.start(
+      (signal) => platform().frameRenderer.renderBlurred(request, signal),
+      (picture) => {
+        const shown = this._blurPreview;
+        if (!this.mounted || shown === null) {
+          picture.release();
+          return;
+        }
+        this._blurPreview = { positionUs: shown.positionUs, picture };
+        this.setState();
+      },
+      () => {
+        this._hidePreview();
+        if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.previewFailed);
+      },
+    );
+  }
+
+  /** A new intensity while the preview shows: the old picture goes at once, the new one renders once the slider rests. */
+  private _onIntensityChanged(): void {
+    const preview = this._blurPreview;
+    if (preview === null) return;
+    this._blurRender.cancel();
+    preview.picture?.release();
+    this._blurPreview = { positionUs: preview.positionUs, picture: null };
+    this._clearPreviewTimer();
+    this._previewTimer = setTimeout(() => {
+      this._previewTimer = null;
+      if (this.mounted) this._renderPreview();
+    }, PREVIEW_SETTLE_MS);
+  }
+
+  /** Hides the blur preview and cancels its render. */
+  _hidePreview(): void {
+    this._clearPreviewTimer();
+    this._blurRender.cancel();
+    const preview = this._blurPreview;
+    if (preview === null) return;
+    this._blurPreview = null;
+    preview.picture?.release();
     if (this.mounted) this.setState();
+  }
+
+  private _clearPreviewTimer(): void {
+    if (this._previewTimer !== null) clearTimeout(this._previewTimer);
+    this._previewTimer = null;
+  }
+
+  /** Renders the source's own picture at the position, keeping the last one on screen meanwhile. */
+  private _renderSourceStill(positionUs: number): void {
+    const still = this._sourceStill;
+    if (still !== null && still.positionUs === positionUs) return;
+    this._sourceStill = { positionUs, picture: still?.picture ?? null };
+    const request = {
+      path: VideoSelected.instance.videoFile.path,
+      positionMs: positionUs / 1000,
+      height: this._previewHeight(),
+    };
+    this._stillRender.start(
+      (signal) => platform().frameRenderer.renderSource(request, signal),
+      (picture) => {
+        const old = this._sourceStill?.picture;
+        if (!this.mounted) {
+          picture.release();
+          return;
+        }
+        this._sourceStill = { positionUs, picture };
+        if (old !== picture) old?.release();
+        this.setState();
+      },
+      // Without a still the picture stays dark, as the player draws it.
+      () => undefined,
+    );
   }
 
   private _onPlayerFailed(error: unknown): void {
@@ -172,6 +323,7 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   _togglePlay(): void {
+    this._hidePreview();
     if (this._controller.value.isPlaying) void this._controller.pause();
     else void this._controller.play();
     this.setState();
@@ -179,6 +331,7 @@ export class _EditorPageState extends State<EditorPage> {
 
   /** The check-mark action: pauses the preview and opens the settings dialog. */
   _openSettings(): void {
+    this._hidePreview();
     void this._controller.pause();
     this.setState();
     if (this.fileNameController.text === "") this.fileNameController.text = VideoSelected.instance.baseName;
@@ -250,6 +403,9 @@ export class _EditorPageState extends State<EditorPage> {
     const AdView = platform().ads.NativeAdView;
     const value = this._controller.value;
     const primary = argbToCss(CustomTheme.primary);
+    // Where the player draws no picture, the still rendered by FFmpeg takes its place and shape.
+    const still = value.showsPicture ? null : (this._sourceStill?.picture ?? null);
+    const aspectRatio = still !== null ? still.width / still.height : value.aspectRatio;
     return (
       <>
         <TopBar
@@ -280,12 +436,34 @@ export class _EditorPageState extends State<EditorPage> {
           >
             {value.isInitialized ? (
               <Box
-                sx={{
-                  width: `min(100%, ${PREVIEW_HEIGHT * value.aspectRatio}px)`,
-                  aspectRatio: String(value.aspectRatio),
+                style={{
+                  width: `min(100%, ${PREVIEW_HEIGHT * aspectRatio}px)`,
+                  aspectRatio: String(aspectRatio),
                 }}
+                sx={{ position: "relative" }}
               >
                 <player.Picture controller={this._controller} />
+                {still !== null && (
+                  <Box
+                    component="img"
+                    data-testid="source-still"
+                    src={still.url}
+                    alt=""
+                    sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "fill" }}
+                  />
+                )}
+                {this._blurPreview !== null && (
+                  <BlurPreviewView
+                    picture={this._blurPreview.picture}
+                    divider={this._previewDivider}
+                    onDividerChanged={(divider) => this.setState(() => (this._previewDivider = divider))}
+                    texts={{
+                      original: texts.previewOriginal,
+                      blurred: texts.previewBlurred,
+                      rendering: texts.rendering,
+                    }}
+                  />
+                )}
               </Box>
             ) : (
               <CircularProgress aria-label="Loading video" />
@@ -296,8 +474,20 @@ export class _EditorPageState extends State<EditorPage> {
             allowScrubbing
             colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
           />
-          <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center" }}>
+            <span />
             <PlayPauseButton controller={this._controller} onPressed={() => this._togglePlay()} />
+            <Box>
+              <Button
+                startIcon={<BlurOnIcon />}
+                aria-pressed={this._blurPreview !== null}
+                disabled={!this._playerReady}
+                onClick={() => this._togglePreview()}
+                sx={{ color: "#fff", textTransform: "none" }}
+              >
+                {texts.preview}
+              </Button>
+            </Box>
           </Box>
           <Box sx={{ position: "relative", display: "flex", alignItems: "center", minHeight: 32, px: 2 }}>
             <Typography>{texts.intensity}</Typography>
@@ -315,7 +505,11 @@ export class _EditorPageState extends State<EditorPage> {
               max={20}
               step={1}
               value={this.intensity}
-              onChange={(_, next) => this.setState(() => (this.intensity = next as number))}
+              onChange={(_, next) => {
+                if (next === this.intensity) return;
+                this.setState(() => (this.intensity = next as number));
+                this._onIntensityChanged();
+              }}
               sx={{
                 color: primary,
                 "& .MuiSlider-rail": { bgcolor: primary, opacity: 0.5 },
@@ -349,6 +543,11 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   override dispose(): void {
+    this._unsubscribePlayer();
+    this._hidePreview();
+    this._stillRender.cancel();
+    this._sourceStill?.picture?.release();
+    this._sourceStill = null;
     void this._controller.dispose();
     // The ad goes with the screen; a later ad is a new request of a new editor.
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);

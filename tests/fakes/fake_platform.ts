@@ -184,6 +184,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, install = 
     crashReporter: new FakeCrashReporter(),
     ads: unused("ads"),
     ffmpeg: unused("ffmpeg"),
+    frameRenderer: unused("frameRenderer"),
     videoPicker: unused("videoPicker"),
     deviceInfo: new FakeDeviceInfo(),
     permissions: new FakePermissions(),

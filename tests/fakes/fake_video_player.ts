@@ -13,6 +13,8 @@ import type {
 export interface FakeVideo {
   durationUs: number;
   aspectRatio: number;
+  /** False for a video whose pictures the player cannot draw; default true. */
+  showsPicture?: boolean;
 }
 
 /** How a new player's initialization ends. */
@@ -24,6 +26,7 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   readonly calls: string[] = [];
   value: VideoPlayerValue = {
     isInitialized: false,
+    showsPicture: false,
     isPlaying: false,
     durationUs: 0,
     positionUs: 0,
@@ -56,7 +59,12 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   /** Ends a waiting initialization with success. */
   complete(video: FakeVideo = DEFAULT_VIDEO): void {
     const settle = this.requireWaiting();
-    this.update({ isInitialized: true, durationUs: video.durationUs, aspectRatio: video.aspectRatio });
+    this.update({
+      isInitialized: true,
+      showsPicture: video.showsPicture ?? true,
+      durationUs: video.durationUs,
+      aspectRatio: video.aspectRatio,
+    });
     settle.resolve();
   }
 

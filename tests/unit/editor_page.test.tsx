@@ -3,9 +3,10 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../../src/settings";
 import { VideoSelected } from "../../src/utils/video_selected";
-import { _EditorPageState } from "../../src/views/editor_page";
+import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
 import type { ExportParams } from "../../src/views/export_page";
 import { FakeAdService } from "../fakes/fake_ads";
+import { FakeFrame, FakeFrameRenderer } from "../fakes/fake_frame_renderer";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
 import { FakeVideoInfoReader } from "../fakes/fake_video_info";
 import { FakeVideoPicker } from "../fakes/fake_video_picker";
@@ -40,13 +41,16 @@ let services: FakePlatform;
 let ads: FakeAdService;
 let player: FakeVideoPlayerService;
 let info: FakeVideoInfoReader;
+let renderer: FakeFrameRenderer;
 let app: ScreenHarness;
 
 beforeEach(() => {
   ads = new FakeAdService();
   player = new FakeVideoPlayerService();
   info = new FakeVideoInfoReader();
+  renderer = new FakeFrameRenderer();
   services = createFakePlatform({
+    frameRenderer: renderer,
     ads,
     videoPlayer: player,
     videoInfo: info,
@@ -523,5 +527,237 @@ describe("export", () => {
       expect(app.stack()).toEqual(stack);
       expect(exportScreens).toEqual([]);
     });
+  });
+});
+
+describe("blur preview", () => {
+  const blurPicture = () => screen.queryByRole("img", { name: "Blur preview" }) as HTMLImageElement | null;
+  const rendering = () => screen.queryByRole("progressbar", { name: "Rendering..." });
+  const previewButton = () => screen.getByRole("button", { name: "Preview" }) as HTMLButtonElement;
+  const restSlider = () => act(() => new Promise((resolve) => setTimeout(resolve, PREVIEW_SETTLE_MS + 20)));
+
+  async function openPreview(): Promise<_EditorPageState> {
+    const editor = await openEditor();
+    await click("Preview");
+    return editor;
+  }
+
+  async function finishLast(): Promise<FakeFrame> {
+    let picture: FakeFrame | null = null;
+    await act(async () => {
+      picture = renderer.blurred.at(-1)!.finish();
+    });
+    await settle();
+    return picture!;
+  }
+
+  it("is offered once the player is ready; it pauses the player and renders the frame under the playhead", async () => {
+    player.outcome = "wait";
+    await openEditor();
+    expect(previewButton().disabled).toBe(true);
+    await act(async () => player.last.complete());
+    await settle();
+    await click("Play");
+    await act(async () => player.last.update({ positionUs: 2_345_000 }));
+    await click("Preview");
+    expect(player.last.value.isPlaying).toBe(false);
+    expect(renderer.blurred.map((render) => render.request)).toEqual([
+      {
+        path: SOURCE,
+        positionMs: 2345,
+        filter: "scale=-2:480,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=30",
+      },
+    ]);
+    expect(rendering()).toBeTruthy();
+    expect(blurPicture()).toBeNull();
+    const picture = await finishLast();
+    expect(rendering()).toBeNull();
+    expect(blurPicture()!.getAttribute("src")).toBe(picture.url);
+    const preview = within(screen.getByTestId("blur-preview"));
+    expect(preview.getByText("Original")).toBeTruthy();
+    expect(preview.getByText("Blurred")).toBeTruthy();
+    expect(previewButton().getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it.each([
+    // resolution, FPS, intensity, source rate, filter rendered
+    [
+      "240p",
+      "24",
+      1,
+      30,
+      "scale=-2:240,framerate=30,minterpolate=32.0:search_param=32,tmix=1:weights=2,framerate=30",
+    ],
+    [
+      "360p",
+      "30",
+      7,
+      29.5,
+      "scale=-2:360,framerate=30,minterpolate=240.0:search_param=32,tmix=7:weights=12,framerate=30",
+    ],
+    [
+      "720p",
+      "60",
+      5,
+      24,
+      "scale=-2:480,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=24",
+    ],
+    [
+      "1080p",
+      "90",
+      20,
+      59.4,
+      "scale=-2:480,framerate=30,minterpolate=2100.0:search_param=32,tmix=20:weights=35,framerate=59",
+    ],
+  ])(
+    "%s, %s FPS, intensity %i, a %d fps source: the export's filter at most 480 lines high",
+    async (resolution, fps, intensity, rate, filter) => {
+      info.fallback = { frameRate: rate };
+      await openEditor();
+      await setIntensity(intensity);
+      await click("Configuration");
+      await choose("Resolution", resolution);
+      await choose("FPS", fps);
+      await click("Return");
+      await click("Preview");
+      expect(renderer.blurred.at(-1)!.request.filter).toBe(filter);
+    },
+  );
+
+  it("a new intensity cancels the render still running; only the last value's picture is shown", async () => {
+    await openPreview();
+    const first = renderer.blurred[0]!;
+    await setIntensity(6);
+    expect(first.signal.aborted).toBe(true);
+    await setIntensity(9);
+    expect(rendering()).toBeTruthy();
+    await restSlider();
+    // One render for the value the slider rested on, none for the values it passed.
+    expect(renderer.blurred.map((render) => render.request.filter.match(/tmix=\d+/)![0])).toEqual([
+      "tmix=5",
+      "tmix=9",
+    ]);
+    const picture = await finishLast();
+    expect(blurPicture()!.getAttribute("src")).toBe(picture.url);
+  });
+
+  it("a new intensity while a picture shows takes it away at once and releases it", async () => {
+    await openPreview();
+    const picture = await finishLast();
+    await setIntensity(12);
+    expect(blurPicture()).toBeNull();
+    expect(picture.released).toBe(true);
+    await restSlider();
+    expect(renderer.blurred.at(-1)!.request.filter).toContain("tmix=12:weights=21");
+  });
+
+  const hiders: Array<[string, () => Promise<void>]> = [
+    ["playing", () => click("Play")],
+    ["seeking", () => act(async () => player.last.update({ positionUs: 4_000_000 }))],
+    ["opening the settings dialog", () => click("Configuration")],
+    ["pressing Preview again", () => click("Preview")],
+    ["leaving the editor", () => act(async () => void app.navigator.maybePop())],
+  ];
+
+  it.each(hiders)("%s during the render hides the preview and cancels the render", async (_name, hide) => {
+    await openPreview();
+    await hide();
+    expect(renderer.blurred[0]!.signal.aborted).toBe(true);
+    expect(rendering()).toBeNull();
+    expect(screen.queryByTestId("blur-preview")).toBeNull();
+  });
+
+  it.each(hiders)("%s while the picture shows hides it and releases it", async (_name, hide) => {
+    await openPreview();
+    const picture = await finishLast();
+    await hide();
+    expect(blurPicture()).toBeNull();
+    expect(picture.released).toBe(true);
+    expect(renderer.running).toBe(0);
+  });
+
+  it("a slider change after leaving the preview renders nothing", async () => {
+    await openPreview();
+    await click("Preview");
+    await setIntensity(15);
+    await restSlider();
+    expect(renderer.blurred).toHaveLength(1);
+  });
+
+  it("a failed render shows a short notice and leaves the editor as it was", async () => {
+    await openPreview();
+    await act(async () => renderer.blurred[0]!.fail(new Error("FFmpeg failed (1)")));
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("The preview could not be rendered.");
+    expect(screen.queryByTestId("blur-preview")).toBeNull();
+    expect(screen.getByTestId("video-picture")).toBeTruthy();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    await click("Preview");
+    expect(renderer.blurred).toHaveLength(2);
+  });
+
+  it("the divider moves with the arrow keys and sets where the blurred picture begins", async () => {
+    await openPreview();
+    await finishLast();
+    const divider = screen.getByRole("slider", { name: "Original / Blurred" });
+    expect(divider.getAttribute("aria-valuenow")).toBe("50");
+    expect(blurPicture()!.style.clipPath).toBe("inset(0 0 0 50.00%)");
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.keyDown(divider, { key: "ArrowRight" }));
+    expect(divider.getAttribute("aria-valuenow")).toBe("65");
+    await act(async () => fireEvent.keyDown(divider, { key: "End" }));
+    expect(divider.getAttribute("aria-valuenow")).toBe("100");
+    await act(async () => fireEvent.keyDown(divider, { key: "Home" }));
+    expect(blurPicture()!.style.clipPath).toBe("inset(0 0 0 0.00%)");
+  });
+
+  describe("where the player draws no picture", () => {
+    beforeEach(() => {
+      player.outcome = { durationUs: 5_000_000, aspectRatio: 1, showsPicture: false };
+    });
+
+    const still = () => screen.queryByTestId("source-still") as HTMLImageElement | null;
+
+    it("shows the source's frame rendered by FFmpeg, in the frame's own shape, and follows seeks", async () => {
+      await openEditor();
+      expect(renderer.sources.map((render) => render.request)).toEqual([
+        { path: SOURCE, positionMs: 1, height: 480 },
+      ]);
+      let first: FakeFrame | null = null;
+      await act(async () => {
+        first = renderer.sources[0]!.finish(new FakeFrame("blob:still-1", 640, 360));
+      });
+      expect(still()!.getAttribute("src")).toBe("blob:still-1");
+      expect(screen.getByTestId("source-still").parentElement!.style.aspectRatio).toBe(String(640 / 360));
+      await act(async () => player.last.update({ positionUs: 3_000_000 }));
+      expect(renderer.sources.at(-1)!.request.positionMs).toBe(3000);
+      // The old still stays until the new one has arrived.
+      expect(still()!.getAttribute("src")).toBe("blob:still-1");
+      await act(async () => void renderer.sources.at(-1)!.finish(new FakeFrame("blob:still-2", 640, 360)));
+      expect(still()!.getAttribute("src")).toBe("blob:still-2");
+      expect(first!.released).toBe(true);
+    });
+
+    it("the blur preview works as for any other source; leaving releases the still", async () => {
+      await openEditor();
+      const stillPicture = await act(async () => renderer.sources[0]!.finish());
+      await click("Preview");
+      expect(renderer.blurred).toHaveLength(1);
+      await finishLast();
+      expect(blurPicture()).toBeTruthy();
+      await act(async () => void app.navigator.maybePop());
+      expect(stillPicture.released).toBe(true);
+    });
+
+    it("renders no still while playing", async () => {
+      await openEditor();
+      await click("Play");
+      await act(async () => player.last.update({ positionUs: 2_000_000 }));
+      expect(renderer.sources).toHaveLength(1);
+    });
+  });
+
+  it("a source the player draws renders no still", async () => {
+    await openEditor();
+    expect(renderer.sources).toHaveLength(0);
   });
 });

@@ -26,6 +26,10 @@ const KEYS = [
   "noSpace3",
   "permission1",
   "permission2",
+  "preview",
+  "previewBlurred",
+  "previewFailed",
+  "previewOriginal",
   "rendering",
   "requiredField",
   "resolution",
@@ -161,6 +165,7 @@ describe("texts", () => {
     ],
     ["permission2", "Grant\nmanually", "Berikan\nsecara manual", "Conceder\nmanualmente"],
     ["requiredField", "Required field", "Kolom Wajib", "Campo Obrigatório"],
+    ["preview", "Preview", "Pratinjau", "Pré-visualizar"],
     [
       "unknownError",
       "Unknown error when exporting video!",

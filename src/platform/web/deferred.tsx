@@ -5,6 +5,12 @@
 import { useSyncExternalStore } from "react";
 import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
+  BlurFrameRequest,
+  RenderedFrame,
+  SourceFrameRequest,
+  VideoFrameRenderer,
+} from "../frame_renderer";
+import type {
   VideoInfoReader,
   VideoInformation,
   VideoPlayerController,
@@ -56,6 +62,19 @@ export class DeferredFFmpegRunner implements FFmpegRunner {
 
   async cancel(sessionId: number): Promise<void> {
     await this.runner.current?.cancel(sessionId);
+  }
+}
+
+/** The frame renderer: loaded with the FFmpeg plumbing when the first picture is asked for. */
+export class DeferredFrameRenderer implements VideoFrameRenderer {
+  constructor(private readonly renderer: Deferred<VideoFrameRenderer>) {}
+
+  async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
+    return (await this.renderer.get()).renderBlurred(request, signal);
+  }
+
+  async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
+    return (await this.renderer.get()).renderSource(request, signal);
   }
 }
 

@@ -180,6 +180,8 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     const initialized = change.isInitialized ?? this.current.isInitialized;
     const next: VideoPlayerValue = {
       isInitialized: initialized,
+      // A video track the browser cannot decode leaves the picture size at 0 (audio plays alone).
+      showsPicture: initialized && video.videoWidth > 0 && video.videoHeight > 0,
       isPlaying: !video.paused,
       durationUs: initialized ? secondsToMicros(video.duration) : 0,
       positionUs: secondsToMicros(video.currentTime),
@@ -241,6 +243,7 @@ function rangesOf(ranges: TimeRanges | undefined): VideoPlayerValue["buffered"] 
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
   return (
     a.isInitialized === b.isInitialized &&
+    a.showsPicture === b.showsPicture &&
     a.isPlaying === b.isPlaying &&
     a.durationUs === b.durationUs &&
     a.positionUs === b.positionUs &&

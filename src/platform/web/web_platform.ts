@@ -5,6 +5,7 @@ import { WebCrashReporter } from "./crash_reporter";
 import {
   Deferred,
   DeferredFFmpegRunner,
+  DeferredFrameRenderer,
   DeferredVideoInfoReader,
   DeferredVideoPlayerService,
 } from "./deferred";
@@ -25,8 +26,9 @@ import {
 import { WebVideoPicker } from "./video_picker";
 
 /**
- * The platform services of the browser. The FFmpeg runner, the video information reader and the
- * player are loaded when first used, and prefetched once the first screen is painted.
+ * The platform services of the browser. The FFmpeg runner, the frame renderer, the video
+ * information reader and the player are loaded when first used, and prefetched once the first
+ * screen is painted.
  */
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
@@ -42,7 +44,12 @@ export function createWebPlatform(): Platform {
     const { WebVideoPlayerService } = await import("./video_player");
     return new WebVideoPlayerService(fileSystem);
   });
-  for (const service of [videoPlayer, videoInfo, ffmpeg]) whenIdleAfterFirstPaint(() => service.get());
+  const frameRenderer = new Deferred(async () => {
+    const { WebFrameRenderer } = await import("./ffmpeg/main/web_frame_renderer");
+    return new WebFrameRenderer(fileSystem);
+  });
+  for (const service of [videoPlayer, videoInfo, ffmpeg, frameRenderer])
+    whenIdleAfterFirstPaint(() => service.get());
   return {
     fileSystem,
     orientation: new WebOrientation(),
@@ -50,6 +57,7 @@ export function createWebPlatform(): Platform {
     crashReporter: new WebCrashReporter(),
     ads: new WebAdService(),
     ffmpeg: new DeferredFFmpegRunner(ffmpeg),
+    frameRenderer: new DeferredFrameRenderer(frameRenderer),
     videoPicker: new WebVideoPicker(fileSystem),
     deviceInfo: new WebDeviceInfo(),
     permissions: new WebPermissions(),

@@ -18,10 +18,8 @@
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
 
-/** The motion-blur command, as the export builds it (16 arguments). */
-export interface MotionBlurCommand {
-  input: string;
-  output: string;
+/** The motion-blur filter, as the export builds it. */
+export interface MotionBlurChain {
   /** The whole video filter text. */
   filter: string;
   /** The scale filter's height. */
@@ -34,6 +32,12 @@ export interface MotionBlurCommand {
   mixFrames: number;
   /** The final framerate's rate. */
   outputRate: number;
+}
+
+/** The motion-blur command, as the export builds it (16 arguments). */
+export interface MotionBlurCommand extends MotionBlurChain {
+  input: string;
+  output: string;
   /** The video encoder's options: "-c:v" "libx264" "-crf" … "-preset" …. */
   videoOptions: string[];
   /** The options that are not the video encoder's: "-max_muxing_queue_size" … "-strict" …. */
@@ -61,23 +65,32 @@ export function parseMotionBlurCommand(args: readonly string[]): MotionBlurComma
     [13, "-strict"],
   ];
   if (names.some(([index, name]) => args[index] !== name)) return null;
-  const chain = CHAIN.exec(args[4]);
+  const chain = parseMotionBlurChain(args[4]);
   const input = args[2];
   const output = args[15];
   if (chain === null || !input.startsWith("/") || !output.startsWith("/") || input === output) return null;
   const extension = /\.([^./]+)$/.exec(output)?.[1]?.toLowerCase();
   if (extension === undefined || !POOLED_EXTENSIONS.has(extension)) return null;
   return {
+    ...chain,
     input,
     output,
-    filter: args[4],
+    videoOptions: args.slice(5, 11),
+    outputOptions: args.slice(11, 15),
+  };
+}
+
+/** Reads the export's video filter text; null for any other filter. */
+export function parseMotionBlurChain(filter: string): MotionBlurChain | null {
+  const chain = CHAIN.exec(filter);
+  if (chain === null) return null;
+  return {
+    filter,
     outputHeight: Number(chain[2]),
     chain: [chain[1], chain[3], chain[6]],
     interpolationRate: Number(chain[4]),
     mixFrames: Number(chain[5]),
     outputRate: Number(chain[7]),
-    videoOptions: args.slice(5, 11),
-    outputOptions: args.slice(11, 15),
   };
 }
 
@@ -144,7 +157,7 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
 }
 
 /** Estimated seconds of the whole chain per second of video, on a desktop core. */
-export function chainSecondsPerSecond(command: MotionBlurCommand, probe: VideoProbe): number {
+export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
   const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
   return scale * (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
 }
@@ -174,7 +187,7 @@ export interface SegmentTiming {
   boundarySeconds: number;
 }
 
-export function segmentTiming(command: MotionBlurCommand, probe: VideoProbe): SegmentTiming | null {
+export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): SegmentTiming | null {
   const [num, den] = probe.timeBase;
   if (!Number.isSafeInteger(num) || !Number.isSafeInteger(den) || num <= 0 || den <= 0) return null;
   const grid = gcd(gcd(30, command.interpolationRate), command.outputRate);
@@ -250,6 +263,8 @@ export interface SegmentSpan {
   firstFrame: number;
   /** The first output frame after it; null when it runs to the end. */
   next: number | null;
+  /** Seconds of search run-up before it; SEARCH_RUN_UP_SECONDS unless given. */
+  runUpSeconds?: number;
 }
 
 /**
@@ -257,10 +272,10 @@ export interface SegmentSpan {
  * and trim. Any span of at least one frame can be cut, a single frame too.
  */
 export function cutSegment(
-  command: MotionBlurCommand,
+  command: MotionBlurChain,
   probe: VideoProbe,
   timing: SegmentTiming,
-  { index, firstFrame, next }: SegmentSpan,
+  { index, firstFrame, next, runUpSeconds = SEARCH_RUN_UP_SECONDS }: SegmentSpan,
 ): Segment {
   const rate = command.outputRate;
   const [num, den] = probe.timeBase;
@@ -279,7 +294,7 @@ export function cutSegment(
   // Segments start where the chain before their first frame is whole again (T), after the search's
   // run-up from the seek point (A); T and A lie on the grid.
   const wholeTicks = first ? 0 : gridTicks(firstFrame / rate - timing.leadSeconds);
-  const seekTicks = gridTicks((wholeTicks * num) / den - SEARCH_RUN_UP_SECONDS - 2 / 30);
+  const seekTicks = gridTicks((wholeTicks * num) / den - runUpSeconds - 2 / 30);
   if (seekTicks > 0) {
     const seekMicros = ticksToMicros(seekTicks, num, den);
     seekSeconds = seekMicros / 1e6;

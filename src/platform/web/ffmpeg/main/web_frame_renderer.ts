@@ -1,0 +1,124 @@
+// The browser's frame renderer: each picture is one FFmpeg run in a worker of its own (the export's
+// core), written as a PNG file into OPFS, read into memory and removed at once.
+import { baseNameOf, type FileSystem } from "../../../file_system";
+import type {
+  BlurFrameRequest,
+  RenderedFrame,
+  SourceFrameRequest,
+  VideoFrameRenderer,
+} from "../../../frame_renderer";
+import type { WorkerInput } from "../shared/protocol";
+import { planArguments } from "./arguments";
+import { blurFrameArguments, pngSize, sourceFrameArguments } from "./frame_plan";
+import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
+import { probeVideo } from "./probe";
+import { runInWorker, type WorkerLauncher } from "./run_in_worker";
+
+/** Picture files pass through the temporary directory under names that start with this. */
+const FRAME_FILE_PREFIX = "frame-";
+/** FFmpeg's last log lines kept for the message of a failed render. */
+const LOG_LINES = 8;
+
+const abortError = () => new DOMException("The render was cancelled", "AbortError");
+
+class ObjectUrlFrame implements RenderedFrame {
+  readonly url: string;
+  private released = false;
+
+  constructor(
+    picture: Blob,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.url = URL.createObjectURL(picture);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    URL.revokeObjectURL(this.url);
+  }
+}
+
+export class WebFrameRenderer implements VideoFrameRenderer {
+  /** The probe of the last source rendered from, reused while the same file is edited. */
+  private probed: { file: Blob; probe: VideoProbe } | null = null;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly launch: WorkerLauncher = runInWorker,
+  ) {}
+
+  async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
+    const chain = parseMotionBlurChain(request.filter);
+    if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
+    const source = await this.source(request.path, signal);
+    const probe = await this.probe(source, signal);
+    return this.render(source, signal, (input, output) =>
+      blurFrameArguments(chain, probe, input, output, request.positionMs),
+    );
+  }
+
+  async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
+    const source = await this.source(request.path, signal);
+    return this.render(source, signal, (input, output) =>
+      sourceFrameArguments(input, output, request.positionMs, request.height),
+    );
+  }
+
+  private async source(path: string, signal: AbortSignal): Promise<{ path: string; file: File }> {
+    const file = await this.fileSystem.readFile(path);
+    if (signal.aborted) throw abortError();
+    return { path, file };
+  }
+
+  /** ffprobe's facts of the source, once per file; null when it cannot tell (the frame is then still exact). */
+  private async probe(source: { path: string; file: File }, signal: AbortSignal): Promise<VideoProbe | null> {
+    if (this.probed?.file === source.file) return this.probed.probe;
+    const probe = await probeVideo(signal, source.file, baseNameOf(source.path), this.launch);
+    if (signal.aborted) throw abortError();
+    if (probe !== null) this.probed = { file: source.file, probe };
+    return probe;
+  }
+
+  /** Runs FFmpeg with the arguments for (input, output), and gives the PNG it wrote. */
+  private async render(
+    source: { path: string; file: File },
+    signal: AbortSignal,
+    argumentsFor: (input: string, output: string) => string[],
+  ): Promise<RenderedFrame> {
+    const folder = await this.fileSystem.temporaryDirectory();
+    if (!(await this.fileSystem.directoryExists(folder))) await this.fileSystem.createDirectory(folder);
+    if (signal.aborted) throw abortError();
+    const outputPath = `${folder}/${FRAME_FILE_PREFIX}${crypto.randomUUID()}.png`;
+    const plan = planArguments(argumentsFor(source.path, outputPath));
+    const inputs: WorkerInput[] = plan.inputs.map((input) => ({
+      mountDir: input.mountDir,
+      name: input.name,
+      file: source.file,
+    }));
+    const log: string[] = [];
+    try {
+      const outcome = await this.launch(
+        signal,
+        { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output },
+        {
+          onLog: (line) => {
+            log.push(line);
+            if (log.length > LOG_LINES) log.shift();
+          },
+        },
+      );
+      if (outcome.kind === "cancelled" || signal.aborted) throw abortError();
+      if (outcome.kind === "failed") throw new Error(`FFmpeg failed (${outcome.code}): ${log.join("\n")}`);
+      // The file goes at once, so the picture lives in memory only.
+      const bytes = new Uint8Array(await (await this.fileSystem.readFile(outputPath)).arrayBuffer());
+      const size = pngSize(bytes);
+      if (size === null) throw new Error("FFmpeg wrote no picture");
+      return new ObjectUrlFrame(new Blob([bytes], { type: "image/png" }), size.width, size.height);
+    } finally {
+      // The run is over here (a cancelled worker has let go of the file); whatever it wrote goes.
+      await this.fileSystem.deleteFile(outputPath).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,126 @@
+// The editor's before/after view of the blur preview, laid over the video picture: the source on
+// the left of a divider the user drags, the blurred frame on its right.
+import { Box, CircularProgress, Typography } from "@mui/material";
+import type { KeyboardEvent, PointerEvent } from "react";
+import type { RenderedFrame } from "../platform/frame_renderer";
+
+export const BLUR_PREVIEW_NAME = "Blur preview";
+/** How far one arrow key moves the divider, as a share of the width. */
+const DIVIDER_STEP = 0.05;
+
+export interface BlurPreviewViewProps {
+  /** The blurred frame; null while it renders. */
+  picture: RenderedFrame | null;
+  /** Where the divider stands, from 0 (left edge) to 1 (right edge). */
+  divider: number;
+  onDividerChanged: (divider: number) => void;
+  texts: { original: string; blurred: string; rendering: string };
+}
+
+const clampShare = (share: number) => Math.min(1, Math.max(0, share));
+
+const label = {
+  position: "absolute",
+  top: 6,
+  px: 0.75,
+  borderRadius: 1,
+  bgcolor: "rgba(0, 0, 0, 0.6)",
+  color: "#fff",
+  fontSize: 12,
+  lineHeight: "20px",
+  pointerEvents: "none",
+} as const;
+
+export function BlurPreviewView(props: BlurPreviewViewProps) {
+  const { picture, divider, onDividerChanged, texts } = props;
+  const percent = `${(divider * 100).toFixed(2)}%`;
+  const follow = (event: PointerEvent<HTMLElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (box.width > 0) onDividerChanged(clampShare((event.clientX - box.left) / box.width));
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const moves: Record<string, number> = {
+      ArrowLeft: divider - DIVIDER_STEP,
+      ArrowRight: divider + DIVIDER_STEP,
+      Home: 0,
+      End: 1,
+    };
+    const next = moves[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    onDividerChanged(clampShare(next));
+  };
+  return (
+    <Box
+      data-testid="blur-preview"
+      onPointerDown={(event) => {
+        event.currentTarget.setPointerCapture(event.pointerId);
+        follow(event);
+      }}
+      onPointerMove={(event) => {
+        if (event.currentTarget.hasPointerCapture(event.pointerId)) follow(event);
+      }}
+      sx={{ position: "absolute", inset: 0, touchAction: "none", cursor: "ew-resize", userSelect: "none" }}
+    >
+      {picture === null ? (
+        <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label={texts.rendering} />
+        </Box>
+      ) : (
+        <>
+          <Box
+            component="img"
+            src={picture.url}
+            alt={BLUR_PREVIEW_NAME}
+            draggable={false}
+            // The divider moves with every pointer event: inline styles, not a class per position.
+            style={{ clipPath: `inset(0 0 0 ${percent})` }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              width: "100%",
+              height: "100%",
+              objectFit: "fill",
+            }}
+          />
+          <Box
+            role="slider"
+            tabIndex={0}
+            aria-label={`${texts.original} / ${texts.blurred}`}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(divider * 100)}
+            onKeyDown={onKeyDown}
+            style={{ left: percent }}
+            sx={{
+              position: "absolute",
+              top: 0,
+              bottom: 0,
+              width: 2,
+              ml: "-1px",
+              bgcolor: "#fff",
+              boxShadow: "0 0 2px rgba(0, 0, 0, 0.8)",
+              "&:focus-visible": { outline: "2px solid #fff", outlineOffset: 2 },
+            }}
+          >
+            <Box
+              sx={{
+                position: "absolute",
+                top: "50%",
+                left: "50%",
+                width: 22,
+                height: 22,
+                transform: "translate(-50%, -50%)",
+                borderRadius: "50%",
+                bgcolor: "#fff",
+                boxShadow: "0 0 3px rgba(0, 0, 0, 0.8)",
+              }}
+            />
+          </Box>
+          <Typography sx={{ ...label, left: 6 }}>{texts.original}</Typography>
+          <Typography sx={{ ...label, right: 6 }}>{texts.blurred}</Typography>
+        </>
+      )}
+    </Box>
+  );
+}
