@@ -93,6 +93,22 @@ export async function readAppFile(page: Page, path: string): Promise<Uint8Array 
   return base64 === null ? null : new Uint8Array(Buffer.from(base64, "base64"));
 }
 
+/** The paths of every file in the app's file system, sorted. */
+export async function appFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else found.push(`${path}/${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return found.sort();
+  });
+}
+
 export async function openEditor(page: Page): Promise<void> {
   await page.addInitScript(recordExportScreen);
   await page.goto("/");

@@ -10,14 +10,19 @@ export interface VideoStream {
   height: number;
 }
 
-interface ProbeCore {
-  FS: { writeFile(path: string, data: Uint8Array): void };
+export interface NodeCore {
+  FS: { writeFile(path: string, data: Uint8Array): void; readFile(path: string): Uint8Array };
   ffprobe(...args: string[]): number;
+  exec(...args: string[]): number;
 }
 
 const coreDir = resolve(import.meta.dirname, "../../node_modules/@ffmpeg/core/dist/esm");
 
-async function loadCore(stdout: (byte: number) => void): Promise<ProbeCore> {
+/** A fresh instance of the core (FFmpeg's main runs once per instance). */
+export async function loadCore(
+  stdout: (byte: number) => void,
+  stderr: (byte: number) => void = () => undefined,
+): Promise<NodeCore> {
   const js = join(coreDir, "ffmpeg-core.js");
   const wasm = join(coreDir, "ffmpeg-core.wasm");
   // The ES build expects a worker's global scope.
@@ -33,7 +38,7 @@ async function loadCore(stdout: (byte: number) => void): Promise<ProbeCore> {
       return {};
     },
     stdout,
-    stderr: () => undefined,
+    stderr,
   });
 }
 

@@ -4,11 +4,12 @@
 import { canSegment, type MotionBlurChain, segmentOf, segmentTiming, type VideoProbe } from "./pool_plan";
 
 /**
- * Seconds of motion search run before the previewed frame. The pooled export runs 3 s so that its
- * frames are the single run's bit for bit; for one frame on screen, half a second was enough for
- * identical frames on the test clips (none at all still gave 51 dB) at a fraction of the cost.
+ * Seconds of motion search run before the previewed frame. The pooled export runs 3 s so that every
+ * frame of every segment is the single run's; for one frame on screen a quarter of a second gave
+ * the single run's frame bit for bit on both clips measured (a 720p test pattern and a 720p zoom
+ * with moving colours, at 480p), and no run-up at all still 50 dB.
  */
-export const PREVIEW_RUN_UP_SECONDS = 0.5;
+export const PREVIEW_RUN_UP_SECONDS = 0.25;
 
 /** The picture's encoding: one PNG file. */
 const PICTURE_OUTPUT = ["-frames:v", "1", "-an", "-sn", "-dn", "-c:v", "png", "-f", "image2", "-update", "1"];
@@ -59,18 +60,31 @@ export function blurFrameArguments(
   return ["-y", ...segment.inputOptions, "-i", input, "-filter:v", segment.filter, ...PICTURE_OUTPUT, output];
 }
 
-/** The arguments that write the source's frame at `positionMs`, `height` lines high, to `output`. */
+/**
+ * The arguments that write the source's frame on screen at `positionMs` (the last one that starts
+ * at or before it), `height` lines high, to `output`. FFmpeg's seek keeps the frames from the seek
+ * point on, so it seeks to that frame's start, known from the frame rate.
+ */
 export function sourceFrameArguments(
   input: string,
   output: string,
   positionMs: number,
   height: number,
+  frameRate: number | null,
 ): string[] {
+  const seconds = Math.max(0, positionMs) / 1000;
+  const start =
+    frameRate === null || frameRate <= 0
+      ? seconds
+      : Math.floor(seconds * frameRate + 1e-6) / frameRate - FRAME_START_MARGIN_SECONDS;
   return [
-    ...["-y", "-ss", timeText(positionMs / 1000), "-i", input],
+    ...["-y", "-ss", timeText(start), "-i", input],
     ...["-filter:v", `scale=-2:${height}`, ...PICTURE_OUTPUT, output],
   ];
 }
+
+/** Seeks land this much before a frame's start, so that the rounding of its timestamp cannot skip it. */
+const FRAME_START_MARGIN_SECONDS = 0.0005;
 
 /** Width and height from a PNG file's header; null when the bytes are no PNG. */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {

@@ -61,8 +61,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     const source = await this.source(request.path, signal);
+    const probe = await this.probe(source, signal);
     return this.render(source, signal, (input, output) =>
-      sourceFrameArguments(input, output, request.positionMs, request.height),
+      sourceFrameArguments(input, output, request.positionMs, request.height, probe?.frameRate ?? null),
     );
   }
 

@@ -1,0 +1,230 @@
+// The editor's blur preview with the real FFmpeg core: the picture it shows against the source,
+// against another intensity and against the frame a real export writes at that time; the last
+// slider value wins; leaving during a render; a source the browser's player cannot draw (HEVC).
+import { readFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { appFiles, EXPORT_TIMEOUT_MS, readAppFile } from "./export_flow";
+import { filteredFrame, psnr } from "./frame_compare";
+
+const CLIP = "tests/fixtures/clip.mp4";
+/** The whole picture moves. */
+const MOVING_CLIP = "tests/fixtures/clip_motion.mp4";
+const HEVC_CLIP = "tests/fixtures/clip_hevc.mp4";
+/** A render of the small fixture takes seconds on the WebAssembly core, more on a loaded machine. */
+const RENDER_TIMEOUT_MS = 90_000;
+
+interface PreviewRecording {
+  /** Every picture address the blur preview showed, in order. */
+  shown: string[];
+  /** Workers of the page that were made and not terminated. */
+  liveWorkers: number;
+}
+
+declare global {
+  interface Window {
+    previewRecording: PreviewRecording;
+  }
+}
+
+/** Counts the page's live workers and records every picture the blur preview shows. */
+function recordPreview(): void {
+  const recording: PreviewRecording = { shown: [], liveWorkers: 0 };
+  window.previewRecording = recording;
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    private ended = false;
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      recording.liveWorkers++;
+    }
+    override terminate(): void {
+      if (!this.ended) recording.liveWorkers--;
+      this.ended = true;
+      super.terminate();
+    }
+  };
+  const look = () => {
+    const picture = document.querySelector<HTMLImageElement>('img[alt="Blur preview"]');
+    if (picture !== null && recording.shown.at(-1) !== picture.src) recording.shown.push(picture.src);
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+const recording = (page: Page) => page.evaluate(() => window.previewRecording);
+const blurPicture = (page: Page) => page.getByRole("img", { name: "Blur preview" });
+const renderingIndicator = (page: Page) => page.getByTestId("blur-preview").getByRole("progressbar");
+
+async function openEditor(page: Page, file = CLIP): Promise<void> {
+  await page.addInitScript(recordPreview);
+  await page.goto("/");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select Video" }).click();
+  await (await chooser).setFiles(file);
+  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Preview" })).toBeEnabled();
+}
+
+async function chooseResolution(page: Page, resolution: string): Promise<void> {
+  await page.getByRole("button", { name: "Configuration" }).click();
+  await page.getByRole("combobox", { name: "Resolution" }).click();
+  await page.getByRole("option", { name: resolution, exact: true }).click();
+  await page.getByRole("button", { name: "Return" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** Moves the slider with the keyboard: "Home" is 1, "End" 20. */
+async function pressSlider(page: Page, key: "Home" | "End", shown: string): Promise<void> {
+  await page.getByRole("slider", { name: "Intensity" }).press(key);
+  await expect(page.getByTestId("intensity-value")).toHaveText(shown);
+}
+
+/** Seeks with a tap on the progress bar at `share` of its width; the player's position in ms. */
+async function seekTo(page: Page, share: number): Promise<number> {
+  const bar = page.getByTestId("video-progress");
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: box.width * share, y: box.height / 2 } });
+  const video = page.getByTestId("preview").locator("video");
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.currentTime > 0.2))
+    .toBe(true);
+  return video.evaluate((v: HTMLVideoElement) => Math.round(v.currentTime * 1e6) / 1000);
+}
+
+/** The PNG the blur preview shows, once it shows one other than `previous`. */
+async function shownPicture(
+  page: Page,
+  previous: string | null = null,
+): Promise<{ url: string; bytes: Uint8Array }> {
+  await expect(blurPicture(page)).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
+  if (previous !== null)
+    await expect(blurPicture(page)).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
+  const url = (await blurPicture(page).getAttribute("src"))!;
+  const base64 = await page.evaluate(async (address) => {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, url);
+  return { url, bytes: new Uint8Array(Buffer.from(base64, "base64")) };
+}
+
+test.describe("blur preview", () => {
+  test("shows the blurred frame under the playhead: unlike the source, unlike another intensity, equal to the exported frame", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 2 * RENDER_TIMEOUT_MS);
+    const source = new Uint8Array(await readFile(MOVING_CLIP));
+    await openEditor(page, MOVING_CLIP);
+    await chooseResolution(page, "240p");
+    const positionMs = await seekTo(page, 0.5);
+    // The export's frame on screen at that time (the clip and the export both run at 30 fps).
+    const frame = Math.floor((positionMs * 30) / 1000);
+
+    await pressSlider(page, "End", "20");
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(renderingIndicator(page)).toBeVisible();
+    const strong = await shownPicture(page);
+    await expect(page.getByTestId("blur-preview").getByText("Original")).toBeVisible();
+    await expect(page.getByTestId("blur-preview").getByText("Blurred")).toBeVisible();
+    await page.screenshot({ path: "test-results/blur-preview-20.png" });
+
+    await pressSlider(page, "Home", "1");
+    const weak = await shownPicture(page, strong.url);
+    await page.screenshot({ path: "test-results/blur-preview-1.png" });
+
+    const sourceFrame = { bytes: source, frame, height: 240 };
+    const strongToSource = await psnr({ bytes: strong.bytes }, sourceFrame);
+    const weakToSource = await psnr({ bytes: weak.bytes }, sourceFrame);
+    const strongToWeak = await psnr({ bytes: strong.bytes }, { bytes: weak.bytes });
+    // Without any blur the two would be (almost) equal; the blur of this slow motion is a few pixels.
+    expect(strongToSource).toBeLessThan(35);
+    expect(strongToWeak).toBeLessThan(35);
+
+    // The export's chain run from the start makes exactly these frames at that time, before encoding
+    // (at 20 it reads only what lies well before the end, which is all the frame depends on).
+    const weakChain = await filteredFrame(source, ExportUtils.motionBlurFilter(240, 1, 30, 60), frame);
+    expect(await psnr({ bytes: weak.bytes }, { bytes: weakChain })).toBe(Number.POSITIVE_INFINITY);
+    const strongChain = await filteredFrame(
+      source,
+      ExportUtils.motionBlurFilter(240, 20, 30, 60),
+      frame,
+      0.8,
+    );
+    expect(await psnr({ bytes: strong.bytes }, { bytes: strongChain })).toBe(Number.POSITIVE_INFINITY);
+
+    // An export with the same settings (240p, 60 FPS, intensity 1) writes the same frame at that time.
+    await page.getByRole("button", { name: "Configuration" }).click();
+    await page.getByRole("button", { name: "Export" }).click();
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const exported = await readAppFile(page, "/tmp/videos/clip_motion_(240p_30FPS).mp4");
+    expect(exported).not.toBeNull();
+    const toExported = await psnr({ bytes: weak.bytes }, { bytes: exported!, frame });
+    console.log(
+      `frame ${frame} at ${positionMs} ms: PSNR to the exported frame ${toExported.toFixed(2)} dB; ` +
+        `to the source ${strongToSource.toFixed(2)} dB (20), ${weakToSource.toFixed(2)} dB (1); 20 to 1 ${strongToWeak.toFixed(2)} dB`,
+    );
+    expect(toExported).toBeGreaterThanOrEqual(40);
+  });
+
+  test("a slider change during a render shows only the last value's picture", async ({ page }) => {
+    test.setTimeout(3 * RENDER_TIMEOUT_MS);
+    await openEditor(page);
+    await seekTo(page, 0.4);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(renderingIndicator(page)).toBeVisible();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBeGreaterThan(0);
+    await pressSlider(page, "End", "20");
+    const last = await shownPicture(page);
+    // Long enough for the first render to have ended had it gone on.
+    await page.waitForTimeout(3000);
+    expect((await recording(page)).shown).toEqual([last.url]);
+
+    // The same value rendered again gives the same picture.
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(blurPicture(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Preview" }).click();
+    const again = await shownPicture(page);
+    expect(again.url).not.toBe(last.url);
+    expect(await psnr({ bytes: again.bytes }, { bytes: last.bytes })).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  test("leaving the editor during a render leaves no file and no worker running", async ({ page }) => {
+    await openEditor(page);
+    const before = await appFiles(page);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(renderingIndicator(page)).toBeVisible();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(0);
+    await expect.poll(() => appFiles(page)).toEqual(before);
+    expect((await recording(page)).shown).toEqual([]);
+  });
+
+  test("a source the browser's player cannot draw (HEVC) shows a still rendered by FFmpeg, and the preview works", async ({
+    page,
+  }) => {
+    test.setTimeout(2 * RENDER_TIMEOUT_MS);
+    await openEditor(page, HEVC_CLIP);
+    const video = page.getByTestId("preview").locator("video");
+    test.skip(
+      await video.evaluate((v: HTMLVideoElement) => v.videoWidth > 0),
+      "this browser draws HEVC itself",
+    );
+    const still = page.getByTestId("source-still");
+    await expect(still).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
+    const size = await still.evaluate((image: HTMLImageElement) => ({
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      shown: image.getBoundingClientRect().width / image.getBoundingClientRect().height,
+    }));
+    // The fixture is 320×240; the still is drawn at the preview height, in the video's shape.
+    expect(size).toMatchObject({ width: 640, height: 480 });
+    expect(size.shown).toBeCloseTo(4 / 3, 1);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await shownPicture(page);
+    await page.screenshot({ path: "test-results/blur-preview-hevc.png" });
+  });
+});

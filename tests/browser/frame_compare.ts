@@ -1,0 +1,75 @@
+// Compares pictures with the psnr filter of the app's own FFmpeg core, run in Node: a PNG the app
+// showed against a frame of a video (or another PNG), both as the 4:2:0 pictures FFmpeg encodes.
+import { loadCore } from "./probe_video";
+
+export interface FrameSource {
+  bytes: Uint8Array;
+  /** The frame to take from a video (counted from 0); none for a picture. */
+  frame?: number;
+  /** Scales to this height first (the width keeps the shape, even). */
+  height?: number;
+}
+
+/** The average PSNR in dB of two pictures (Infinity when they are identical). */
+export async function psnr(a: FrameSource, b: FrameSource): Promise<number> {
+  const log: number[] = [];
+  const core = await loadCore(
+    () => undefined,
+    (byte) => log.push(byte),
+  );
+  const pick = (source: FrameSource, index: number) => {
+    const steps = [
+      source.frame === undefined ? null : `select=eq(n\\,${source.frame})`,
+      source.height === undefined ? null : `scale=-2:${source.height}:flags=bicubic`,
+      "format=yuv420p",
+      "setpts=0",
+    ].filter((step) => step !== null);
+    return `[${index}:v]${steps.join(",")}[v${index}]`;
+  };
+  core.FS.writeFile("/a", a.bytes);
+  core.FS.writeFile("/b", b.bytes);
+  try {
+    core.exec(
+      ...["-i", "/a", "-i", "/b", "-lavfi", `${pick(a, 0)};${pick(b, 1)};[v0][v1]psnr`],
+      ...["-frames:v", "1", "-f", "null", "-"],
+    );
+  } catch {
+    // The core ends FFmpeg with an exit that unwinds; the log is written by then.
+  }
+  const text = Buffer.from(log).toString("utf8");
+  const match = /PSNR y:\S+ u:\S+ v:\S+ average:(\S+)/.exec(text);
+  if (match === null) throw new Error(`No PSNR in FFmpeg's log:\n${text.slice(-2000)}`);
+  return match[1] === "inf" ? Number.POSITIVE_INFINITY : Number.parseFloat(match[1]);
+}
+
+/**
+ * The frame `frame` of what the video filter `filter` makes of a video from its start, before any
+ * encoding, as a PNG; `inputSeconds` stops reading the video there (the frame must lie well before).
+ */
+export async function filteredFrame(
+  video: Uint8Array,
+  filter: string,
+  frame: number,
+  inputSeconds?: number,
+): Promise<Uint8Array> {
+  const log: number[] = [];
+  const core = await loadCore(
+    () => undefined,
+    (byte) => log.push(byte),
+  );
+  core.FS.writeFile("/in.mp4", video);
+  try {
+    core.exec(
+      ...(inputSeconds === undefined ? [] : ["-t", String(inputSeconds)]),
+      ...["-i", "/in.mp4", "-filter:v", `${filter},select=eq(n\\,${frame})`],
+      ...["-frames:v", "1", "-c:v", "png", "-f", "image2", "-update", "1", "/out.png"],
+    );
+  } catch {
+    // As above: the exit unwinds once the file is written.
+  }
+  try {
+    return core.FS.readFile("/out.png");
+  } catch {
+    throw new Error(`FFmpeg wrote no frame:\n${Buffer.from(log).toString("utf8").slice(-2000)}`);
+  }
+}
