@@ -171,6 +171,8 @@ test.describe("blur preview", () => {
   test("a slider change during a render shows only the last value's picture", async ({ page }) => {
     test.setTimeout(3 * RENDER_TIMEOUT_MS);
     await openEditor(page);
+    // At 240p the renders at 20 (1400 interpolated frames a second) stay short.
+    await chooseResolution(page, "240p");
     await seekTo(page, 0.4);
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(renderingIndicator(page)).toBeVisible();
