@@ -1,7 +1,7 @@
 // The FFmpeg arguments of a single picture: the export's output frame at a moment (the blur
 // preview), or the source's own frame. The blurred frame is a one-frame segment of the pooled
 // export's plan (pool_plan.ts's cutSegment): the same frame from a short window of the source.
-import { canSegment, type MotionBlurChain, segmentOf, segmentTiming, type VideoProbe } from "./pool_plan";
+import { canSegment, cutSegment, type MotionBlurChain, segmentTiming, type VideoProbe } from "./pool_plan";
 
 /**
  * Seconds of motion search run before the previewed frame. The pooled export runs 3 s so that every
