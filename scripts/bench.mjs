@@ -296,6 +296,7 @@ async function main() {
       ([args, plan]) => window.vexoBench.nativePlan(args, plan),
       [report.args, pooledPlan],
     );
+    const budget = await page.evaluate((args) => window.vexoBench.memoryBudget(args), report.args);
     await browser.close();
     browser = null;
     memoryWatch.stop();
@@ -324,6 +325,14 @@ async function main() {
     );
     console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
     console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
+    if (budget !== null) {
+      const used = pooledMemory.peak - pooledIdleBytes;
+      console.log(
+        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory); the pooled export took ` +
+          `${mb(used)} above the loaded page (${mb(used / pooled.workers)} a worker; the plan reckons ` +
+          `${mb(budget.workerBytes)}): ${used <= budget.budgetBytes ? "within" : "OVER"} the budget`,
+      );
+    }
     if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
 
     const ffmpeg = findOnPath("ffmpeg");

@@ -8,12 +8,14 @@ import {
   concatList,
   joinArguments,
   type PoolOptions,
+  poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
+  workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { ExportUtils } from "../../src/utils/export_utils";
 import {
   chainFrames,
@@ -207,7 +209,23 @@ async function nativePlan(args: string[], plan: BenchPlan) {
   };
 }
 
-const bench = { compileCore, exportClip, compare, nativePlan };
+/** The pool's memory budget on this device and what the plan reckons a worker of this export takes. */
+async function memoryBudget(args: string[]) {
+  const chosen = await plannedSegments(args, { plan: "auto" });
+  if (chosen === null) return null;
+  const { command, probe } = chosen;
+  return {
+    budgetBytes: poolMemoryBytes(deviceFacts().deviceMemoryGiB),
+    workerBytes: workerMemoryBytes({
+      ...deviceFacts(),
+      ...probe,
+      outputHeight: command.outputHeight,
+      mixFrames: command.mixFrames,
+    }),
+  };
+}
+
+const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget };
 
 declare global {
   interface Window {

@@ -430,14 +430,17 @@ export function workerMemoryBytes(input: WorkerBudgetInput): number {
   return 96 * MIB + pixels * (360 + 14 * input.mixFrames) + input.width * input.height * 30;
 }
 
+/** The memory the workers of one execution may take together. */
+export function poolMemoryBytes(deviceMemoryGiB: number | undefined): number {
+  const memoryGiB =
+    deviceMemoryGiB !== undefined && deviceMemoryGiB > 0 ? deviceMemoryGiB : DEFAULT_DEVICE_GIB;
+  return memoryGiB * 1024 * MIB * MEMORY_SHARE;
+}
+
 /** How many workers cores and memory allow (at least one). */
 export function workerBudget(input: WorkerBudgetInput): number {
   const cores = input.cores !== undefined && input.cores >= 1 ? Math.floor(input.cores) : 1;
-  const memoryGiB =
-    input.deviceMemoryGiB !== undefined && input.deviceMemoryGiB > 0
-      ? input.deviceMemoryGiB
-      : DEFAULT_DEVICE_GIB;
-  const byMemory = Math.floor((memoryGiB * 1024 * MIB * MEMORY_SHARE) / workerMemoryBytes(input));
+  const byMemory = Math.floor(poolMemoryBytes(input.deviceMemoryGiB) / workerMemoryBytes(input));
   return Math.max(1, Math.min(cores, byMemory));
 }
 
