@@ -1,6 +1,6 @@
 // What the first start loads: the home screen comes from the scripts index.html names; the other
-// screens, the player and the FFmpeg runner are fetched after it, while idle, and come from the
-// service worker's precache when there is no network.
+// screens, the player, the FFmpeg runner and the ads' drawings are fetched after it, while idle,
+// and come from the service worker's precache when there is no network.
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +18,7 @@ const LATER_CODE = {
   "motion-blur command": "minterpolate",
   "FFmpeg runner": "ffmpeg_worker",
   player: "video-progress",
+  "ads' drawings": "Close ad",
 };
 
 /** The scripts index.html loads by itself: its module script and the ones it preloads. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { createRoot } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type {
   AdError,
   AppOpenAd,
@@ -13,6 +13,7 @@ import type {
 import {
   AD_LOAD_DELAY_MS,
   ADS_OFF_ERROR,
+  loadAdDrawings,
   OFFLINE_ERROR,
   WebAdService,
 } from "../../src/platform/web/ads/web_ad_service";
@@ -20,6 +21,10 @@ import {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const UNIT = "ca-app-pub-0000000000000000/2222222222";
+
+// The ads' drawings are loaded, as the app's prefetch after its first paint does
+// (web_ad_drawings.test.tsx covers a request that comes first).
+beforeAll(() => loadAdDrawings());
 
 beforeEach(() => {
   vi.useFakeTimers();

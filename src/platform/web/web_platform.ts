@@ -1,6 +1,6 @@
 import { whenIdleAfterFirstPaint } from "../../toolkit";
 import type { Platform } from "../services";
-import { WebAdService } from "./ads/web_ad_service";
+import { loadAdDrawings, WebAdService } from "./ads/web_ad_service";
 import { WebCrashReporter } from "./crash_reporter";
 import {
   Deferred,
@@ -27,8 +27,8 @@ import { WebVideoPicker } from "./video_picker";
 
 /**
  * The platform services of the browser. The FFmpeg runner, the frame renderer, the video
- * information reader and the player are loaded when first used, and prefetched once the first
- * screen is painted.
+ * information reader, the player and the ads' drawings are loaded when first used, and prefetched
+ * once the first screen is painted.
  */
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
@@ -50,6 +50,7 @@ export function createWebPlatform(): Platform {
   });
   for (const service of [videoPlayer, videoInfo, ffmpeg, frameRenderer])
     whenIdleAfterFirstPaint(() => service.get());
+  whenIdleAfterFirstPaint(loadAdDrawings);
   return {
     fileSystem,
     orientation: new WebOrientation(),

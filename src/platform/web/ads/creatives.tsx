@@ -1,45 +1,9 @@
-// The test creatives the browser's ad layer serves: drawn here, bundled with the app, never fetched.
+// The drawings of the test creatives the browser's ad layer serves (creative_list.ts), bundled
+// with the app, never fetched; loaded with the first ad request.
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, Button, createTheme, IconButton, ThemeProvider, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef } from "react";
-
-export interface Creative {
-  headline: string;
-  advertiser: string;
-  body: string;
-  callToAction: string;
-  /** Two colours of the artwork, as CSS colours. */
-  colors: readonly [string, string];
-  /** Which drawing the artwork uses. */
-  art: "waves" | "stars" | "keys";
-}
-
-export const CREATIVES: readonly Creative[] = [
-  {
-    headline: "Slow-Mo Studio",
-    advertiser: "Test ad",
-    body: "Silky slow motion for every clip. A sample ad, drawn for testing.",
-    callToAction: "Install",
-    colors: ["#1E3A8A", "#38BDF8"],
-    art: "waves",
-  },
-  {
-    headline: "Night Sky Camera",
-    advertiser: "Test ad",
-    body: "Long exposures of the stars, right from your phone. A sample ad, drawn for testing.",
-    callToAction: "Open",
-    colors: ["#312E81", "#F472B6"],
-    art: "stars",
-  },
-  {
-    headline: "Pocket Synth",
-    advertiser: "Test ad",
-    body: "Four voices, eight knobs, one thumb. A sample ad, drawn for testing.",
-    callToAction: "Learn more",
-    colors: ["#14532D", "#FACC15"],
-    art: "keys",
-  },
-];
+import type { Creative } from "./creative_list";
 
 const adTheme = createTheme({ palette: { mode: "dark" } });
 

@@ -17,7 +17,16 @@ import type {
   NativeAd,
   NativeAdOptions,
 } from "../../ads";
-import { CREATIVES, type Creative, FullScreenAdOverlay, NativeAdCard } from "./creatives";
+import { Deferred } from "../deferred";
+import { CREATIVES, type Creative } from "./creative_list";
+
+/** The ads' drawings (MUI and artwork), loaded with the first request; an ad is loaded with them. */
+const drawings = new Deferred(() => import("./creatives"));
+
+/** Loads the ads' drawings ahead of the first request (prefetch while idle, tests). */
+export function loadAdDrawings(): Promise<unknown> {
+  return drawings.get();
+}
 
 /** How long a request takes before its outcome is known, in milliseconds. */
 export const AD_LOAD_DELAY_MS = 500;
@@ -87,10 +96,19 @@ export class WebAdService implements AdService {
    * online at that moment, else an error. Returns the timer, so a released ad can cancel it.
    */
   private request(outcome: (result: Creative | AdError) => void): ReturnType<typeof setTimeout> {
+    if (this.enabled) void drawings.get().catch(() => {});
     return setTimeout(() => {
       if (!this.enabled) outcome(ADS_OFF_ERROR);
       else if (!this.isOnline()) outcome(OFFLINE_ERROR);
-      else outcome(CREATIVES[this.served++ % CREATIVES.length]);
+      else {
+        const creative = CREATIVES[this.served++ % CREATIVES.length];
+        if (drawings.current !== null) outcome(creative);
+        else
+          drawings.get().then(
+            () => outcome(creative),
+            () => outcome(OFFLINE_ERROR),
+          );
+      }
     }, this.loadDelayMs);
   }
 
@@ -167,6 +185,9 @@ class FullScreenHost {
   }
 
   open(creative: Creative, kind: string, onClosed: () => void): void {
+    // A creative is only handed out once its drawings are loaded.
+    const overlay = drawings.current?.FullScreenAdOverlay;
+    if (overlay === undefined) throw new Error("An ad was shown before its drawings loaded");
     const active = this.doc.activeElement;
     this.restoreFocus = active instanceof HTMLElement ? active : null;
     const container = this.doc.createElement("div");
@@ -181,7 +202,7 @@ class FullScreenHost {
     };
     // The back gesture closes the ad, as the close button does, before it reaches any screen.
     this.releaseBack = addBackInterceptor(onClose);
-    flushSync(() => this.root?.render(createElement(FullScreenAdOverlay, { creative, kind, onClose })));
+    flushSync(() => this.root?.render(createElement(overlay, { creative, kind, onClose })));
   }
 
   /** Takes the ad off the screen; tells no one. */
@@ -268,7 +289,9 @@ function WebNativeAdView(props: { ad: NativeAd }) {
     if (creative !== null) ad?.countImpression();
   }, [ad, creative]);
   if (ad === null || creative === null) return null;
-  return createElement(NativeAdCard, { creative, onClick: () => ad.click() });
+  const card = drawings.current?.NativeAdCard;
+  if (card === undefined) return null;
+  return createElement(card, { creative, onClick: () => ad.click() });
 }
 
 /** Foreground and background from the page's visibility; reports changes only. */
