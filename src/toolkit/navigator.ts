@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppScope } from "./app_scope";
 import type { BuildContext } from "./context";
+import { Deferred } from "./deferred";
 import { ScreenElement, State, StatefulWidget } from "./widget";
 
 export type RouteKind = "page" | "dialog";
@@ -69,29 +70,20 @@ class DialogState extends State<DialogWidget> {
  * opened or prefetched (a code-split screen); one load is shared by everyone who asks.
  */
 export class DeferredRoute {
-  private made: (() => StatefulWidget) | null = null;
-  private loading: Promise<() => StatefulWidget> | null = null;
+  private readonly module: Deferred<() => StatefulWidget>;
 
-  constructor(private readonly importer: () => Promise<() => StatefulWidget>) {}
+  constructor(importer: () => Promise<() => StatefulWidget>) {
+    this.module = new Deferred(importer);
+  }
 
   /** The screen's maker once its module is loaded, else null. */
   get maker(): (() => StatefulWidget) | null {
-    return this.made;
+    return this.module.current;
   }
 
   /** Loads the screen's module; a failed load (no network, no cache) is tried again next time. */
   load(): Promise<() => StatefulWidget> {
-    this.loading ??= this.importer().then(
-      (maker) => {
-        this.made = maker;
-        return maker;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+    return this.module.get();
   }
 }
 

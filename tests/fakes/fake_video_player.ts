@@ -9,6 +9,7 @@ import type {
   VideoPlayerValue,
   VideoProgressColors,
 } from "../../src/platform/services";
+import { UNINITIALIZED_PLAYER } from "../../src/platform/web/video_player_value";
 
 export interface FakeVideo {
   durationUs: number;
@@ -24,16 +25,7 @@ export const DEFAULT_VIDEO: FakeVideo = { durationUs: 10_000_000, aspectRatio: 1
 
 export class FakeVideoPlayerController implements VideoPlayerController {
   readonly calls: string[] = [];
-  value: VideoPlayerValue = {
-    isInitialized: false,
-    showsPicture: false,
-    isPlaying: false,
-    durationUs: 0,
-    positionUs: 0,
-    buffered: [],
-    aspectRatio: 1,
-    errorDescription: null,
-  };
+  value: VideoPlayerValue = UNINITIALIZED_PLAYER;
   disposed = false;
   private readonly listeners = new Set<() => void>();
   private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;

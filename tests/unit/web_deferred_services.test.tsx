@@ -3,7 +3,8 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { FFmpegRunner, FFmpegSession } from "../../src/platform/ffmpeg";
-import { Deferred, DeferredFFmpegRunner, DeferredVideoPlayerService } from "../../src/platform/web/deferred";
+import { DeferredFFmpegRunner, DeferredVideoPlayerService } from "../../src/platform/web/deferred";
+import { Deferred } from "../../src/toolkit";
 import { FakeVideoPlayerService } from "../fakes/fake_video_player";
 
 beforeAll(() => {

@@ -3,6 +3,7 @@
 // stand-ins below answer for a service until its module is there and forward to it after; once a
 // module is loaded, new players and calls go to the real service directly.
 import { useSyncExternalStore } from "react";
+import type { Deferred } from "../../toolkit";
 import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
@@ -19,33 +20,6 @@ import type {
   VideoProgressColors,
 } from "../services";
 import { UNINITIALIZED_PLAYER } from "./video_player_value";
-
-/** A value made by loading a module, once; a failed load is tried again by the next use. */
-export class Deferred<T> {
-  private value: T | null = null;
-  private loading: Promise<T> | null = null;
-
-  constructor(private readonly load: () => Promise<T>) {}
-
-  /** The value, once loaded. */
-  get current(): T | null {
-    return this.value;
-  }
-
-  get(): Promise<T> {
-    this.loading ??= this.load().then(
-      (value) => {
-        this.value = value;
-        return value;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
-}
 
 /** The FFmpeg runner: loaded with its workers' plumbing when the first execution starts. */
 export class DeferredFFmpegRunner implements FFmpegRunner {

@@ -1,9 +1,8 @@
-import { whenIdleAfterFirstPaint } from "../../toolkit";
+import { Deferred, whenIdleAfterFirstPaint } from "../../toolkit";
 import type { Platform } from "../services";
 import { loadAdDrawings, WebAdService } from "./ads/web_ad_service";
 import { WebCrashReporter } from "./crash_reporter";
 import {
-  Deferred,
   DeferredFFmpegRunner,
   DeferredFrameRenderer,
   DeferredVideoInfoReader,

@@ -2,6 +2,7 @@ import { createElement, useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { Settings } from "../../../settings";
+import { Deferred } from "../../../toolkit";
 import { addBackInterceptor } from "../../../toolkit/back_trap";
 import type {
   AdError,
@@ -17,7 +18,6 @@ import type {
   NativeAd,
   NativeAdOptions,
 } from "../../ads";
-import { Deferred } from "../deferred";
 import { CREATIVES, type Creative } from "./creative_list";
 
 /** The ads' drawings (MUI and artwork), loaded with the first request; an ad is loaded with them. */
