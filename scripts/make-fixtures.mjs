@@ -1,6 +1,7 @@
 // Makes the small test videos in tests/fixtures/ with the app's own FFmpeg core (@ffmpeg/core,
-// WebAssembly) run in Node; the HEVC clip with a native ffmpeg built with libx265 (the core has no
-// HEVC encoder), kept as it is where there is none. Run: node scripts/make-fixtures.mjs
+// WebAssembly) run in Node; the HEVC and VP9 clips with a native ffmpeg (the core has no HEVC
+// encoder, and its VP9 encoder does not run in Node), kept as they are where there is none.
+// Run: node scripts/make-fixtures.mjs
 import { spawnSync } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -36,7 +37,38 @@ const clips = [
     name: "clip_ntsc.mp4",
     args: [...NTSC_VIDEO, ...AUDIO, ...H264, "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
   },
+  // Sources an export cannot make a video of.
+  { name: "audio_only.mp4", args: [...AUDIO, "-c:a", "aac", "-b:a", "48k", ...MP4] },
+  { name: "one_frame.mp4", args: [...VIDEO, "-frames:v", "1", ...H264, ...MP4] },
+  { name: "two_frames.mp4", args: [...VIDEO, "-frames:v", "2", ...H264, ...MP4] },
+  // Fragmented: the bytes before the first fragment are an init segment without any frame.
+  {
+    name: "fragmented.mp4",
+    keep: false,
+    args: [...VIDEO, ...H264, "-movflags", "frag_keyframe+empty_moov", "-fflags", "+bitexact"],
+  },
+  // Three seconds: long enough for the pooled export; cut in half below for a damaged copy.
+  {
+    name: "clip_3s.mp4",
+    args: [...VIDEO.slice(0, -1), VIDEO.at(-1).replace("duration=1", "duration=3"), ...H264, ...MP4],
+  },
 ];
+
+/** Files cut from the clips above: the init segment alone, and the first half of a longer clip. */
+const cuts = [
+  { name: "init_only.mp4", from: "fragmented.mp4", end: (bytes) => indexOfBox(bytes, "moof") },
+  { name: "truncated.mp4", from: "clip_3s.mp4", end: (bytes) => Math.floor(bytes.length / 2) },
+];
+
+/** The offset of the first top-level ISO-BMFF box of the given type. */
+function indexOfBox(bytes, type) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 8 <= bytes.length; at += view.getUint32(at)) {
+    if (String.fromCharCode(...bytes.subarray(at + 4, at + 8)) === type) return at;
+    if (view.getUint32(at) < 8) break;
+  }
+  throw new Error(`No ${type} box`);
+}
 
 async function encode(name, args) {
   const log = [];
@@ -54,11 +86,30 @@ async function encode(name, args) {
 }
 
 await mkdir(fixtures, { recursive: true });
-for (const { name, args } of clips) {
+const made = new Map();
+for (const { name, args, keep = true } of clips) {
   const bytes = await encode(name, args);
+  made.set(name, bytes);
+  if (!keep) continue;
   await writeFile(join(fixtures, name), bytes);
   console.log(`${name}: ${bytes.length} bytes`);
 }
+for (const { name, from, end } of cuts) {
+  const whole = made.get(from);
+  const bytes = whole.subarray(0, end(whole));
+  await writeFile(join(fixtures, name), bytes);
+  console.log(`${name}: ${bytes.length} bytes`);
+}
+// VP9 in WebM, a container that cannot hold the export's H.264.
+const vp9 = spawnSync(
+  "ffmpeg",
+  [
+    ...["-v", "error", "-y", ...VIDEO, "-c:v", "libvpx-vp9", "-b:v", "200k", "-deadline", "realtime"],
+    ...["-fflags", "+bitexact", join(fixtures, "clip_vp9.webm")],
+  ],
+  { stdio: ["ignore", "inherit", "inherit"] },
+);
+console.log(vp9.status === 0 ? "clip_vp9.webm: VP9" : "clip_vp9.webm: kept (no ffmpeg with libvpx)");
 // HEVC, which desktop Chromium plays without a picture.
 const hevc = spawnSync(
   "ffmpeg",

@@ -97,4 +97,16 @@ export abstract class AppLocalizations {
   abstract readonly previewOriginal: string;
   abstract readonly previewBlurred: string;
   abstract readonly previewFailed: string;
+  /** Added below a notice when the cause of an export's end is known. */
+  abstract readonly storageFull: string;
+  abstract readonly noVideoInFile: string;
+  /** Joined with the missing length ("2.0 s") between them. */
+  abstract readonly damagedSource1: string;
+  abstract readonly damagedSource2: string;
+  /** The sentence before the player's own text when the editor cannot open a file. */
+  abstract readonly cannotPlay: string;
+  /** The home screen's offer after an export was interrupted. */
+  abstract readonly exportInterrupted: string;
+  abstract readonly resume: string;
+  abstract readonly discard: string;
 }

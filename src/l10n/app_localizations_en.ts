@@ -37,4 +37,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly previewOriginal = "Original";
   readonly previewBlurred = "Blurred";
   readonly previewFailed = "The preview could not be rendered.";
+  readonly storageFull = "The device's storage is full.";
+  readonly noVideoInFile = "The file has no video to export.";
+  readonly damagedSource1 = "The source file is damaged: the export is";
+  readonly damagedSource2 = "shorter than the source.";
+  readonly cannotPlay = "This file cannot be played.";
+  readonly exportInterrupted = "An export was interrupted.";
+  readonly resume = "Resume";
+  readonly discard = "Discard";
 }

@@ -37,6 +37,14 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly previewOriginal = "Asli";
   readonly previewBlurred = "Buram";
   readonly previewFailed = "Pratinjau tidak dapat dirender.";
+  readonly storageFull = "Penyimpanan perangkat penuh.";
+  readonly noVideoInFile = "Berkas ini tidak berisi video untuk diekspor.";
+  readonly damagedSource1 = "Berkas sumber rusak: hasil ekspor";
+  readonly damagedSource2 = "lebih pendek dari sumbernya.";
+  readonly cannotPlay = "Berkas ini tidak dapat diputar.";
+  readonly exportInterrupted = "Sebuah ekspor terhenti.";
+  readonly resume = "Lanjutkan";
+  readonly discard = "Buang";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

@@ -37,6 +37,14 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly previewOriginal = "Original";
   readonly previewBlurred = "Desfocado";
   readonly previewFailed = "Não foi possível renderizar a pré-visualização.";
+  readonly storageFull = "O armazenamento do dispositivo está cheio.";
+  readonly noVideoInFile = "O arquivo não tem vídeo para exportar.";
+  readonly damagedSource1 = "O arquivo de origem está danificado: a exportação ficou";
+  readonly damagedSource2 = "mais curta que a origem.";
+  readonly cannotPlay = "Este arquivo não pode ser reproduzido.";
+  readonly exportInterrupted = "Uma exportação foi interrompida.";
+  readonly resume = "Retomar";
+  readonly discard = "Descartar";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -129,9 +129,19 @@ export interface VideoInformation {
   frameRate: number | null;
 }
 
+/** What a file holds as a video, read by decoding its start. */
+export interface VideoContent {
+  /** True when the file has a video stream and at least one of its frames decodes. */
+  hasVideoFrame: boolean;
+  /** Length of the file as its container states it, in milliseconds; null when unknown. */
+  durationMs: number | null;
+}
+
 export interface VideoInfoReader {
   /** Frame rate of a local video; null, or a record without rate, when unknown. */
   read(path: string): Promise<VideoInformation | null>;
+  /** Whether a local file holds a decodable video, and its length; no frame when it cannot be read. */
+  inspect(path: string): Promise<VideoContent>;
 }
 
 export interface DiskSpace {
@@ -142,6 +152,16 @@ export interface DiskSpace {
 export interface GallerySaver {
   /** Copies a video into the album of the camera folder; fails on an empty or non-video path. */
   saveVideo(path: string, albumName: string): Promise<boolean>;
+}
+
+/** Named locks shared by every tab of the app; a lock of a closed page is let go by itself. */
+export interface Locks {
+  /** Runs `action` while holding the lock, waiting for it first. */
+  exclusive<T>(name: string, action: () => Promise<T>): Promise<T>;
+  /** Takes the lock and holds it until the returned function is called. */
+  hold(name: string): Promise<() => void>;
+  /** True while some tab holds or waits for the lock. */
+  isHeld(name: string): Promise<boolean>;
 }
 
 export interface KeepAwake {
@@ -192,6 +212,7 @@ export interface Platform {
   videoInfo: VideoInfoReader;
   diskSpace: DiskSpace;
   gallerySaver: GallerySaver;
+  locks: Locks;
   keepAwake: KeepAwake;
   fileOpener: FileOpener;
   share: Share;

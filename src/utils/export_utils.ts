@@ -5,6 +5,16 @@ import { platform } from "../platform/platform";
 import { formatDouble, roundHalfAwayFromZero, truncDiv } from "./numbers";
 import { VideoSelected } from "./video_selected";
 
+/** The album of the camera folder that receives every exported video, and where it is. */
+export const GALLERY_ALBUM = "VEXO";
+export const GALLERY_FOLDER = `/storage/emulated/0/DCIM/${GALLERY_ALBUM}`;
+
+/** Held, in every tab, while an export chooses its output name and creates the file. */
+const OUTPUT_NAME_LOCK = "vexo-output-name";
+
+/** Containers that cannot hold the export's H.264 video; such a source's export is written as .mp4. */
+const NO_H264_CONTAINERS = ["webm", "ogv", "ogg"];
+
 /** Path separators and control characters (U+0000–U+001F, U+007F). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters to remove
 const UNSAFE_NAME_CHARACTERS = /[/\\\u0000-\u001f\u007f]/g;
@@ -23,12 +33,19 @@ export class ExportUtils {
     return folder;
   }
 
+  /** The extension of an export of a source with `extension`: the source's, or "mp4" where it cannot hold H.264. */
+  static outputExtension(extension: string): string {
+    return NO_H264_CONTAINERS.includes(extension.toLowerCase()) ? "mp4" : extension;
+  }
+
   /**
    * A free file name in the output folder for `name`.`extension`: every "." becomes
    * " (<height>p <fps>FPS).", a taken name gets " (1)" before its last ".", then (2), (3), …, and
    * spaces become "_" ("clip", "mp4", 720, 30 → "clip_(720p_30FPS).mp4").
    * "/", "\" and control characters in the name and the extension become "_" first, so the result
-   * is always a single file name inside the folder.
+   * is always a single file name inside the folder. A name is taken when the output folder or the
+   * gallery album has it: the platform may empty the output folder, and the gallery copy of an
+   * earlier export must never be overwritten.
    */
   static async videoName(name: string, extension: string, height: number, fps: number): Promise<string> {
     const fullName = `${withoutPathCharacters(name)}.${withoutPathCharacters(extension)}`;
@@ -38,9 +55,12 @@ export class ExportUtils {
     const fileSystem = platform().fileSystem;
     const folder = await ExportUtils.getOutputFolder();
     const underscored = () => candidate.replaceAll(" ", "_");
+    const taken = async (file: string) =>
+      (await fileSystem.fileExists(`${folder}/${file}`)) ||
+      (await fileSystem.fileExists(`${GALLERY_FOLDER}/${file}`));
 
     let collisions = 0;
-    while (await fileSystem.fileExists(`${folder}/${underscored()}`)) {
+    while (await taken(underscored())) {
       collisions += 1;
       if (collisions === 1) {
         // The suffix ends with ".", so there always is a last dot.
@@ -78,7 +98,8 @@ export class ExportUtils {
    * The 16 FFmpeg arguments of one motion-blur export. Picks the output name, then stores
    * `outputName` and `outputPath` in the selected-video record (in that order) before returning.
    * `sourceRate` is the source's frame rate as an integer; `chosenRate` only sets the
-   * interpolation rate.
+   * interpolation rate. The name is reserved: while every tab's exports wait, it is chosen,
+   * `onNameChosen` runs with the output path, and an empty output file is created.
    */
   static async createCommand(
     inputPath: string,
@@ -88,12 +109,20 @@ export class ExportUtils {
     chosenRate: number,
     fileName: string,
     extension: string,
+    onNameChosen: (outputPath: string) => Promise<void> = async () => {},
   ): Promise<string[]> {
     const record = VideoSelected.instance;
-    const outputName = await ExportUtils.videoName(fileName, extension, height, sourceRate);
-    record.outputName = outputName;
-    const outputPath = `${await ExportUtils.getOutputFolder()}/${outputName}`;
-    record.outputPath = outputPath;
+    const { fileSystem, locks } = platform();
+    const outputPath = await locks.exclusive(OUTPUT_NAME_LOCK, async () => {
+      const outputExtension = ExportUtils.outputExtension(extension);
+      const outputName = await ExportUtils.videoName(fileName, outputExtension, height, sourceRate);
+      record.outputName = outputName;
+      const path = `${await ExportUtils.getOutputFolder()}/${outputName}`;
+      record.outputPath = path;
+      await onNameChosen(path);
+      await fileSystem.writeFile(path, new Blob([]));
+      return path;
+    });
 
     return [
       "-y",

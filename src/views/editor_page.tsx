@@ -36,6 +36,7 @@ import {
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
+import { showNoticeWithCause } from "../utils/export_cause";
 import { ExportUtils } from "../utils/export_utils";
 import { LatestRender } from "../utils/latest_render";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
@@ -309,9 +310,16 @@ export class _EditorPageState extends State<EditorPage> {
     );
   }
 
+  /** A plain sentence first, then the player's own text, which says what went wrong. */
   private _onPlayerFailed(error: unknown): void {
-    if (this.mounted)
-      Utils.showSnackBar(this.context, error instanceof Error ? error.message : String(error));
+    if (this.mounted) {
+      const texts = AppLocalizations.of(this.context)!;
+      showNoticeWithCause(
+        this.context,
+        texts.cannotPlay,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
     setTimeout(() => this._close(), 1000);
   }
 

@@ -35,7 +35,14 @@ import {
 } from "../toolkit";
 import { loadInterstitialAd, showEndOfRunInterstitial } from "../utils/admob/interstitial_ads";
 import { nativeAdOptions } from "../utils/admob/native_ads";
-import { ExportUtils } from "../utils/export_utils";
+import {
+  causeOfError,
+  causeText,
+  DAMAGED_SOURCE_MISSING_MS,
+  type ExportCause,
+  showNoticeWithCause,
+} from "../utils/export_cause";
+import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
 import { VideoSelected } from "../utils/video_selected";
@@ -49,9 +56,6 @@ export interface ExportParams {
   fps: number;
   blurIntensity: number;
 }
-
-/** The album of the camera folder that receives every exported video. */
-const GALLERY_ALBUM = "VEXO";
 
 /** The native ad's largest size, and the gap above the progress that goes with it. */
 const AD_MAX_WIDTH = 375;
@@ -178,13 +182,19 @@ export class _ExportPageState extends State<ExportPage> {
   /** Starts the export: keep awake, build the command, start FFmpeg without waiting for it. */
   async startProcessing(): Promise<void> {
     const record = VideoSelected.instance;
-    const { ffmpeg, keepAwake } = platform();
+    const { ffmpeg, keepAwake, videoInfo } = platform();
     // Nothing waits for keeping awake: the run starts whatever the device answers.
     void keepAwake.enable().catch(() => {});
     this._videoLengthInMillis = record.durationMs;
     this.startTime = Date.now();
     let session: FFmpegSession;
     try {
+      // A source without a decodable video frame is refused before anything is written: FFmpeg
+      // would end "successfully" with a file that holds no video.
+      if (!(await videoInfo.inspect(this.widget.videoPath)).hasVideoFrame) {
+        await this._endRun(null, { kind: "noVideo" });
+        return;
+      }
       const args = await ExportUtils.createCommand(
         this.widget.videoPath,
         this.widget.outputHeight,
@@ -233,26 +243,32 @@ export class _ExportPageState extends State<ExportPage> {
     await this._endRun(code);
   }
 
-  /** The end step, by return code (null: no code, or no execution at all, which counts as failure). */
-  private async _endRun(code: number | null): Promise<void> {
+  /**
+   * The end step, by return code (null: no code, or no execution at all, which counts as failure).
+   * A success whose output holds no video frame is a failure; a failure removes what the run wrote.
+   */
+  private async _endRun(code: number | null, knownCause: ExportCause | null = null): Promise<void> {
     if (this.runEnded) return;
     this.runEnded = true;
     const { gallerySaver, keepAwake } = platform();
     const texts = AppLocalizations.of(this.context)!;
     let failed = code !== RETURN_CODE_SUCCESS && code !== RETURN_CODE_CANCEL;
+    let cause = knownCause;
     void keepAwake.disable().catch(() => {});
 
     if (code === RETURN_CODE_SUCCESS) {
       this.progress.value = 100.0;
       this.remainingTimeText.value = "00:00";
       try {
+        const damaged = await this._checkOutput();
         await gallerySaver.saveVideo(this.runOutputPath ?? "", GALLERY_ALBUM);
         if (this.mounted) {
-          Utils.showSnackBar(this.context, texts.videoExported);
-          this.navigator.pushReplacement(new ExportedPage(true));
+          showNoticeWithCause(this.context, texts.videoExported, damaged && causeText(texts, damaged));
+          this._replaceScreen(new ExportedPage(true));
         }
-      } catch {
+      } catch (error) {
         failed = true;
+        cause ??= error instanceof NoVideoOutput ? { kind: "noVideo" } : causeOfError(error);
       }
     } else if (code === RETURN_CODE_CANCEL) {
       await this._deleteThenClose(this.context, this.runOutputPath);
@@ -260,15 +276,52 @@ export class _ExportPageState extends State<ExportPage> {
 
     if (failed) {
       this.exportFailed = true;
+      await this._removeOutput();
       if (this.mounted) {
-        Utils.showSnackBar(this.context, texts.errorExporting);
-        this.navigator.pushReplacement(new ExportedPage(false));
+        const line = cause === null ? null : causeText(texts, cause);
+        showNoticeWithCause(this.context, texts.errorExporting, line);
+        this._replaceScreen(new ExportedPage(false, line));
       }
     }
 
     this.progress.dispose();
     this.remainingTimeText.dispose();
     showEndOfRunInterstitial(this.interstitialAd, this.interstitialAdUnitId);
+  }
+
+  /**
+   * FFmpeg ends with 0 also when it wrote no video frame (a source of init segments only, or too
+   * short for the chain): such an output is a failure. An output clearly shorter than the source
+   * comes from a damaged source: the export stands, and the cause says how much is missing.
+   */
+  private async _checkOutput(): Promise<ExportCause | null> {
+    const output = await platform().videoInfo.inspect(this.runOutputPath ?? "");
+    if (!output.hasVideoFrame) throw new NoVideoOutput();
+    if (output.durationMs === null) return null;
+    const missingMs = this.videoLengthInMillis - output.durationMs;
+    return missingMs > DAMAGED_SOURCE_MISSING_MS ? { kind: "damagedSource", missingMs } : null;
+  }
+
+  /** Removes this run's output (its name was reserved for this run alone); a failure is reported. */
+  private async _removeOutput(): Promise<void> {
+    const path = this.runOutputPath;
+    if (path === null) return;
+    const fileSystem = platform().fileSystem;
+    try {
+      if (await fileSystem.fileExists(path)) await fileSystem.deleteFile(path);
+    } catch (error) {
+      reportPlatformError(error);
+    }
+  }
+
+  /**
+   * Puts `page` in this screen's place once the run has ended: a cancel dialog of this screen that
+   * is still open closes first, so nothing of the finished run stays below the new page.
+   */
+  private _replaceScreen(page: ExportedPage): void {
+    const top = this.navigator.top;
+    if (top !== null && this.dialogContexts.has(top.element.context)) this.navigator.pop();
+    if (this.navigator.top?.element.state === this) this.navigator.pushReplacement(page);
   }
 
   /**
@@ -331,6 +384,11 @@ export class _ExportPageState extends State<ExportPage> {
    * file is deleted and the dialog and the screen close at once, without cancelling.
    */
   private _cancelExport(dialogContext: BuildContext): void {
+    // After the end there is nothing to cancel: the dialog just closes.
+    if (this.runEnded) {
+      if (dialogContext.mounted) Navigator.of(dialogContext).pop();
+      return;
+    }
     const ffmpeg = platform().ffmpeg;
     this.cancelRequested = true;
     let request: Promise<FFmpegSession[]>;
@@ -469,6 +527,9 @@ export class _ExportPageState extends State<ExportPage> {
     );
   }
 }
+
+/** The export's output holds no video frame. */
+class NoVideoOutput extends Error {}
 
 /**
  * Runs `action` after every drawing of the screen it is part of (it is drawn anew each time), before

@@ -6,19 +6,23 @@ import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { type BuildContext, reportPlatformError, State, StatefulWidget, Theme, TopBar } from "../toolkit";
+import { GALLERY_FOLDER } from "../utils/export_utils";
 import { VideoSelected } from "../utils/video_selected";
-
-/** Where the gallery copies of the exports are. */
-const GALLERY_FOLDER = "/storage/emulated/0/DCIM/VEXO/";
 
 /** The gallery copy of the current export. */
 function galleryCopyPath(): string {
-  return GALLERY_FOLDER + VideoSelected.instance.outputName;
+  return `${GALLERY_FOLDER}/${VideoSelected.instance.outputName}`;
 }
 
-/** The last screen of an export: a preview with play and share after success, an error otherwise. */
+/**
+ * The last screen of an export: a preview with play and share after success, an error otherwise,
+ * with the line that says why below it when the cause is known.
+ */
 export class ExportedPage extends StatefulWidget {
-  constructor(readonly success: boolean) {
+  constructor(
+    readonly success: boolean,
+    readonly cause: string | null = null,
+  ) {
     super();
   }
 
@@ -72,8 +76,23 @@ export class _ExportedPageState extends State<ExportedPage> {
 
   private _buildError(text: string): ReactNode {
     return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 1,
+          p: 2,
+        }}
+      >
         <Typography sx={{ fontSize: 18, textAlign: "center" }}>{text}</Typography>
+        {this.widget.cause !== null && (
+          <Typography data-testid="exported-cause" sx={{ textAlign: "center", color: "text.secondary" }}>
+            {this.widget.cause}
+          </Typography>
+        )}
       </Box>
     );
   }

@@ -20,6 +20,7 @@ import type {
   Platform,
   Share,
 } from "../../src/platform/services";
+import { FakeLocks } from "./fake_locks";
 import { MemoryFileSystem } from "./memory_file_system";
 
 export class FakeAnalytics implements Analytics {
@@ -168,6 +169,7 @@ export type FakePlatform = Platform & {
   permissions: FakePermissions;
   diskSpace: FakeDiskSpace;
   gallerySaver: FakeGallerySaver;
+  locks: FakeLocks;
   keepAwake: FakeKeepAwake;
   fileOpener: FakeFileOpener;
   share: FakeShare;
@@ -192,6 +194,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, install = 
     videoInfo: unused("videoInfo"),
     diskSpace: new FakeDiskSpace(),
     gallerySaver: new FakeGallerySaver(),
+    locks: new FakeLocks(),
     keepAwake: new FakeKeepAwake(),
     fileOpener: new FakeFileOpener(),
     share: new FakeShare(),

@@ -1,6 +1,6 @@
 // A test double of the video-information reader: answers from a table of paths, or waits for the
 // test, or fails.
-import type { VideoInfoReader, VideoInformation } from "../../src/platform/services";
+import type { VideoContent, VideoInfoReader, VideoInformation } from "../../src/platform/services";
 
 export class FakeVideoInfoReader implements VideoInfoReader {
   /** Answers by path; paths not in the table get `fallback`. */
@@ -18,6 +18,16 @@ export class FakeVideoInfoReader implements VideoInfoReader {
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     if (this.failure !== null) throw this.failure;
     return this.answers.has(path) ? (this.answers.get(path) ?? null) : this.fallback;
+  }
+
+  /** What inspect() answers by path; paths not in the table hold a video of `contentFallback`. */
+  readonly contents = new Map<string, VideoContent>();
+  contentFallback: VideoContent = { hasVideoFrame: true, durationMs: null };
+  readonly inspected: string[] = [];
+
+  async inspect(path: string): Promise<VideoContent> {
+    this.inspected.push(path);
+    return this.contents.get(path) ?? this.contentFallback;
   }
 
   /** Lets every waiting read answer. */

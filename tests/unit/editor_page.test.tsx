@@ -240,10 +240,10 @@ describe("player failure", () => {
     player.outcome = new Error("DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed");
   });
 
-  it("shows the player's own error text, then closes the editor 1 s later; the record keeps its values", async () => {
+  it("says the file cannot be played, then the player's own error text, and closes the editor 1 s later; the record keeps its values", async () => {
     await openEditor();
     expect(screen.getByRole("status").textContent).toBe(
-      "DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
+      "This file cannot be played.DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
     );
     await act(async () => vi.advanceTimersByTime(999));
     expect(app.stack()).toEqual(["/", "/editor"]);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
@@ -11,6 +11,7 @@ import { BasePage, drawApp, type ExportScreens, settle, tearDownApp } from "../f
 import { FakeAdService, type FakeInterstitialAd } from "../fakes/fake_ads";
 import { FakeFFmpegRunner } from "../fakes/fake_ffmpeg";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
+import { FakeVideoInfoReader } from "../fakes/fake_video_info";
 import { FakeVideoPlayerService } from "../fakes/fake_video_player";
 
 const START = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -28,6 +29,7 @@ let services: FakePlatform;
 let ads: FakeAdService;
 let ffmpeg: FakeFFmpegRunner;
 let app: ExportScreens;
+let videoInfo: FakeVideoInfoReader;
 
 beforeEach(() => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -35,7 +37,8 @@ beforeEach(() => {
   vi.setSystemTime(START);
   ads = new FakeAdService();
   ffmpeg = new FakeFFmpegRunner();
-  services = createFakePlatform({ ads, ffmpeg, videoPlayer: new FakeVideoPlayerService() });
+  videoInfo = new FakeVideoInfoReader();
+  services = createFakePlatform({ ads, ffmpeg, videoPlayer: new FakeVideoPlayerService(), videoInfo });
   const record = VideoSelected.instance;
   record.videoFile = { path: SOURCE };
   record.extension = "mp4";
@@ -288,6 +291,68 @@ describe("end of the run", () => {
     expect(ads.interstitialLoads).toHaveLength(2);
   });
 
+  const quotaError = () => Object.assign(new Error("quota"), { name: "QuotaExceededError" });
+
+  it.each([
+    {
+      case: "a source without a decodable video frame is refused before anything is written",
+      source: { hasVideoFrame: false, durationMs: 1000 },
+      executions: 0,
+      notice: "Error exporting video!The file has no video to export.",
+      cause: "The file has no video to export.",
+    },
+    {
+      case: "FFmpeg's success with an output of no video frame is a failure",
+      output: { hasVideoFrame: false, durationMs: 0 },
+      notice: "Error exporting video!The file has no video to export.",
+      cause: "The file has no video to export.",
+    },
+    {
+      case: "a gallery copy that runs out of storage says so",
+      copyFailure: quotaError(),
+      notice: "Error exporting video!The device's storage is full.",
+      cause: "The device's storage is full.",
+    },
+    {
+      case: "a failure of unknown cause has no added line",
+      code: 1,
+      notice: "Error exporting video!",
+      cause: null,
+    },
+  ])("$case; nothing of the run is left", async (row) => {
+    if (row.source) videoInfo.contents.set(SOURCE, row.source);
+    if (row.output) videoInfo.contents.set(OUTPUT, row.output);
+    if (row.copyFailure) services.gallerySaver.failure = row.copyFailure;
+    const state = await openExport();
+    expect(ffmpeg.executions).toHaveLength(row.executions ?? 1);
+    if (ffmpeg.executions.length > 0) await complete(row.code ?? RETURN_CODE_SUCCESS);
+    expect(state.exportFailed).toBe(true);
+    expect(app.notices).toEqual([row.notice]);
+    expect(stack()).toEqual(["editor", "exported(error)"]);
+    const exported = app.navigator.top!.element.state as _ExportedPageState;
+    expect(exported.widget.cause).toBe(row.cause);
+    expect([...services.fileSystem.files.keys()]).toEqual([]);
+    expect(services.keepAwake.calls).toEqual(["on", "off"]);
+  });
+
+  it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {
+    videoInfo.contents.set(OUTPUT, { hasVideoFrame: true, durationMs: 7_550 });
+    await openExport();
+    await complete(RETURN_CODE_SUCCESS);
+    expect(app.notices).toEqual([
+      "Video exported successfully!The source file is damaged: the export is 2.5 s shorter than the source.",
+    ]);
+    expect(stack()).toEqual(["editor", "exported"]);
+    expect(services.gallerySaver.saved).toEqual([{ path: OUTPUT, album: "VEXO" }]);
+  });
+
+  it("an export as long as its source, to half a second, is a plain success", async () => {
+    videoInfo.contents.set(OUTPUT, { hasVideoFrame: true, durationMs: 9_600 });
+    await openExport();
+    await complete(RETURN_CODE_SUCCESS);
+    expect(app.notices).toEqual(["Video exported successfully!"]);
+  });
+
   it("a command that cannot be built ends through the failure branch, with no execution", async () => {
     services.fileSystem.temporaryDirectory = () => Promise.reject(new Error("no temporary directory"));
     const state = await openExport();
@@ -386,12 +451,14 @@ describe("cancel dialog", () => {
     expect(state.progress.isDisposed).toBe(true);
   });
 
-  it("Yes with no output file yet: no notice, both close", async () => {
+  it("Yes removes the output reserved for the run, with the notice, and both close", async () => {
     await openExport();
+    expect(services.fileSystem.files.get(OUTPUT)?.size).toBe(0);
     await click("Back");
     await click("Yes");
     expect(stack()).toEqual(["editor"]);
-    expect(app.notices).toEqual([]);
+    expect(services.fileSystem.files.has(OUTPUT)).toBe(false);
+    expect(app.notices).toEqual(["Cancelado com sucesso!"]);
   });
 
   it("Yes cancels this screen's execution only, and deletes this run's file only", async () => {
@@ -507,23 +574,39 @@ describe("cancel dialog", () => {
   });
 
   it.each([
-    ["success", RETURN_CODE_SUCCESS, ["editor", "export", "exported"]],
-    ["failure", 1, ["editor", "export", "exported(error)"]],
-  ])("the run ending with %s while the dialog is open replaces the dialog", async (_name, code, expected) => {
-    await openExport();
-    await click("Back");
-    await complete(code);
-    expect(stack()).toEqual(expected);
-  });
+    ["success", RETURN_CODE_SUCCESS, "exported"],
+    ["failure", 1, "exported(error)"],
+  ])(
+    "the run ending with %s while the dialog is open closes the dialog, then replaces the export screen",
+    async (_name, code, exported) => {
+      await openExport();
+      await click("Back");
+      const dialog = screen.getByRole("dialog");
+      const yes = within(dialog).getByRole("button", { name: "Yes" });
+      await complete(code);
+      expect(stack()).toEqual(["editor", exported]);
+      // A "Yes" that lands after the end cancels nothing and closes nothing else.
+      await act(async () => fireEvent.click(yes));
+      await settle();
+      expect(ffmpeg.cancelled).toEqual([]);
+      expect(stack()).toEqual(["editor", exported]);
+      await act(async () => void app.navigator.maybePop());
+      expect(stack()).toEqual(["editor"]);
+    },
+  );
 
-  it("after a failure the back arrow leaves at once, without the dialog", async () => {
+  it("Yes while the gallery copy is under way closes only the dialog; the export screen is then replaced", async () => {
     await openExport();
+    let finishCopy!: () => void;
+    services.gallerySaver.saveVideo = () => new Promise((resolve) => (finishCopy = () => resolve(true)));
     await click("Back");
-    await complete(1);
-    expect(stack()).toEqual(["editor", "export", "exported(error)"]);
-    await act(async () => void app.navigator.maybePop());
+    await complete(RETURN_CODE_SUCCESS);
+    expect(stack()).toEqual(["editor", "export", "dialog"]);
+    await click("Yes");
+    expect(ffmpeg.cancelled).toEqual([]);
     expect(stack()).toEqual(["editor", "export"]);
-    await click("Back");
-    expect(stack()).toEqual(["editor"]);
+    await act(async () => finishCopy());
+    await settle();
+    expect(stack()).toEqual(["editor", "exported"]);
   });
 });

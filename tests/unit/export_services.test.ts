@@ -38,6 +38,25 @@ describe("WebGallerySaver", () => {
     expect([...files.files.keys()].filter((key) => key.startsWith("/storage"))).toEqual([]);
   });
 
+  it("a copy that cannot be written leaves no file in the album, and an earlier copy as it was", async () => {
+    const files = new MemoryFileSystem();
+    files.files.set("/tmp/videos/a.mp4", new Blob(["new"]));
+    files.files.set("/tmp/videos/b.mp4", new Blob(["new"]));
+    files.files.set("/storage/emulated/0/DCIM/VEXO/b.mp4", new Blob(["earlier"]));
+    const full = Object.assign(new Error("full"), { name: "QuotaExceededError" });
+    const write = files.writeFile.bind(files);
+    files.writeFile = async (path) => {
+      // As a browser does: the file is created, then its content fails to land.
+      if (!files.files.has(path)) await write(path, new Blob([]));
+      throw full;
+    };
+    const saver = new WebGallerySaver(files);
+    await expect(saver.saveVideo("/tmp/videos/a.mp4", "VEXO")).rejects.toBe(full);
+    await expect(saver.saveVideo("/tmp/videos/b.mp4", "VEXO")).rejects.toBe(full);
+    expect(files.files.has("/storage/emulated/0/DCIM/VEXO/a.mp4")).toBe(false);
+    expect(files.files.get("/storage/emulated/0/DCIM/VEXO/b.mp4")?.size).toBe("earlier".length);
+  });
+
   it("fails when the file is missing", async () => {
     await expect(
       new WebGallerySaver(new MemoryFileSystem()).saveVideo("/tmp/videos/a.mp4", "VEXO"),

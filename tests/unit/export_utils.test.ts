@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
-import { ExportUtils } from "../../src/utils/export_utils";
+import { ExportUtils, GALLERY_FOLDER } from "../../src/utils/export_utils";
 import { roundHalfAwayFromZero } from "../../src/utils/numbers";
 import { VideoSelected } from "../../src/utils/video_selected";
+import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 const FOLDER = "/tmp/videos";
@@ -11,7 +12,7 @@ let fs: MemoryFileSystem;
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
-  installPlatform({ fileSystem: fs } as unknown as Platform);
+  installPlatform({ fileSystem: fs, locks: new FakeLocks() } as unknown as Platform);
   const record = VideoSelected.instance;
   record.outputName = "";
   record.outputPath = "";
@@ -44,7 +45,15 @@ describe("ExportUtils.getOutputFolder", () => {
 describe("ExportUtils.videoName", () => {
   type Case = [
     string,
-    { name: string; extension?: string; height?: number; fps?: number; taken?: string[] },
+    {
+      name: string;
+      extension?: string;
+      height?: number;
+      fps?: number;
+      taken?: string[];
+      /** Names of gallery copies (the output folder may have been emptied since). */
+      inGallery?: string[];
+    },
     string,
   ];
 
@@ -99,10 +108,17 @@ describe("ExportUtils.videoName", () => {
       "clip_(720p_30FPS)._data_clip",
     ],
     ["other characters kept", { name: "Vídeo ✓ [draft]#1" }, "Vídeo_✓_[draft]#1_(720p_30FPS).mp4"],
+    ["a name the gallery has", { name: "clip", inGallery: ["clip_(720p_30FPS).mp4"] }, numbered(1)],
+    [
+      "names taken in one folder or the other",
+      { name: "clip", taken: ["clip_(720p_30FPS).mp4"], inGallery: [numbered(1)] },
+      numbered(2),
+    ],
   ];
 
   it.each(cases)("%s", async (_case, input, expected) => {
     fs.touch(...(input.taken ?? []).map((name) => `${FOLDER}/${name}`));
+    fs.touch(...(input.inGallery ?? []).map((name) => `${GALLERY_FOLDER}/${name}`));
     const name = await ExportUtils.videoName(
       input.name,
       input.extension ?? "mp4",
@@ -111,12 +127,14 @@ describe("ExportUtils.videoName", () => {
     );
     expect(name).toBe(expected);
 
-    // Every tested path is a plain file directly inside the output folder.
+    // Every tested path is a plain file directly inside the output folder or the gallery album,
+    // and the name returned was free in both.
     const tested = fs.calls.filter((call) => call.startsWith("fileExists ")).map((call) => call.slice(11));
-    expect(tested.at(-1)).toBe(`${FOLDER}/${expected}`);
+    expect(tested.slice(-2)).toEqual([`${FOLDER}/${expected}`, `${GALLERY_FOLDER}/${expected}`]);
     for (const path of tested) {
-      const piece = path.slice(FOLDER.length + 1);
-      expect(path.startsWith(`${FOLDER}/`)).toBe(true);
+      const folder = path.startsWith(`${FOLDER}/`) ? FOLDER : GALLERY_FOLDER;
+      const piece = path.slice(folder.length + 1);
+      expect(path.startsWith(`${folder}/`)).toBe(true);
       expect(piece).not.toMatch(/[/\\]/);
       expect([".", ".."]).not.toContain(piece);
     }
@@ -135,6 +153,7 @@ describe("ExportUtils.videoName", () => {
       `fileExists ${FOLDER}/clip_(720p_30FPS).mp4`,
       `fileExists ${FOLDER}/${numbered(1)}`,
       `fileExists ${FOLDER}/${numbered(2)}`,
+      `fileExists ${GALLERY_FOLDER}/${numbered(2)}`,
     ]);
   });
 });
@@ -202,6 +221,47 @@ describe("ExportUtils.createCommand", () => {
     expect(args[15]).toBe(`${FOLDER}/clip_(720p_30FPS).mov`);
     expect(args).not.toContain("-f");
     expect(args.slice(3, 15).join(" ")).not.toMatch(/mov|mp4/);
+  });
+
+  it.each([
+    ["webm", "mp4"],
+    ["WebM", "mp4"],
+    ["ogv", "mp4"],
+    ["mkv", "mkv"],
+    ["MOV", "MOV"],
+    ["3gp", "3gp"],
+  ])("writes a source of extension %s as .%s", async (extension, written) => {
+    const args = await ExportUtils.createCommand(`/x/clip.${extension}`, 720, 5, 30, 60, "clip", extension);
+    expect(args[15]).toBe(`${FOLDER}/clip_(720p_30FPS).${written}`);
+  });
+
+  it("reserves the name: the empty output exists once the list is returned, after onNameChosen", async () => {
+    const seen: boolean[] = [];
+    const args = await ExportUtils.createCommand(
+      "/x/clip.mp4",
+      720,
+      5,
+      30,
+      60,
+      "clip",
+      "mp4",
+      async (path) => {
+        seen.push(await fs.fileExists(path));
+      },
+    );
+    expect(seen).toEqual([false]);
+    expect(fs.files.get(args[15])?.size).toBe(0);
+  });
+
+  it("gives exports started together different names", async () => {
+    const lists = await Promise.all(
+      [1, 2, 3].map(() => ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "clip", "mp4")),
+    );
+    expect(lists.map((args) => args[15])).toEqual([
+      `${FOLDER}/clip_(720p_30FPS).mp4`,
+      `${FOLDER}/${numbered(1)}`,
+      `${FOLDER}/${numbered(2)}`,
+    ]);
   });
 
   it("keeps paths with spaces as single arguments", async () => {

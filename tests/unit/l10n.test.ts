@@ -42,6 +42,15 @@ const KEYS = [
   "keepOpenFaster",
   "updateReady",
   "update",
+  // Lines added to notices about an export's end, and the offer after an interrupted export.
+  "storageFull",
+  "noVideoInFile",
+  "damagedSource1",
+  "damagedSource2",
+  "cannotPlay",
+  "exportInterrupted",
+  "resume",
+  "discard",
 ] as const;
 
 type Key = (typeof KEYS)[number];
@@ -179,6 +188,14 @@ describe("texts", () => {
       "Vídeo exportado com sucesso!",
     ],
     ["update", "Update", "Perbarui", "Atualizar"],
+    ["resume", "Resume", "Lanjutkan", "Retomar"],
+    ["discard", "Discard", "Buang", "Descartar"],
+    [
+      "storageFull",
+      "The device's storage is full.",
+      "Penyimpanan perangkat penuh.",
+      "O armazenamento do dispositivo está cheio.",
+    ],
   ];
 
   it.each(samples)("%s reads %j / %j / %j", (key, en, id, pt) => {

@@ -12,6 +12,7 @@ import type {
   VideoFrameRenderer,
 } from "../frame_renderer";
 import type {
+  VideoContent,
   VideoInfoReader,
   VideoInformation,
   VideoPlayerController,
@@ -57,6 +58,10 @@ export class DeferredVideoInfoReader implements VideoInfoReader {
 
   async read(path: string): Promise<VideoInformation | null> {
     return (await this.reader.get()).read(path);
+  }
+
+  async inspect(path: string): Promise<VideoContent> {
+    return (await this.reader.get()).inspect(path);
   }
 }
 

@@ -168,7 +168,15 @@ export class WebGallerySaver implements GallerySaver {
     const name = path.slice(path.lastIndexOf("/") + 1);
     const album = albumName.replace(/[/\\]/g, "_");
     const file = await this.files.readFile(path);
-    await this.files.writeFile(`${GALLERY_ROOT}/${album}/${name}`, file);
+    const copy = `${GALLERY_ROOT}/${album}/${name}`;
+    const existed = await this.files.fileExists(copy);
+    try {
+      await this.files.writeFile(copy, file);
+    } catch (error) {
+      // A copy that could not be written whole (storage full, say) leaves no empty file behind.
+      if (!existed) await this.files.deleteFile(copy).catch(() => undefined);
+      throw error;
+    }
     return true;
   }
 }

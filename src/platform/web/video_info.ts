@@ -1,9 +1,9 @@
 import type { FileSystem } from "../file_system";
 import { baseNameOf } from "../file_system";
-import type { VideoInfoReader, VideoInformation } from "../services";
-import { probeMedia } from "./ffmpeg/main/probe";
+import type { VideoContent, VideoInfoReader, VideoInformation } from "../services";
+import { probeMedia, probeVideoContent } from "./ffmpeg/main/probe";
 
-/** Reads a video's frame rate with ffprobe of the bundled FFmpeg core. */
+/** Reads a video's frame rate, and whether it holds a decodable video, with ffprobe of the bundled core. */
 export class WebVideoInfoReader implements VideoInfoReader {
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -17,5 +17,16 @@ export class WebVideoInfoReader implements VideoInfoReader {
     }
     const { frameRate } = await probeMedia(file, baseNameOf(path));
     return { frameRate };
+  }
+
+  /** Decodes the first packets of the first video stream only, so a long file costs no more than a short one. */
+  async inspect(path: string): Promise<VideoContent> {
+    let file: File;
+    try {
+      file = await this.fileSystem.readFile(path);
+    } catch {
+      return { hasVideoFrame: false, durationMs: null };
+    }
+    return probeVideoContent(file, baseNameOf(path));
   }
 }

@@ -23,6 +23,7 @@ import {
   WebShare,
 } from "./small_services";
 import { WebVideoPicker } from "./video_picker";
+import { WebLocks } from "./web_locks";
 
 /**
  * The platform services of the browser. The FFmpeg runner, the frame renderer, the video
@@ -65,6 +66,7 @@ export function createWebPlatform(): Platform {
     videoInfo: new DeferredVideoInfoReader(videoInfo),
     diskSpace: new WebDiskSpace(),
     gallerySaver: new WebGallerySaver(fileSystem),
+    locks: new WebLocks(),
     keepAwake: new WebKeepAwake(),
     fileOpener: new WebFileOpener(fileSystem),
     share: new WebShare(fileSystem),

@@ -1,5 +1,6 @@
 // ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
 // its source.
+import type { VideoContent } from "../../../services";
 import { INPUT_ROOT } from "./arguments";
 import type { VideoProbe } from "./pool_plan";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
@@ -63,6 +64,48 @@ export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe
   // ffprobe's return code is not reliable in this core; the report says what was found.
   await run;
   return parseProbeOutput(lines.join("\n"));
+}
+
+/** Packets of the first video stream decoded to find a frame: enough for any decoder's delay. */
+const PACKETS_TO_DECODE = 30;
+
+/** Reads ffprobe's report of the first video stream's decoded frames and the container's length. */
+export function parseVideoContent(json: string): VideoContent {
+  let report: { streams?: Array<Record<string, unknown>>; format?: Record<string, unknown> };
+  try {
+    report = JSON.parse(json);
+  } catch {
+    return { hasVideoFrame: false, durationMs: null };
+  }
+  const frames = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
+  const seconds = Number.parseFloat(String(report?.format?.duration));
+  return {
+    hasVideoFrame: Number.isFinite(frames) && frames > 0,
+    durationMs: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null,
+  };
+}
+
+/** Decodes the first packets of a file's first video stream: whether a frame comes out, and the file's length. */
+export async function probeVideoContent(file: Blob, name = "input"): Promise<VideoContent> {
+  const mountDir = `${INPUT_ROOT}/0`;
+  const lines: string[] = [];
+  // Nothing cancels this probe: it decodes a few packets.
+  await runInWorker(
+    new AbortController().signal,
+    {
+      program: "ffprobe",
+      args: [
+        ...["-v", "error", "-select_streams", "v:0", "-count_frames"],
+        ...["-read_intervals", `%+#${PACKETS_TO_DECODE}`],
+        ...["-show_entries", "stream=nb_read_frames:format=duration", "-of", "json"],
+        `${mountDir}/${name}`,
+      ],
+      inputs: [{ mountDir, name, file }],
+      output: null,
+    },
+    { onStdout: (line) => lines.push(line) },
+  );
+  return parseVideoContent(lines.join("\n"));
 }
 
 const PROBE_VIDEO_ARGS = [
