@@ -93,6 +93,22 @@ export async function readAppFile(page: Page, path: string): Promise<Uint8Array 
   return base64 === null ? null : new Uint8Array(Buffer.from(base64, "base64"));
 }
 
+/** Writes a file into the app's file system, with its folders. */
+export async function writeAppFile(page: Page, path: string, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(
+    async ({ filePath, base64 }) => {
+      const pieces = filePath.split("/").filter((piece) => piece !== "");
+      const name = pieces.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const piece of pieces) dir = await dir.getDirectoryHandle(piece, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+    },
+    { filePath: path, base64: Buffer.from(bytes).toString("base64") },
+  );
+}
+
 /** The paths of every file in the app's file system, sorted. */
 export async function appFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -109,13 +125,19 @@ export async function appFiles(page: Page): Promise<string[]> {
   });
 }
 
-export async function openEditor(page: Page): Promise<void> {
+/** Opens the app, picks `fixture` with the select button and waits for the editor. */
+export async function openEditor(page: Page, fixture = CLIP): Promise<void> {
   await page.addInitScript(recordExportScreen);
   await page.goto("/");
+  await pickVideo(page, fixture);
+  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+}
+
+/** Picks `fixture` with the home screen's select button. */
+export async function pickVideo(page: Page, fixture: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select Video" }).click();
-  await (await chooser).setFiles(CLIP);
-  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+  await (await chooser).setFiles(fixture);
 }
 
 /**
