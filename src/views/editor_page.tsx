@@ -611,7 +611,7 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
               htmlInput: { maxLength: FILE_NAME_MAX_LENGTH },
               input: {
                 endAdornment: (
-                  <InputAdornment position="end">{`.${VideoSelected.instance.extension}`}</InputAdornment>
+                  <InputAdornment position="end">{`.${ExportUtils.outputExtension(VideoSelected.instance.extension)}`}</InputAdornment>
                 ),
               },
             }}

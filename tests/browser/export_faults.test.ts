@@ -1,7 +1,8 @@
 // Exports that cannot succeed, or whose end used to go wrong, through the app's own screens with
 // real exports: what the user is told, where the user is left, and that nothing of a failed,
 // cancelled or discarded export stays in the app's storage (its Origin Private File System).
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
 import {
   appFiles,
   chooseSettings,
@@ -49,4 +50,155 @@ test.describe("sources that hold no video", () => {
       expect(await appFiles(page)).toEqual([]);
     });
   }
+});
+
+/** Makes every write of a file named `name` by the page fail as a full storage does (not the workers'). */
+function failWritesOf(name: string): void {
+  const create = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (
+    this: FileSystemFileHandle,
+    options?: FileSystemCreateWritableOptions,
+  ) {
+    const writable = await create.call(this, options);
+    if (this.name !== name) return writable;
+    const write = writable.write.bind(writable);
+    writable.write = async (data: FileSystemWriteChunkType) => {
+      // Creating the empty file that reserves a name still works.
+      if (data instanceof Blob && data.size === 0) return write(data);
+      throw new DOMException("The storage is full", "QuotaExceededError");
+    };
+    return writable;
+  };
+}
+
+test.describe("ends of an export", () => {
+  test("the run ending while Cancel export? is open: the dialog closes and the exported screen takes the export screen's place", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    const dialog = page.getByRole("dialog", { name: "Cancel export?" });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(dialog).toHaveCount(0);
+    await closeInterstitial(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Rendering..." })).toHaveCount(0);
+  });
+
+  test("two tabs exporting the same name at once get two names, and both files are whole", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    const other = await page.context().newPage();
+    const tabs = [page, other];
+    await Promise.all(tabs.map((tab) => openEditor(tab)));
+    for (const tab of tabs) await chooseSettings(tab, SMALL);
+    await Promise.all(tabs.map((tab) => tab.getByRole("button", { name: "Export" }).click()));
+    for (const tab of tabs) {
+      await expect(tab.getByRole("heading", { name: "Exported" })).toBeVisible({
+        timeout: EXPORT_TIMEOUT_MS,
+      });
+    }
+    const names = ["clip_(240p_30FPS).mp4", "clip_(240p_30FPS)_(1).mp4"];
+    for (const name of names) {
+      const output = await readAppFile(page, `${OUTPUT_FOLDER}/${name}`);
+      expect(output, name).not.toBeNull();
+      expect(await readAppFile(page, `${GALLERY}/${name}`)).toEqual(output);
+      expect(await probeVideo(output!)).toMatchObject({ codec: "h264", height: 240 });
+    }
+  });
+
+  test("a name whose gallery copy is left from an earlier export is taken, even with the output folder emptied", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page);
+    const earlier = new Uint8Array(readFileSync(fixture("clip_noaudio.mp4")));
+    await writeAppFile(page, `${GALLERY}/clip_(240p_30FPS).mp4`, earlier);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    expect(await readAppFile(page, `${GALLERY}/clip_(240p_30FPS).mp4`)).toEqual(earlier);
+    const copy = await readAppFile(page, `${GALLERY}/clip_(240p_30FPS)_(1).mp4`);
+    expect(await probeVideo(copy!)).toMatchObject({ codec: "h264", height: 240 });
+  });
+
+  test("a VP9 WebM source is exported as .mp4", async ({ page }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page, fixture("clip_vp9.webm"));
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(notice(page)).toHaveText("Video exported successfully!");
+    const copy = await readAppFile(page, `${GALLERY}/clip_vp9_(240p_30FPS).mp4`);
+    expect(await probeVideo(copy!)).toMatchObject({ codec: "h264", height: 240 });
+    expect((await appFiles(page)).filter((file) => file.includes(".webm"))).toEqual([]);
+  });
+
+  test("a damaged source: the export is kept, and the notice says by how much it is shorter", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page, fixture("truncated.mp4"));
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(notice(page)).toContainText("Video exported successfully!");
+    const line = await page.getByTestId("notice-cause").textContent();
+    const missing = /^The source file is damaged: the export is (\d+\.\d) s shorter than the source\.$/.exec(
+      line ?? "",
+    );
+    expect(missing, String(line)).not.toBeNull();
+    // Half of the three-second clip's data is gone.
+    expect(Number(missing![1])).toBeGreaterThanOrEqual(1);
+    expect(Number(missing![1])).toBeLessThan(3);
+  });
+
+  test("a gallery copy that runs out of storage: the failure says so, and neither the output nor an empty copy is left", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await page.addInitScript(failWritesOf, "clip_(240p_30FPS).mp4");
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expectFailure(page, "The device's storage is full.");
+    await closeInterstitial(page);
+    expect(await appFiles(page)).toEqual([]);
+  });
+
+  test("storage running out while FFmpeg writes: the failure says so, and nothing is left", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: new URL(page.url()).origin,
+      quotaSize: (usage ?? 0) + 2048,
+    });
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expectFailure(page, "The device's storage is full.");
+    await closeInterstitial(page);
+    expect(await appFiles(page)).toEqual([]);
+  });
+
+  test("a file the player cannot open: a plain sentence, then the player's own text", async ({ page }) => {
+    await page.goto("/");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Select Video" }).click();
+    await (await chooser).setFiles(fixture("not_a_video.mp4"));
+    await expect(notice(page)).toContainText("This file cannot be played.");
+    const text = await notice(page).textContent();
+    expect(text!.length).toBeGreaterThan("This file cannot be played.".length);
+    await expect(page.getByRole("heading", { name: "VEXO" })).toBeVisible();
+  });
 });
