@@ -10,11 +10,16 @@ export interface FFmpegStatistics {
 export const RETURN_CODE_SUCCESS = 0;
 export const RETURN_CODE_CANCEL = 255;
 
+/** Why an execution failed, where the runner can tell. */
+export type FFmpegFailureCause = "storageFull";
+
 export interface FFmpegSession {
   readonly sessionId: number;
   readonly arguments: readonly string[];
   /** The return code once the execution has ended, null before. */
   getReturnCode(): Promise<number | null>;
+  /** Why the execution failed, once it has; null when it did not fail or the cause is unknown. */
+  getFailureCause(): Promise<FFmpegFailureCause | null>;
 }
 
 export interface FFmpegCallbacks {

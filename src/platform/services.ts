@@ -131,6 +131,8 @@ export interface VideoInformation {
 
 /** What a file holds as a video, read by decoding its start. */
 export interface VideoContent {
+  /** True when the file could be read as a media file at all (its container opened). */
+  opened: boolean;
   /** True when the file has a video stream and at least one of its frames decodes. */
   hasVideoFrame: boolean;
   /** Length of the file as its container states it, in milliseconds; null when unknown. */

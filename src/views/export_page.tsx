@@ -210,9 +210,9 @@ export class _ExportPageState extends State<ExportPage> {
         onLog: () => {},
         onStatistics: (statistics) => this._onStatistics(statistics),
       });
-    } catch {
+    } catch (error) {
       // No execution could be started: the run ends as a failed export.
-      await this._endRun(null);
+      await this._endRun(null, causeOfError(error));
       return;
     }
     this.runSessionId = session.sessionId;
@@ -235,12 +235,14 @@ export class _ExportPageState extends State<ExportPage> {
 
   private async _onComplete(session: FFmpegSession): Promise<void> {
     let code: number | null;
+    let cause: ExportCause | null = null;
     try {
       code = await session.getReturnCode();
+      if ((await session.getFailureCause()) === "storageFull") cause = { kind: "storageFull" };
     } catch {
       code = null;
     }
-    await this._endRun(code);
+    await this._endRun(code, cause);
   }
 
   /**
@@ -276,6 +278,9 @@ export class _ExportPageState extends State<ExportPage> {
 
     if (failed) {
       this.exportFailed = true;
+      // Writes into a full storage may fail unseen (FFmpeg then ends with an empty output): what
+      // is left free tells.
+      if (await storageIsFull()) cause = { kind: "storageFull" };
       await this._removeOutput();
       if (this.mounted) {
         const line = cause === null ? null : causeText(texts, cause);
@@ -296,6 +301,8 @@ export class _ExportPageState extends State<ExportPage> {
    */
   private async _checkOutput(): Promise<ExportCause | null> {
     const output = await platform().videoInfo.inspect(this.runOutputPath ?? "");
+    // An output that cannot even be opened was not written whole: its cause is not the source.
+    if (!output.opened) throw new Error("The export's output cannot be read");
     if (!output.hasVideoFrame) throw new NoVideoOutput();
     if (output.durationMs === null) return null;
     const missingMs = this.videoLengthInMillis - output.durationMs;
@@ -526,6 +533,16 @@ export class _ExportPageState extends State<ExportPage> {
       </>
     );
   }
+}
+
+/** Less free space than this, in megabytes, is a full storage. */
+const STORAGE_FULL_MB = 1;
+
+async function storageIsFull(): Promise<boolean> {
+  const free = await platform()
+    .diskSpace.freeMegabytes()
+    .catch(() => null);
+  return free !== null && free < STORAGE_FULL_MB;
 }
 
 /** The export's output holds no video frame. */

@@ -2,6 +2,7 @@
 // statistics, complete with a return code). Cancelling completes the execution with 255.
 import {
   type FFmpegCallbacks,
+  type FFmpegFailureCause,
   type FFmpegRunner,
   type FFmpegSession,
   type FFmpegStatistics,
@@ -28,6 +29,13 @@ export class FakeFFmpegSession implements FFmpegSession {
   async getReturnCode(): Promise<number | null> {
     if (this.returnCodeFailure !== null) throw this.returnCodeFailure;
     return this.returnCode;
+  }
+
+  /** What getFailureCause() answers. */
+  failureCause: FFmpegFailureCause | null = null;
+
+  async getFailureCause(): Promise<FFmpegFailureCause | null> {
+    return this.failureCause;
   }
 }
 

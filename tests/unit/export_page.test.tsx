@@ -296,20 +296,47 @@ describe("end of the run", () => {
   it.each([
     {
       case: "a source without a decodable video frame is refused before anything is written",
-      source: { hasVideoFrame: false, durationMs: 1000 },
+      source: { opened: true, hasVideoFrame: false, durationMs: 1000 },
       executions: 0,
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
     {
       case: "FFmpeg's success with an output of no video frame is a failure",
-      output: { hasVideoFrame: false, durationMs: 0 },
+      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
     {
       case: "a gallery copy that runs out of storage says so",
       copyFailure: quotaError(),
+      notice: "Error exporting video!The device's storage is full.",
+      cause: "The device's storage is full.",
+    },
+    {
+      case: "an output without video while the storage is full: the storage is the cause",
+      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
+      freeMegabytes: 0.2,
+      notice: "Error exporting video!The device's storage is full.",
+      cause: "The device's storage is full.",
+    },
+    {
+      case: "a command that cannot be built for lack of storage",
+      reserveFailure: quotaError(),
+      executions: 0,
+      notice: "Error exporting video!The device's storage is full.",
+      cause: "The device's storage is full.",
+    },
+    {
+      case: "FFmpeg's success with an output that cannot be read: a failure of no known cause",
+      output: { opened: false, hasVideoFrame: false, durationMs: null },
+      notice: "Error exporting video!",
+      cause: null,
+    },
+    {
+      case: "a storage full that the runner saw",
+      code: 1,
+      runnerCause: "storageFull" as const,
       notice: "Error exporting video!The device's storage is full.",
       cause: "The device's storage is full.",
     },
@@ -323,8 +350,11 @@ describe("end of the run", () => {
     if (row.source) videoInfo.contents.set(SOURCE, row.source);
     if (row.output) videoInfo.contents.set(OUTPUT, row.output);
     if (row.copyFailure) services.gallerySaver.failure = row.copyFailure;
+    if (row.freeMegabytes) services.diskSpace.free = row.freeMegabytes;
+    if (row.reserveFailure) services.fileSystem.writeFile = () => Promise.reject(row.reserveFailure);
     const state = await openExport();
     expect(ffmpeg.executions).toHaveLength(row.executions ?? 1);
+    if (row.runnerCause) ffmpeg.last.failureCause = row.runnerCause;
     if (ffmpeg.executions.length > 0) await complete(row.code ?? RETURN_CODE_SUCCESS);
     expect(state.exportFailed).toBe(true);
     expect(app.notices).toEqual([row.notice]);
@@ -336,7 +366,7 @@ describe("end of the run", () => {
   });
 
   it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {
-    videoInfo.contents.set(OUTPUT, { hasVideoFrame: true, durationMs: 7_550 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 7_550 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual([
@@ -347,7 +377,7 @@ describe("end of the run", () => {
   });
 
   it("an export as long as its source, to half a second, is a plain success", async () => {
-    videoInfo.contents.set(OUTPUT, { hasVideoFrame: true, durationMs: 9_600 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 9_600 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual(["Video exported successfully!"]);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { parseFrameRate, parseProbeOutput } from "../../src/platform/web/ffmpeg/main/probe";
+import {
+  parseFrameRate,
+  parseProbeOutput,
+  parseVideoContent,
+} from "../../src/platform/web/ffmpeg/main/probe";
 
 describe("parseFrameRate", () => {
   it.each([
@@ -40,5 +44,37 @@ describe("parseProbeOutput", () => {
     { name: "no report at all", json: "", probe: { frameRate: null, durationMs: null } },
   ])("$name", ({ json, probe }) => {
     expect(parseProbeOutput(json)).toEqual(probe);
+  });
+});
+
+describe("parseVideoContent", () => {
+  it.each([
+    {
+      name: "a video with frames",
+      json: '{"streams":[{"nb_read_frames":"30"}],"format":{"duration":"1.000000"}}',
+      content: { opened: true, hasVideoFrame: true, durationMs: 1000 },
+    },
+    {
+      name: "a video stream without a decoded frame (init segment only)",
+      json: '{"streams":[{"nb_read_frames":"0"}],"format":{"duration":"N/A"}}',
+      content: { opened: true, hasVideoFrame: false, durationMs: null },
+    },
+    {
+      name: "no video stream (audio only)",
+      json: '{"programs":[],"streams":[],"format":{"duration":"1.000000"}}',
+      content: { opened: true, hasVideoFrame: false, durationMs: 1000 },
+    },
+    {
+      name: "a file ffprobe could not open",
+      json: "{}",
+      content: { opened: false, hasVideoFrame: false, durationMs: null },
+    },
+    {
+      name: "no report at all",
+      json: "",
+      content: { opened: false, hasVideoFrame: false, durationMs: null },
+    },
+  ])("$name", ({ json, content }) => {
+    expect(parseVideoContent(json)).toEqual(content);
   });
 });

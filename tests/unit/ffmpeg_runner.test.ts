@@ -65,6 +65,40 @@ describe("WebFFmpegRunner", () => {
     expect(await runner.listSessions()).toEqual([]);
   });
 
+  it.each([
+    {
+      name: "FFmpeg's own line, failed",
+      line: "Error muxing a packet: No space left on device",
+      outcome: failed(1),
+      cause: "storageFull",
+    },
+    {
+      name: "a worker's quota error, failed",
+      line: "FFmpeg worker failed: QuotaExceededError: full",
+      outcome: failed(RETURN_CODE_WORKER_FAILURE),
+      cause: "storageFull",
+    },
+    {
+      name: "another failure",
+      line: "Invalid data found when processing input",
+      outcome: failed(1),
+      cause: null,
+    },
+    {
+      name: "the same line in a run that succeeded",
+      line: "No space left on device",
+      outcome: DONE,
+      cause: null,
+    },
+  ])("tells a full storage from the log of the run: $name", async ({ line, outcome, cause }) => {
+    const launch: WorkerLauncher = async (_signal, _job, listeners) => {
+      listeners?.onLog?.(line);
+      return outcome;
+    };
+    const session = await execute(new WebFFmpegRunner(await files(), { launch }), PLAIN).completed;
+    expect(await session.getFailureCause()).toBe(cause);
+  });
+
   it("completes with a failure code when its worker cannot be started", async () => {
     const runner = new WebFFmpegRunner(await files(), {
       launch: () => {

@@ -25,7 +25,7 @@ export class WebVideoInfoReader implements VideoInfoReader {
     try {
       file = await this.fileSystem.readFile(path);
     } catch {
-      return { hasVideoFrame: false, durationMs: null };
+      return { opened: false, hasVideoFrame: false, durationMs: null };
     }
     return probeVideoContent(file, baseNameOf(path));
   }

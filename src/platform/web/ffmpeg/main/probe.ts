@@ -75,11 +75,13 @@ export function parseVideoContent(json: string): VideoContent {
   try {
     report = JSON.parse(json);
   } catch {
-    return { hasVideoFrame: false, durationMs: null };
+    return { opened: false, hasVideoFrame: false, durationMs: null };
   }
   const frames = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
   const seconds = Number.parseFloat(String(report?.format?.duration));
   return {
+    // ffprobe reports the format only of a file it could open.
+    opened: report?.format !== undefined,
     hasVideoFrame: Number.isFinite(frames) && frames > 0,
     durationMs: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null,
   };

@@ -1,4 +1,10 @@
-import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../../../ffmpeg";
+import {
+  type FFmpegCallbacks,
+  type FFmpegFailureCause,
+  type FFmpegRunner,
+  type FFmpegSession,
+  RETURN_CODE_SUCCESS,
+} from "../../../ffmpeg";
 import { type FileSystem, parentOf } from "../../../file_system";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
@@ -10,8 +16,12 @@ import { runInWorker, type WorkerJob, type WorkerLauncher, type WorkerListeners 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
 const STATS_PERIOD = ["-stats_period", "0.25"];
 
+/** What FFmpeg, or a worker, writes when the storage is full. */
+const STORAGE_FULL_LINES = ["No space left on device", "QuotaExceededError"];
+
 class WebFFmpegSession implements FFmpegSession {
   returnCode: number | null = null;
+  failureCause: FFmpegFailureCause | null = null;
   readonly arguments: readonly string[];
 
   constructor(
@@ -23,6 +33,15 @@ class WebFFmpegSession implements FFmpegSession {
 
   async getReturnCode(): Promise<number | null> {
     return this.returnCode;
+  }
+
+  async getFailureCause(): Promise<FFmpegFailureCause | null> {
+    return this.returnCode === RETURN_CODE_SUCCESS ? null : this.failureCause;
+  }
+
+  /** Reads the execution's log (every worker's, in every plan) for a known cause. */
+  readLog(line: string): void {
+    if (STORAGE_FULL_LINES.some((text) => line.includes(text))) this.failureCause = "storageFull";
   }
 }
 
@@ -73,7 +92,14 @@ export class WebFFmpegRunner implements FFmpegRunner {
     this.executions.set(session.sessionId, execution);
     const { signal } = controller;
     // An execution that cannot even start (no worker, say) still completes, with a failure code.
-    const outcome = this.execute(signal, session.arguments, callbacks).catch(() =>
+    const logged: FFmpegCallbacks = {
+      ...callbacks,
+      onLog: (line) => {
+        session.readLog(line);
+        callbacks.onLog?.(line);
+      },
+    };
+    const outcome = this.execute(signal, session.arguments, logged).catch(() =>
       signal.aborted ? CANCELLED : WORKER_FAILED,
     );
     execution.ended = outcome.then((ended) => {

@@ -22,6 +22,13 @@ const SEEK_SET = 0;
 const SEEK_CUR = 1;
 const SEEK_END = 2;
 const EINVAL = 28;
+/** No space left on device: FFmpeg stops on it with its own message, whatever the plan. */
+const ENOSPC = 51;
+
+/** A write into a full storage throws the quota error, or writes nothing. */
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "QuotaExceededError";
+}
 
 /**
  * Creates a regular file at `path` in the Emscripten file system whose reads, writes, size and
@@ -52,8 +59,17 @@ export function createOpfsNode(
     close: () => access.flush(),
     read: (_stream, buffer, offset, length, position) =>
       access.read(buffer.subarray(offset, offset + length), { at: position }),
-    write: (_stream, buffer, offset, length, position) =>
-      access.write(buffer.subarray(offset, offset + length), { at: position }),
+    write(_stream, buffer, offset, length, position) {
+      let written: number;
+      try {
+        written = access.write(buffer.subarray(offset, offset + length), { at: position });
+      } catch (error) {
+        if (isQuotaError(error)) throw new fs.ErrnoError(ENOSPC);
+        throw error;
+      }
+      if (written < length) throw new fs.ErrnoError(ENOSPC);
+      return written;
+    },
     llseek(stream: EmscriptenStream, offset, whence) {
       let position = offset;
       if (whence === SEEK_CUR) position += stream.position;
