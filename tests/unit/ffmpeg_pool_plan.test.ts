@@ -22,6 +22,7 @@ import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { roundHalfAwayFromZero } from "../../src/utils/numbers";
 import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
+import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 const blur = (height: number, rate: string, mix: number, weight: number, source: number) =>
@@ -461,7 +462,7 @@ describe("chooseSegments", () => {
 describe("every export the editor can ask for", () => {
   const DEVICE = { cores: 8, deviceMemoryGiB: 8 };
   beforeEach(() => {
-    installPlatform({ fileSystem: new MemoryFileSystem() } as unknown as Platform);
+    installPlatform({ fileSystem: new MemoryFileSystem(), locks: new FakeLocks() } as unknown as Platform);
   });
 
   /** Source frame rates and the time bases their files usually have. */

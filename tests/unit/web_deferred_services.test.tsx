@@ -117,7 +117,12 @@ describe("a player made before its code has loaded", () => {
 
 describe("the FFmpeg runner before its code has loaded", () => {
   it("lists and cancels nothing without loading it; the first execution loads it", async () => {
-    const session: FFmpegSession = { sessionId: 7, arguments: ["-i"], getReturnCode: async () => null };
+    const session: FFmpegSession = {
+      sessionId: 7,
+      arguments: ["-i"],
+      getReturnCode: async () => null,
+      getFailureCause: async () => null,
+    };
     const calls: string[] = [];
     const real: FFmpegRunner = {
       executeAsync: async (args) => {
