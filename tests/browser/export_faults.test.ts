@@ -197,15 +197,4 @@ test.describe("ends of an export", () => {
     await closeInterstitial(page);
     expect(await appFiles(page)).toEqual([]);
   });
-
-  test("a file the player cannot open: a plain sentence, then the player's own text", async ({ page }) => {
-    await page.goto("/");
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Select Video" }).click();
-    await (await chooser).setFiles(fixture("not_a_video.mp4"));
-    await expect(notice(page)).toContainText("This file cannot be played.");
-    const text = await notice(page).textContent();
-    expect(text!.length).toBeGreaterThan("This file cannot be played.".length);
-    await expect(page.getByRole("heading", { name: "VEXO" })).toBeVisible();
-  });
 });

@@ -164,7 +164,7 @@ test.describe("video intake and editor", () => {
     expect(reports).toEqual([]);
   });
 
-  test("a file that is not a video shows the player's error text and returns home about a second later", async ({
+  test("a file that is not a video says it cannot be played, then the player's error text, and returns home about a second later", async ({
     page,
   }) => {
     const reports = crashReports(page);
@@ -173,8 +173,8 @@ test.describe("video intake and editor", () => {
     const notice = page.getByRole("status");
     await expect(notice).toBeVisible();
     const text = (await notice.textContent()) ?? "";
-    // The media element's own description, not one of the app's texts.
-    expect(text).toMatch(/DEMUXER_ERROR|MEDIA_ERR|FFmpegDemuxer|format/i);
+    // One plain sentence, then the media element's own description.
+    expect(text).toMatch(/^This file cannot be played\..*(DEMUXER_ERROR|MEDIA_ERR|FFmpegDemuxer|format)/i);
     await page.screenshot({ path: "test-results/intake-not-a-video.png" });
     await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible({ timeout: 5000 });
     await expect(page.getByRole("heading", { name: "Editor" })).toHaveCount(0);
