@@ -20,7 +20,10 @@ import type {
 } from "../../ads";
 import { CREATIVES, type Creative } from "./creative_list";
 
-/** The ads' drawings (MUI and artwork), loaded with the first request; an ad is loaded with them. */
+/**
+ * The ads' drawings (MUI and artwork): an ad request fetches them as it starts, as an ad network
+ * fetches a creative, and settles once they are there.
+ */
 const drawings = new Deferred(() => import("./creatives"));
 
 /** Loads the ads' drawings ahead of the first request (prefetch while idle, tests). */
