@@ -9,10 +9,13 @@
 //   npm run bench                 (a clip of 2 seconds)
 //   npm run bench -- --seconds 6
 //   npm run bench -- --workers 4  (exactly 4 segments instead of the app's choice)
+//   npm run bench -- --preview    (only the editor's blur preview: the time from pressing Preview
+//                                  to the picture at 360p, 480p and 720p on the 720p clip, beside
+//                                  the time of exporting one second with the same settings)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
@@ -233,8 +236,85 @@ function printComparison(comparison) {
   return sameFile && chainOk && psnrOk;
 }
 
+/** The resolutions the preview is timed at; it renders at most 480 lines high. */
+const PREVIEW_HEIGHTS = [360, 480, 720];
+/** Where the preview is asked for: far enough into the clip for the whole search run-up. */
+const PREVIEW_POSITION_MS = 1500;
+
+const loadLine = () =>
+  `load average ${loadavg()
+    .map((load) => load.toFixed(1))
+    .join(", ")} on ${navigatorCores()} cores`;
+const navigatorCores = () => readFileSync("/proc/cpuinfo", "utf8").match(/^processor/gm)?.length ?? "?";
+
+/**
+ * The blur preview against the export: for each height, the editor's request for the frame at
+ * 1.5 s of a 2-second 720p clip (a new renderer, so its probe of the clip counts), then the export
+ * of a 1-second clip with the same settings, as the app runs it.
+ */
+async function previewBench(executablePath) {
+  let server = null;
+  let browser = null;
+  let outDir = null;
+  try {
+    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
+    await makeClip(join(outDir, "preview.mp4"), 2);
+    await makeClip(join(outDir, "second.mp4"), 1);
+    console.log(
+      `Clips: ${CLIP.width}x${CLIP.height}, ${CLIP.rate} fps, 2 s (preview at 1.5 s) and 1 s (export)`,
+    );
+    console.log(
+      `Settings: ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity} (source rate ${SETTINGS.sourceRate})`,
+    );
+    console.log(`Machine at the start: ${loadLine()}`);
+    server = await startServer({ root: outDir, port: 0 });
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.vexoBench !== undefined);
+    await page.evaluate(() => window.vexoBench.compileCore());
+    for (const height of PREVIEW_HEIGHTS) {
+      const settings = { ...SETTINGS, height };
+      const preview = await page.evaluate(
+        ([url, chosen, at]) => window.vexoBench.previewFrame(url, chosen, at),
+        [`${origin}/preview.mp4`, settings, PREVIEW_POSITION_MS],
+      );
+      const exported = await page.evaluate(
+        ([url, chosen]) => window.vexoBench.exportClip(url, chosen, { plan: "pooled" }),
+        [`${origin}/second.mp4`, settings],
+      );
+      if (exported.code !== 0) {
+        console.error(`The export at ${height}p failed with return code ${exported.code}.`);
+        process.exitCode = 1;
+      }
+      console.log(
+        `Preview ${height}p: ${preview.seconds.toFixed(2)} s; one second exported: ${exported.seconds.toFixed(2)} s`,
+      );
+      console.log(
+        `  picture ${preview.width}x${preview.height}, again with the probe kept ${preview.repeatSeconds.toFixed(2)} s; ` +
+          `${(exported.seconds / preview.seconds).toFixed(1)} times as fast as the second exported ` +
+          `(${exported.workers} worker${exported.workers === 1 ? "" : "s"}); ${loadLine()}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    server?.close();
+    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const argv = process.argv.slice(2);
+  if (argv.includes("--preview")) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
+      process.exit(2);
+    }
+    await previewBench(executablePath);
+    return;
+  }
   const seconds = parseSeconds(argv);
   const workers = parseWorkers(argv);
   const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };

@@ -16,6 +16,7 @@ import {
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { ExportUtils } from "../../src/utils/export_utils";
 import {
   chainFrames,
@@ -225,7 +226,53 @@ async function memoryBudget(args: string[]) {
   };
 }
 
-const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget };
+export interface PreviewReport {
+  /** The filter the editor renders with. */
+  filter: string;
+  /** From the request to the picture, with a renderer that has not seen the clip (its probe included). */
+  seconds: number;
+  /** The same request again (the probe kept). */
+  repeatSeconds: number;
+  width: number;
+  height: number;
+}
+
+/** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
+async function previewFrame(
+  url: string,
+  settings: BenchSettings,
+  positionMs: number,
+): Promise<PreviewReport> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`No clip at ${url}`);
+  const path = "/storage/emulated/0/DCIM/Camera/preview.mp4";
+  fileSystem.register(path, new File([await response.blob()], "preview.mp4", { type: "video/mp4" }));
+  const filter = ExportUtils.motionBlurFilter(
+    ExportUtils.previewHeight(settings.height),
+    settings.intensity,
+    settings.sourceRate,
+    settings.fps,
+  );
+  const renderer = new WebFrameRenderer(fileSystem);
+  const timedRender = async () => {
+    const started = performance.now();
+    const picture = await renderer.renderBlurred({ path, positionMs, filter }, new AbortController().signal);
+    const seconds = (performance.now() - started) / 1000;
+    picture.release();
+    return { seconds, width: picture.width, height: picture.height };
+  };
+  const first = await timedRender();
+  const repeat = await timedRender();
+  return {
+    filter,
+    seconds: first.seconds,
+    repeatSeconds: repeat.seconds,
+    width: first.width,
+    height: first.height,
+  };
+}
+
+const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget, previewFrame };
 
 declare global {
   interface Window {

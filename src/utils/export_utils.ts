@@ -24,6 +24,9 @@ function withoutPathCharacters(text: string): string {
   return text.replace(UNSAFE_NAME_CHARACTERS, "_");
 }
 
+/** The blur preview's largest height: a picture on a phone, rendered in about a second. */
+const PREVIEW_MAX_HEIGHT = 480;
+
 export class ExportUtils {
   /** The output folder: the temporary directory + "/videos", created with its parents if missing. */
   static async getOutputFolder(): Promise<string> {
@@ -92,6 +95,11 @@ export class ExportUtils {
     const backToSourceRate = `,framerate=${sourceRate}`;
     const scale = `scale=-2:${height},`;
     return scale + blur + backToSourceRate;
+  }
+
+  /** The height the editor's blur preview renders at for an export of `height`: at most 480 lines. */
+  static previewHeight(height: number): number {
+    return Math.min(height, PREVIEW_MAX_HEIGHT);
   }
 
   /**

@@ -56,8 +56,6 @@ const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
 const PREVIEW_HEIGHT = 220;
 const BUFFERED_COLOR = 0x333232c8;
 const REST_COLOR = 0x7fc8c8c8;
-/** The blur preview renders at the export's height, but at most at this one. */
-export const PREVIEW_MAX_RENDER_HEIGHT = 480;
 /** A new intensity renders once the slider has rested this long. */
 export const PREVIEW_SETTLE_MS = 200;
 
@@ -202,8 +200,7 @@ export class _EditorPageState extends State<EditorPage> {
 
   /** The height the preview renders at: the export's chosen height, at most 480 lines. */
   _previewHeight(): number {
-    const chosen = Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10);
-    return Math.min(chosen, PREVIEW_MAX_RENDER_HEIGHT);
+    return ExportUtils.previewHeight(Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10));
   }
 
   /** The Preview button: shows the blur of the current frame, or hides it again. */

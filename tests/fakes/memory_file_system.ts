@@ -41,7 +41,9 @@ export class MemoryFileSystem implements FileSystem {
   async readFile(path: string): Promise<File> {
     const blob = this.files.get(path);
     if (blob === undefined) throw new Error(`No file at ${path}`);
-    return new File([blob], baseNameOf(path), { type: blob.type });
+    // As a real file system does, a file keeps its time of change from one read to the next.
+    const lastModified = blob instanceof File ? blob.lastModified : undefined;
+    return new File([blob], baseNameOf(path), { type: blob.type, lastModified });
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {

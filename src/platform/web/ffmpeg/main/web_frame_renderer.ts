@@ -42,7 +42,7 @@ class ObjectUrlFrame implements RenderedFrame {
 
 export class WebFrameRenderer implements VideoFrameRenderer {
   /** The probe of the last source rendered from, reused while the same file is edited. */
-  private probed: { file: Blob; probe: VideoProbe } | null = null;
+  private probed: { key: string; probe: VideoProbe } | null = null;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -75,10 +75,12 @@ export class WebFrameRenderer implements VideoFrameRenderer {
 
   /** ffprobe's facts of the source, once per file; null when it cannot tell (the frame is then still exact). */
   private async probe(source: { path: string; file: File }, signal: AbortSignal): Promise<VideoProbe | null> {
-    if (this.probed?.file === source.file) return this.probed.probe;
+    // The same path with the same size and time of change is the same video.
+    const key = JSON.stringify([source.path, source.file.size, source.file.lastModified]);
+    if (this.probed?.key === key) return this.probed.probe;
     const probe = await probeVideo(signal, source.file, baseNameOf(source.path), this.launch);
     if (signal.aborted) throw abortError();
-    if (probe !== null) this.probed = { file: source.file, probe };
+    if (probe !== null) this.probed = { key, probe };
     return probe;
   }
 

@@ -1,0 +1,240 @@
+// The browser's frame renderer without a browser: the arguments of its pictures, and what it
+// leaves in the file system, with FFmpeg's worker runs stood in for.
+import { describe, expect, it } from "vitest";
+import { isAbortError } from "../../src/platform/frame_renderer";
+import {
+  blurFrameArguments,
+  outputFrameAt,
+  PREVIEW_RUN_UP_SECONDS,
+  pngSize,
+  sourceFrameArguments,
+} from "../../src/platform/web/ffmpeg/main/frame_plan";
+import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
+import { parseMotionBlurChain, type VideoProbe } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { MemoryFileSystem } from "../fakes/memory_file_system";
+
+const FILTER = ExportUtils.motionBlurFilter(480, 5, 30, 60);
+const chain = parseMotionBlurChain(FILTER)!;
+const probe: VideoProbe = {
+  durationSeconds: 10,
+  width: 1280,
+  height: 720,
+  timeBase: [1, 15360],
+  frameRate: 30,
+  startOffsetSeconds: 0,
+  videoStreams: 1,
+  disposition: "default",
+};
+
+const option = (args: string[], name: string) => {
+  const at = args.indexOf(name);
+  return at < 0 ? null : args[at + 1]!;
+};
+
+describe("outputFrameAt", () => {
+  it.each([
+    // position (ms), output rate, length (s), frame
+    [0, 30, 10, 0],
+    [1, 30, 10, 0],
+    [33.333, 30, 10, 0],
+    [33.334, 30, 10, 1],
+    [1000, 30, 10, 30],
+    [999.9, 30, 10, 29],
+    [2345, 24, 10, 56],
+    [10_000, 30, 10, 298],
+    [-5, 30, 10, 0],
+    [123_456, 30, null, 3703],
+  ])("%d ms at %i fps of %s s: frame %i", (positionMs, rate, seconds, frame) => {
+    expect(outputFrameAt(positionMs, rate, seconds)).toBe(frame);
+  });
+});
+
+describe("blurFrameArguments", () => {
+  it("the frame under the playhead comes from a short window: seek, run-up and a trim to that one frame", () => {
+    const args = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", 5000);
+    const seek = Number(option(args, "-ss"));
+    const length = Number(option(args, "-t"));
+    // Frame 150 at 5.000 s; the search runs up from a quarter of a second (and the chain's lead) before.
+    expect(seek).toBeLessThan(5 - PREVIEW_RUN_UP_SECONDS);
+    expect(seek).toBeGreaterThan(5 - PREVIEW_RUN_UP_SECONDS - 0.2);
+    expect(seek + length).toBeGreaterThan(5);
+    expect(seek + length).toBeLessThan(5.5);
+    expect(option(args, "-filter:v")).toContain("trim=start=4.983333:end=5.016667,setpts=PTS-STARTPTS");
+    expect(args.slice(-12)).toEqual([
+      ...["-frames:v", "1", "-an", "-sn", "-dn", "-c:v", "png", "-f", "image2", "-update", "1"],
+      "/tmp/frame.png",
+    ]);
+    expect(args.slice(0, 1)).toEqual(["-y"]);
+    expect(option(args, "-i")).toBe("/in/clip.mp4");
+  });
+
+  it("the first frame needs no seek", () => {
+    const args = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", 1);
+    expect(option(args, "-ss")).toBeNull();
+    expect(option(args, "-filter:v")).toMatch(/trim=end=0\.016667,setpts=PTS-STARTPTS$/);
+  });
+
+  it.each([
+    ["no probe", null],
+    ["a second video stream", { ...probe, videoStreams: 2 }],
+    ["a late video start", { ...probe, startOffsetSeconds: 0.5 }],
+  ])("with %s the chain runs from the start to the frame", (_name, given) => {
+    const args = blurFrameArguments(chain, given, "/in/clip.mp4", "/tmp/frame.png", 2000);
+    expect(option(args, "-ss")).toBeNull();
+    expect(option(args, "-filter:v")).toBe(`${FILTER},trim=start=1.983333,setpts=PTS-STARTPTS`);
+    expect(args).toContain("-frames:v");
+  });
+
+  it("a position past the export's last frame shows its last frame", () => {
+    const late = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", 9990);
+    const last = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", (298 * 1000) / 30);
+    expect(late).toEqual(last);
+  });
+});
+
+describe("sourceFrameArguments", () => {
+  it.each([
+    // position (ms), frame rate, seek
+    [1, 30, "0.000000"],
+    [1000, 30, "0.999500"],
+    [1010, 30, "0.999500"],
+    [2345, 24, "2.332833"],
+    [2345, null, "2.345000"],
+  ])("at %d ms (%s fps) seeks to %s, the start of the frame on screen", (positionMs, rate, seek) => {
+    const args = sourceFrameArguments("/in/a.mp4", "/tmp/f.png", positionMs, 360, rate);
+    expect(option(args, "-ss")).toBe(seek);
+    expect(option(args, "-filter:v")).toBe("scale=-2:360");
+    expect(args.at(-1)).toBe("/tmp/f.png");
+  });
+});
+
+describe("pngSize", () => {
+  const header = (width: number, height: number) => {
+    const bytes = new Uint8Array(33);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(bytes.buffer).setUint32(16, width);
+    new DataView(bytes.buffer).setUint32(20, height);
+    return bytes;
+  };
+
+  it("reads the size from the header", () => {
+    expect(pngSize(header(854, 480))).toEqual({ width: 854, height: 480 });
+  });
+
+  it.each([
+    ["a JPEG", new Uint8Array([0xff, 0xd8, 0xff, ...new Array(30).fill(0)])],
+    ["a cut header", header(854, 480).subarray(0, 20)],
+    ["a zero size", header(0, 480)],
+  ])("gives null for %s", (_name, bytes) => {
+    expect(pngSize(bytes)).toBeNull();
+  });
+});
+
+/** Stands in for FFmpeg's worker runs: ffprobe answers from `probeReport`; ffmpeg writes a PNG and ends as told. */
+function fakeLaunch(files: MemoryFileSystem, end: RunOutcome | "wait", writes = true) {
+  const jobs: WorkerJob[] = [];
+  const launch: WorkerLauncher = async (signal, job, listeners) => {
+    jobs.push(job);
+    if (job.program === "ffprobe") {
+      listeners?.onStdout?.(
+        JSON.stringify({
+          streams: [
+            { codec_type: "video", width: 1280, height: 720, time_base: "1/15360", avg_frame_rate: "30/1" },
+          ],
+          format: { duration: "10.0", start_time: "0" },
+        }),
+      );
+      return DONE;
+    }
+    const png = new Uint8Array(24);
+    png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    new DataView(png.buffer).setUint32(16, 854);
+    new DataView(png.buffer).setUint32(20, 480);
+    if (writes && job.output !== null) await files.writeFile(job.output.appPath, new Blob([png]));
+    if (end !== "wait") {
+      listeners?.onLog?.("last line of FFmpeg");
+      return end;
+    }
+    return new Promise<RunOutcome>((resolve) => signal.addEventListener("abort", () => resolve(CANCELLED)));
+  };
+  return { jobs, launch };
+}
+
+describe("WebFrameRenderer", () => {
+  const SOURCE = "/storage/DCIM/clip.mp4";
+  const request = { path: SOURCE, positionMs: 5000, filter: FILTER };
+  const setUp = (end: RunOutcome | "wait", writes = true) => {
+    const files = new MemoryFileSystem();
+    files.register(SOURCE, new File(["video"], "clip.mp4"));
+    const fake = fakeLaunch(files, end, writes);
+    return { files, ...fake, renderer: new WebFrameRenderer(files, fake.launch) };
+  };
+  const leftFiles = (files: MemoryFileSystem) => [...files.files.keys()].filter((path) => path !== SOURCE);
+
+  it("gives the picture in memory, with its size, and removes its file", async () => {
+    const { files, jobs, renderer } = setUp(DONE);
+    const picture = await renderer.renderBlurred(request, new AbortController().signal);
+    expect([picture.width, picture.height]).toEqual([854, 480]);
+    expect(picture.url).toMatch(/^blob:/);
+    expect(leftFiles(files)).toEqual([]);
+    const run = jobs.find((job) => job.program === "ffmpeg")!;
+    expect(run.output!.appPath).toMatch(/^\/tmp\/frame-[0-9a-f-]+\.png$/);
+    expect(run.inputs.map((input) => input.name)).toEqual(["clip.mp4"]);
+    // The probed window: the frame at 5 s is cut from a short part of the source.
+    expect(option([...run.args], "-ss")).not.toBeNull();
+    picture.release();
+  });
+
+  it("probes a source once while it stays the same file", async () => {
+    const { jobs, renderer } = setUp(DONE);
+    await renderer.renderBlurred(request, new AbortController().signal);
+    await renderer.renderBlurred({ ...request, positionMs: 100 }, new AbortController().signal);
+    await renderer.renderSource({ path: SOURCE, positionMs: 100, height: 480 }, new AbortController().signal);
+    expect(jobs.map((job) => job.program)).toEqual(["ffprobe", "ffmpeg", "ffmpeg", "ffmpeg"]);
+  });
+
+  it("a failed run rejects with FFmpeg's last lines and leaves no file", async () => {
+    const { files, renderer } = setUp(failed(1));
+    await expect(renderer.renderBlurred(request, new AbortController().signal)).rejects.toThrow(
+      /FFmpeg failed \(1\): last line of FFmpeg/,
+    );
+    expect(leftFiles(files)).toEqual([]);
+  });
+
+  it("a run that wrote no picture rejects", async () => {
+    const { files, renderer } = setUp(DONE, false);
+    await expect(renderer.renderBlurred(request, new AbortController().signal)).rejects.toThrow();
+    expect(leftFiles(files)).toEqual([]);
+  });
+
+  it("an abort during the run rejects with an AbortError and leaves no file", async () => {
+    const { files, jobs, renderer } = setUp("wait");
+    const controller = new AbortController();
+    const rendering = renderer.renderBlurred(request, controller.signal);
+    await expect.poll(() => jobs.some((job) => job.program === "ffmpeg")).toBe(true);
+    controller.abort();
+    const error = await rendering.catch((caught: unknown) => caught);
+    expect(isAbortError(error)).toBe(true);
+    expect(leftFiles(files)).toEqual([]);
+  });
+
+  it("an abort before the run starts none", async () => {
+    const { jobs, renderer } = setUp(DONE);
+    const controller = new AbortController();
+    controller.abort();
+    const error = await renderer.renderBlurred(request, controller.signal).catch((caught: unknown) => caught);
+    expect(isAbortError(error)).toBe(true);
+    expect(jobs).toEqual([]);
+  });
+
+  it("refuses a filter that is not the export's", async () => {
+    const { jobs, renderer } = setUp(DONE);
+    await expect(
+      renderer.renderBlurred({ ...request, filter: "scale=-2:480" }, new AbortController().signal),
+    ).rejects.toThrow(/Not a motion-blur filter/);
+    expect(jobs).toEqual([]);
+  });
+});
