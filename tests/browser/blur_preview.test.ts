@@ -114,7 +114,7 @@ test.describe("blur preview", () => {
   test("shows the blurred frame under the playhead: unlike the source, unlike another intensity, equal to the exported frame", async ({
     page,
   }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 2 * RENDER_TIMEOUT_MS);
+    test.setTimeout(EXPORT_TIMEOUT_MS + 3 * RENDER_TIMEOUT_MS);
     const source = new Uint8Array(await readFile(MOVING_CLIP));
     await openEditor(page, MOVING_CLIP);
     await chooseResolution(page, "240p");
@@ -142,8 +142,16 @@ test.describe("blur preview", () => {
     expect(strongToSource).toBeLessThan(35);
     expect(strongToWeak).toBeLessThan(35);
 
+    // The default intensity, whose output frames are tmix's own at 60 FPS: the tight window.
+    const slider = page.getByRole("slider", { name: "Intensity" });
+    for (let i = 0; i < 4; i++) await slider.press("ArrowRight");
+    await expect(page.getByTestId("intensity-value")).toHaveText("5");
+    const middle = await shownPicture(page, weak.url);
+
     // The export's chain run from the start makes exactly these frames at that time, before encoding
     // (at 20 it reads only what lies well before the end, which is all the frame depends on).
+    const middleChain = await filteredFrame(source, ExportUtils.motionBlurFilter(240, 5, 30, 60), frame);
+    expect(await psnr({ bytes: middle.bytes }, { bytes: middleChain })).toBe(Number.POSITIVE_INFINITY);
     const weakChain = await filteredFrame(source, ExportUtils.motionBlurFilter(240, 1, 30, 60), frame);
     expect(await psnr({ bytes: weak.bytes }, { bytes: weakChain })).toBe(Number.POSITIVE_INFINITY);
     const strongChain = await filteredFrame(
@@ -154,13 +162,13 @@ test.describe("blur preview", () => {
     );
     expect(await psnr({ bytes: strong.bytes }, { bytes: strongChain })).toBe(Number.POSITIVE_INFINITY);
 
-    // An export with the same settings (240p, 60 FPS, intensity 1) writes the same frame at that time.
+    // An export with the same settings (240p, 60 FPS, intensity 5) writes the same frame at that time.
     await page.getByRole("button", { name: "Configuration" }).click();
     await page.getByRole("button", { name: "Export" }).click();
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     const exported = await readAppFile(page, "/tmp/videos/clip_motion_(240p_30FPS).mp4");
     expect(exported).not.toBeNull();
-    const toExported = await psnr({ bytes: weak.bytes }, { bytes: exported!, frame });
+    const toExported = await psnr({ bytes: middle.bytes }, { bytes: exported!, frame });
     console.log(
       `frame ${frame} at ${positionMs} ms: PSNR to the exported frame ${toExported.toFixed(2)} dB; ` +
         `to the source ${strongToSource.toFixed(2)} dB (20), ${weakToSource.toFixed(2)} dB (1); 20 to 1 ${strongToWeak.toFixed(2)} dB`,

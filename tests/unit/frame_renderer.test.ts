@@ -71,6 +71,34 @@ describe("blurFrameArguments", () => {
     expect(option(args, "-i")).toBe("/in/clip.mp4");
   });
 
+  it.each([
+    // FPS, intensity, source rate: where each output frame is one of tmix's, the window is tighter
+    [60, 5, 30, "tight"],
+    [90, 20, 30, "tight"],
+    [30, 1, 30, "segment"],
+    [24, 5, 30, "segment"],
+    [60, 7, 24, "tight"],
+    [24, 1, 30, "segment"],
+  ])("%i FPS, intensity %i, %i fps source: a %s window", (fps, intensity, rate, expected) => {
+    const given = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, intensity, rate, fps))!;
+    const source = { ...probe, frameRate: rate };
+    const window = (kind: "tight" | "segment") => {
+      const args = blurFrameArguments(given, source, "/in/clip.mp4", "/tmp/frame.png", 5000, kind);
+      return [Number(option(args, "-ss")), Number(option(args, "-t"))];
+    };
+    const [tightSeek, tightLength] = window("tight");
+    const [seek, length] = window("segment");
+    if (expected === "segment") {
+      expect([tightSeek, tightLength]).toEqual([seek, length]);
+      return;
+    }
+    // It starts no earlier and ends sooner, taking the source frame after the output frame and no other.
+    expect(tightSeek).toBeGreaterThanOrEqual(seek);
+    expect(tightSeek + tightLength).toBeLessThan(seek + length);
+    expect(tightSeek + tightLength).toBeGreaterThan(5 + 1 / rate);
+    expect(tightSeek + tightLength).toBeLessThan(5 + 2 / rate);
+  });
+
   it("the first frame needs no seek", () => {
     const args = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", 1);
     expect(option(args, "-ss")).toBeNull();
@@ -134,7 +162,12 @@ describe("pngSize", () => {
 });
 
 /** Stands in for FFmpeg's worker runs: ffprobe answers from `probeReport`; ffmpeg writes a PNG and ends as told. */
-function fakeLaunch(files: MemoryFileSystem, end: RunOutcome | "wait", writes = true) {
+function fakeLaunch(
+  files: MemoryFileSystem,
+  end: RunOutcome | "wait",
+  writes: (run: number) => boolean = () => true,
+) {
+  let runs = 0;
   const jobs: WorkerJob[] = [];
   const launch: WorkerLauncher = async (signal, job, listeners) => {
     jobs.push(job);
@@ -153,7 +186,7 @@ function fakeLaunch(files: MemoryFileSystem, end: RunOutcome | "wait", writes = 
     png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     new DataView(png.buffer).setUint32(16, 854);
     new DataView(png.buffer).setUint32(20, 480);
-    if (writes && job.output !== null) await files.writeFile(job.output.appPath, new Blob([png]));
+    if (writes(++runs) && job.output !== null) await files.writeFile(job.output.appPath, new Blob([png]));
     if (end !== "wait") {
       listeners?.onLog?.("last line of FFmpeg");
       return end;
@@ -166,7 +199,7 @@ function fakeLaunch(files: MemoryFileSystem, end: RunOutcome | "wait", writes = 
 describe("WebFrameRenderer", () => {
   const SOURCE = "/storage/DCIM/clip.mp4";
   const request = { path: SOURCE, positionMs: 5000, filter: FILTER };
-  const setUp = (end: RunOutcome | "wait", writes = true) => {
+  const setUp = (end: RunOutcome | "wait", writes?: (run: number) => boolean) => {
     const files = new MemoryFileSystem();
     files.register(SOURCE, new File(["video"], "clip.mp4"));
     const fake = fakeLaunch(files, end, writes);
@@ -204,9 +237,20 @@ describe("WebFrameRenderer", () => {
     expect(leftFiles(files)).toEqual([]);
   });
 
-  it("a run that wrote no picture rejects", async () => {
-    const { files, renderer } = setUp(DONE, false);
-    await expect(renderer.renderBlurred(request, new AbortController().signal)).rejects.toThrow();
+  it("a tight window that held no output frame is tried again as a pooled segment's", async () => {
+    const { files, jobs, renderer } = setUp(DONE, (run) => run > 1);
+    const picture = await renderer.renderBlurred(request, new AbortController().signal);
+    expect(picture.width).toBe(854);
+    const [tight, segment] = jobs.filter((job) => job.program === "ffmpeg").map((job) => [...job.args]);
+    expect(Number(option(segment!, "-t"))).toBeGreaterThan(Number(option(tight!, "-t")));
+    expect(leftFiles(files)).toEqual([]);
+  });
+
+  it("runs that write no picture at all reject", async () => {
+    const { files, renderer } = setUp(DONE, () => false);
+    await expect(renderer.renderBlurred(request, new AbortController().signal)).rejects.toThrow(
+      "FFmpeg wrote no picture",
+    );
     expect(leftFiles(files)).toEqual([]);
   });
 

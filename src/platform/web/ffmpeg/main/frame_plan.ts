@@ -1,15 +1,50 @@
 // The FFmpeg arguments of a single picture: the export's output frame at a moment (the blur
 // preview), or the source's own frame. The blurred frame is a one-frame segment of the pooled
 // export's plan (pool_plan.ts's cutSegment): the same frame from a short window of the source.
-import { canSegment, cutSegment, type MotionBlurChain, segmentTiming, type VideoProbe } from "./pool_plan";
+//
+// Where every output frame falls on one of tmix's frames (the interpolation rate a multiple of the
+// output rate: 60 FPS and any intensity on a 30 fps source), the final framerate copies that frame,
+// so the window can be tighter than a pooled segment's: it starts where tmix's own frames need it
+// and ends at the source frame after the output frame. That is about a third of the interpolated
+// frames of the segment's window.
+import {
+  canSegment,
+  cutSegment,
+  type MotionBlurChain,
+  type SegmentTiming,
+  segmentTiming,
+  type VideoProbe,
+} from "./pool_plan";
 
 /**
  * Seconds of motion search run before the previewed frame. The pooled export runs 3 s so that every
- * frame of every segment is the single run's; for one frame on screen a quarter of a second gave
- * the single run's frame bit for bit on both clips measured (a 720p test pattern and a 720p zoom
- * with moving colours, at 480p), and no run-up at all still 50 dB.
+ * frame of every segment is the single run's; for one frame on screen half a second gave the single
+ * run's frames bit for bit on the clips measured (a 720p test pattern and a 720p zoom with moving
+ * colours, at 480p, several frames), a quarter of a second once 56 dB, none at all 50 dB.
  */
-export const PREVIEW_RUN_UP_SECONDS = 0.25;
+export const PREVIEW_RUN_UP_SECONDS = 0.5;
+
+/**
+ * The timing of the tight window for output frame `frame`, or null where it does not apply (the
+ * output frames fall between tmix's, or the source's rate is unknown).
+ */
+export function tightTiming(
+  chain: MotionBlurChain,
+  probe: VideoProbe,
+  timing: SegmentTiming,
+  frame: number,
+): SegmentTiming | null {
+  const sourceRate = probe.frameRate;
+  if (chain.interpolationRate % chain.outputRate !== 0 || sourceRate === null || sourceRate <= 0) return null;
+  const next = (frame + 1) / chain.outputRate;
+  // The first source frame at or after the next output frame's time, and half a frame for rounding.
+  const end = (Math.ceil(next * sourceRate - 1e-6) + 0.5) / sourceRate;
+  return {
+    ...timing,
+    leadSeconds: (chain.mixFrames + 1) / chain.interpolationRate,
+    postRollSeconds: end - next,
+  };
+}
 
 /** The picture's encoding: one PNG file. */
 const PICTURE_OUTPUT = ["-frames:v", "1", "-an", "-sn", "-dn", "-c:v", "png", "-f", "image2", "-update", "1"];
@@ -32,10 +67,14 @@ export function outputFrameAt(
   return Math.max(0, Math.min(frame, Math.floor(durationSeconds * outputRate) - 2));
 }
 
+/** How wide the window of a blurred frame is. */
+export type FrameWindow = "tight" | "segment";
+
 /**
  * The arguments that write the export's output frame at `positionMs` to `output`. With a probe of
- * a source that segments, the frame comes from a short window before it; otherwise the chain runs
- * from the start of the source (slower, same frame).
+ * a source that segments, the frame comes from a short window before it ("tight" where that
+ * applies, else a pooled segment's); otherwise the chain runs from the start of the source (slower,
+ * same frame).
  */
 export function blurFrameArguments(
   chain: MotionBlurChain,
@@ -43,9 +82,15 @@ export function blurFrameArguments(
   input: string,
   output: string,
   positionMs: number,
+  window: FrameWindow = "tight",
 ): string[] {
   const frame = outputFrameAt(positionMs, chain.outputRate, probe?.durationSeconds ?? null);
-  const timing = probe !== null && canSegment(probe) ? segmentTiming(chain, probe) : null;
+  const segmentTimes = probe !== null && canSegment(probe) ? segmentTiming(chain, probe) : null;
+  const tight =
+    window === "tight" && probe !== null && segmentTimes !== null
+      ? tightTiming(chain, probe, segmentTimes, frame)
+      : null;
+  const timing = tight ?? segmentTimes;
   if (probe === null || timing === null) {
     const start = Math.round(((frame - 0.5) * 1e6) / chain.outputRate) / 1e6;
     const trim = frame > 0 ? `,trim=start=${timeText(start)},setpts=PTS-STARTPTS` : "";

@@ -9,7 +9,7 @@ import type {
 } from "../../../frame_renderer";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
-import { blurFrameArguments, pngSize, sourceFrameArguments } from "./frame_plan";
+import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } from "./frame_plan";
 import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
@@ -20,6 +20,13 @@ const FRAME_FILE_PREFIX = "frame-";
 const LOG_LINES = 8;
 
 const abortError = () => new DOMException("The render was cancelled", "AbortError");
+
+/** FFmpeg ended well but wrote no picture (its window of the source held no output frame). */
+class NoPictureError extends Error {
+  constructor() {
+    super("FFmpeg wrote no picture");
+  }
+}
 
 class ObjectUrlFrame implements RenderedFrame {
   readonly url: string;
@@ -54,9 +61,17 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
-    return this.render(source, signal, (input, output) =>
-      blurFrameArguments(chain, probe, input, output, request.positionMs),
-    );
+    const render = (window: FrameWindow) =>
+      this.render(source, signal, (input, output) =>
+        blurFrameArguments(chain, probe, input, output, request.positionMs, window),
+      );
+    try {
+      return await render("tight");
+    } catch (error) {
+      // A source whose frames are not where its rate says: the wider window of a pooled segment.
+      if (!(error instanceof NoPictureError)) throw error;
+    }
+    return render("segment");
   }
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
@@ -115,9 +130,10 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       if (outcome.kind === "cancelled" || signal.aborted) throw abortError();
       if (outcome.kind === "failed") throw new Error(`FFmpeg failed (${outcome.code}): ${log.join("\n")}`);
       // The file goes at once, so the picture lives in memory only.
-      const bytes = new Uint8Array(await (await this.fileSystem.readFile(outputPath)).arrayBuffer());
+      const file = await this.fileSystem.readFile(outputPath).catch(() => null);
+      const bytes = new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0));
       const size = pngSize(bytes);
-      if (size === null) throw new Error("FFmpeg wrote no picture");
+      if (size === null) throw new NoPictureError();
       return new ObjectUrlFrame(new Blob([bytes], { type: "image/png" }), size.width, size.height);
     } finally {
       // The run is over here (a cancelled worker has let go of the file); whatever it wrote goes.
