@@ -86,7 +86,6 @@ test.describe("WebFFmpegRunner", () => {
     const report = await run(page, exportArgs("/storage/emulated/0/DCIM/Camera/my clip.mp4", output), {
       watchPath: output,
     });
-    console.log(`fixture export: ${report.seconds.toFixed(2)} s`);
     expect(report.code, report.logTail.join("\n")).toBe(0);
     expect(report).toMatchObject({
       codeWhileRunning: null,
@@ -130,7 +129,6 @@ test.describe("WebFFmpegRunner", () => {
         Promise.all([window.vexo.run(a, { cancelAfterMs: 100, watchPath: a.at(-1) }), window.vexo.run(b)]),
       [heavy, exportArgs("/tmp/source.mp4", "/tmp/finished.mp4")],
     );
-    console.log(`cancel to completion: ${stopped.cancelSeconds?.toFixed(2)} s`);
     expect(stopped.code, stopped.logTail.join("\n")).toBe(255);
     expect(stopped).toMatchObject({
       completions: 1,
@@ -199,7 +197,6 @@ test.describe("WebFFmpegRunner", () => {
       void navigator.locks.request("vexo-ffmpeg-segments-held", () => new Promise(() => undefined));
     });
     const pooled = await exportWith("pooled");
-    console.log(`single ${single.seconds.toFixed(2)} s, pooled ${pooled.seconds.toFixed(2)} s`);
     expect(single.code, single.logTail.join("\n")).toBe(0);
     expect(pooled.code, pooled.logTail.join("\n")).toBe(0);
     expect(single.mostWorkers).toBe(1);
@@ -220,7 +217,6 @@ test.describe("WebFFmpegRunner", () => {
         window.vexo.summarize("/tmp/videos/pooled.mp4"),
       ]),
     );
-    console.log(JSON.stringify(singleFile));
     expect(singleFile.streams.map((stream) => stream.codec_type)).toEqual(["video", "audio"]);
     expect(pooledFile).toEqual(singleFile);
     expect(frames.at(-1)).toBe(Number(singleFile.streams[0].nb_read_frames));
