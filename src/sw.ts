@@ -3,9 +3,10 @@
 // app starts and exports without a network, sends every navigation to the cached index.html, and
 // receives videos shared to the installed app.
 //
-// Updates: a new version installs in the background and waits; it takes over only once no window of
-// the app is open any more, that is on the next start. There is no skipWaiting, so a page never
-// loses the files of its own version while it runs (an export in progress keeps its worker and core).
+// Updates: a new version installs in the background and waits; it takes over once no window of the
+// app is open any more (the next start), or earlier when the user accepts the home screen's offer,
+// which the app makes only while no window runs an export (service_worker.ts): a page never loses
+// the files of its own version during an export (its workers and core).
 import { clientsClaim } from "workbox-core";
 import {
   addPlugins,
@@ -15,6 +16,7 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { focusOrOpenApp, SKIP_WAITING, type WindowClients } from "./platform/web/app_window";
 import { keepSharedVideo, SHARE_ACTION, sharedFileOf, sharedVideoAddress } from "./platform/web/share_target";
 
 /** The parts of the service worker's global scope used here. */
@@ -22,6 +24,13 @@ interface ServiceWorkerScope {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   location: { origin: string };
   caches: CacheStorage;
+  clients: WindowClients;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+  addEventListener(
+    type: "notificationclick",
+    listener: (event: { notification: { close(): void }; waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
 }
 
 const scope = self as unknown as ServiceWorkerScope;
@@ -40,6 +49,18 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html")));
+
+// The user took the offered update: this version takes over now.
+scope.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === SKIP_WAITING) void scope.skipWaiting();
+});
+
+// A notification of the app (an export's end) was tapped: back to the app.
+scope.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(focusOrOpenApp(scope.clients, scope.location.origin));
+});
 
 // A share from another app: keep the file, then send the window to the app, which opens it.
 registerRoute(

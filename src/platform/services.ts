@@ -198,6 +198,29 @@ export interface PackageInfoReader {
   read(): Promise<PackageInfo>;
 }
 
+/** Notifications of the system, shown outside the app's window. */
+export interface SystemNotifications {
+  /**
+   * Asks the user for the permission to notify, at most once ever: not when it is already decided,
+   * and never again after any answer (a "no" stays a no).
+   */
+  requestPermissionOnce(): Promise<void>;
+  /** Shows a notification when the app is hidden and may notify; tapping it opens the app. True when shown. */
+  showWhileHidden(title: string, body: string): Promise<boolean>;
+}
+
+/** A new version of the app, installed in the background. */
+export interface AppUpdates {
+  /** Calls `listener` once a new version is ready to take over (soon after, when one already is). */
+  onUpdateReady(listener: () => void): () => void;
+  /** Holds updates back, in every window of the app, until the returned release is called. */
+  holdBack(): () => void;
+  /** True when no window of the app holds updates back. */
+  canUpdate(): Promise<boolean>;
+  /** Lets the ready version take over and reloads into it; nothing while updates are held back. */
+  applyUpdate(): Promise<void>;
+}
+
 /** Every platform service, bundled. */
 export interface Platform {
   fileSystem: FileSystem;
@@ -220,4 +243,6 @@ export interface Platform {
   share: Share;
   linkOpener: LinkOpener;
   packageInfo: PackageInfoReader;
+  notifications: SystemNotifications;
+  appUpdates: AppUpdates;
 }

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createElement, Fragment, type ReactNode, useSyncExternalStore } from "react";
 
 export interface Notice {
@@ -7,6 +7,8 @@ export interface Notice {
   backgroundColor: string;
   /** How long it stays, in milliseconds. */
   durationMs: number;
+  /** A button at the bar's end; pressing it also takes the notice down. */
+  action?: { label: string; onPressed: () => void };
 }
 
 /** The standard display time of a notice bar. */
@@ -88,6 +90,20 @@ export function MessengerView(props: { messenger: Messenger }) {
           "& .MuiSnackbarContent-message": { minWidth: 0, maxWidth: "100%", overflowWrap: "anywhere" },
         }}
         message={current.content}
+        action={
+          current.action === undefined ? undefined : (
+            <Button
+              color="inherit"
+              sx={{ fontWeight: 600 }}
+              onClick={() => {
+                messenger.hideCurrent();
+                current.action?.onPressed();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
       />
     </Snackbar>
   );

@@ -11,6 +11,9 @@ import { PermissionDeniedNotice } from "./permission_denied_notice";
 /** The notice after a cancelled export deleted its partial file. */
 const CANCELLED_TEXT = "Cancelado com sucesso!";
 
+/** How long a notice with a button stays up. */
+const ACTION_NOTICE_DURATION_MS = 10_000;
+
 export class Utils {
   /** True while a permission check is under way; a second check meanwhile answers false at once. */
   static isCheckingPermission = false;
@@ -45,9 +48,15 @@ export class Utils {
 
   /**
    * Shows a floating notice bar: `content` when given, else `text` centred in white, on the
-   * notice-bar colour, for the standard display time. Notices queue one after another.
+   * notice-bar colour, for the standard display time. Notices queue one after another. An `action`
+   * adds a button at the bar's end, and such a notice stays longer, time to read and press it.
    */
-  static showSnackBar(context: BuildContext, text: string, content?: ReactNode): void {
+  static showSnackBar(
+    context: BuildContext,
+    text: string,
+    content?: ReactNode,
+    action?: { label: string; onPressed: () => void },
+  ): void {
     const body =
       content ??
       createElement(
@@ -58,7 +67,8 @@ export class Utils {
     context.scope.messenger.show({
       content: body,
       backgroundColor: argbToCss(CustomTheme.snackBarBg),
-      durationMs: NOTICE_DURATION_MS,
+      durationMs: action === undefined ? NOTICE_DURATION_MS : ACTION_NOTICE_DURATION_MS,
+      action,
     });
   }
 

@@ -116,6 +116,8 @@ export class _ExportPageState extends State<ExportPage> {
   runSessionId: number | null = null;
   /** True once the run has reached its end step. */
   runEnded = false;
+  /** Lets new versions of the app take over again; the run holds them back until its end. */
+  private releaseUpdates: () => void = () => {};
   /** Set by "Yes" before the execution exists: the execution is cancelled as soon as it starts. */
   private cancelRequested = false;
   private nativeAdReleased = false;
@@ -182,9 +184,14 @@ export class _ExportPageState extends State<ExportPage> {
   /** Starts the export: keep awake, build the command, start FFmpeg without waiting for it. */
   async startProcessing(): Promise<void> {
     const record = VideoSelected.instance;
-    const { ffmpeg, keepAwake, videoInfo } = platform();
+    const { ffmpeg, keepAwake, videoInfo, notifications, appUpdates } = platform();
     // Nothing waits for keeping awake: the run starts whatever the device answers.
     void keepAwake.enable().catch(() => {});
+    // No new version takes over while the run needs this version's workers and core.
+    this.releaseUpdates = appUpdates.holdBack();
+    // The end of the run is told by a system notification when VEXO is hidden by then; the first
+    // export asks for the permission (and only it: the answer is kept).
+    void notifications.requestPermissionOnce().catch(() => {});
     this._videoLengthInMillis = record.durationMs;
     this.startTime = Date.now();
     let session: FFmpegSession;
@@ -289,6 +296,11 @@ export class _ExportPageState extends State<ExportPage> {
       }
     }
 
+    if (code !== RETURN_CODE_CANCEL) {
+      const body = failed ? texts.errorExporting : texts.videoExported;
+      void platform().notifications.showWhileHidden("VEXO", body).catch(() => {});
+    }
+    this.releaseUpdates();
     this.progress.dispose();
     this.remainingTimeText.dispose();
     showEndOfRunInterstitial(this.interstitialAd, this.interstitialAdUnitId);

@@ -8,6 +8,7 @@ import type { PickedFile } from "../platform/services";
 import { Settings } from "../settings";
 import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme, TopBar } from "../toolkit";
 import { SharedVideo } from "../utils/shared_video";
+import { UpdateOffer } from "../utils/update_offer";
 import { Utils } from "../utils/utils";
 import { type VideoFile, VideoSelected } from "../utils/video_selected";
 
@@ -31,9 +32,17 @@ export class HomePageState extends State<HomePage> {
     return this._isSelectingImage;
   }
 
+  /** The offer of a new version, while this screen is on top. */
+  private readonly updateOffer = new UpdateOffer(this);
+
   override initState(): void {
     HomePageState.instance = this;
     void SharedVideo.open(this);
+    this.updateOffer.start();
+  }
+
+  override dispose(): void {
+    this.updateOffer.stop();
   }
 
   /** A raised button in the app's orange with a white label. */

@@ -184,3 +184,15 @@ export async function closeInterstitial(page: Page): Promise<void> {
   await ad.getByRole("button", { name: "Close ad" }).click();
   await expect(ad).toHaveCount(0);
 }
+
+/**
+ * Sends the page to the background or brings it back, as switching apps does. Headless Chromium
+ * keeps every page visible, so the page is told so through the document's visibility.
+ */
+export function turnVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  return page.evaluate((next) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => next });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => next === "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}

@@ -8,6 +8,8 @@ export interface VideoStream {
   codec: string;
   width: number;
   height: number;
+  /** The frame count the container states. */
+  frames: number;
 }
 
 export interface NodeCore {
@@ -49,7 +51,14 @@ export async function probeVideo(bytes: Uint8Array): Promise<VideoStream> {
   core.FS.writeFile("/probe.mp4", bytes);
   try {
     core.ffprobe(
-      ...["-v", "error", "-select_streams", "v:0", "-show_entries", "stream=codec_name,width,height"],
+      ...[
+        "-v",
+        "error",
+        "-select_streams",
+        "v:0",
+        "-show_entries",
+        "stream=codec_name,width,height,nb_frames",
+      ],
       ...["-of", "json", "/probe.mp4"],
     );
   } catch {
@@ -57,5 +66,10 @@ export async function probeVideo(bytes: Uint8Array): Promise<VideoStream> {
   }
   const report = JSON.parse(Buffer.from(out).toString("utf8"));
   const stream = report.streams?.[0] ?? {};
-  return { codec: String(stream.codec_name), width: Number(stream.width), height: Number(stream.height) };
+  return {
+    codec: String(stream.codec_name),
+    width: Number(stream.width),
+    height: Number(stream.height),
+    frames: Number(stream.nb_frames),
+  };
 }

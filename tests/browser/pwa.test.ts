@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, type Response, test } from "@playwright/test";
 import { startServer } from "../../scripts/serve.mjs";
+import { chooseSettings, GALLERY, readAppFile } from "./export_flow";
 
 const CLIP = "tests/fixtures/clip.mp4";
 /** A real export of the small fixture takes a while on the WebAssembly core. */
@@ -54,6 +55,28 @@ async function openControlled(page: Page, address: string): Promise<Response | n
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return response;
+}
+
+/** The version that serves the page: the new one answers "/version" itself. */
+function servedVersion(page: Page): Promise<"old" | "new"> {
+  return page.evaluate(async () => {
+    const text = await (await fetch("/version")).text();
+    return text === "new" ? "new" : "old";
+  });
+}
+
+/** Publishes the next version of the service worker in `root`, and lets `page` find it waiting. */
+async function publishNewVersion(root: string, page: Page): Promise<void> {
+  appendFileSync(
+    join(root, "sw.js"),
+    `\nself.addEventListener("fetch", (event) => {
+      if (new URL(event.request.url).pathname === "/version") event.respondWith(new Response("new"));
+    });\n`,
+  );
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state))
+    .toBe("installed");
 }
 
 async function newPage(context: BrowserContext): Promise<Page> {
@@ -263,30 +286,14 @@ test.describe("installable app", () => {
     cpSync("dist", root, { recursive: true });
     const { origin, stop } = await serveOwn(root);
     const context = await browser.newContext();
-    /** The version that serves the page: the new one answers "/version" itself. */
-    const version = (page: Page) =>
-      page.evaluate(async () => {
-        const text = await (await fetch("/version")).text();
-        return text === "new" ? "new" : "old";
-      });
+    const version = servedVersion;
     try {
       const running = await newPage(context);
       await openControlled(running, `${origin}/`);
       expect(await version(running)).toBe("old");
 
       // The next version of the service worker is published and found.
-      appendFileSync(
-        join(root, "sw.js"),
-        `\nself.addEventListener("fetch", (event) => {
-          if (new URL(event.request.url).pathname === "/version") event.respondWith(new Response("new"));
-        });\n`,
-      );
-      await running.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-      await expect
-        .poll(() =>
-          running.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state),
-        )
-        .toBe("installed");
+      await publishNewVersion(root, running);
       // It leaves the open window, and another one opened meanwhile, on their version.
       expect(await version(running)).toBe("old");
       const second = await newPage(context);
@@ -299,6 +306,54 @@ test.describe("installable app", () => {
       const next = await newPage(context);
       await openControlled(next, `${origin}/`);
       expect(await version(next)).toBe("new");
+    } finally {
+      await context.close();
+      await stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test("a waiting version is offered on the home screen, never while an export runs; Update reloads into it", async ({
+    browser,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    const root = mkdtempSync(join(tmpdir(), "vexo-offer-"));
+    cpSync("dist", root, { recursive: true });
+    const { origin, stop } = await serveOwn(root);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      const page = await newPage(context);
+      await openControlled(page, `${origin}/`);
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Select Video" }).click();
+      await (await chooser).setFiles(CLIP);
+      await chooseSettings(page, { resolution: "360p", fps: "90", intensity: 12 });
+      await page.getByRole("button", { name: "Export" }).click();
+      await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+
+      // Found during the export, which then goes on unseen while the home screen is shown.
+      await publishNewVersion(root, page);
+      await page.evaluate(() => history.back());
+      await page.getByRole("dialog", { name: "Cancel export?" }).getByRole("button", { name: "No" }).click();
+      await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+      const offer = page.getByRole("button", { name: "Update" });
+      const exportDone = async () => (await readAppFile(page, `${GALLERY}/clip_(360p_30FPS).mp4`)) !== null;
+      // No offer as long as the export runs.
+      while (!(await exportDone())) {
+        expect(await offer.count()).toBe(0);
+        await page.waitForTimeout(500);
+      }
+
+      // Once it is over, the home screen offers the new version.
+      await page.getByRole("dialog", { name: "Ad" }).getByRole("button", { name: "Close ad" }).click();
+      await expect(offer).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole("status")).toContainText("A new version of VEXO is ready.");
+      await page.screenshot({ path: "test-results/update-offer.png" });
+      await Promise.all([page.waitForEvent("load"), offer.click()]);
+      await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+      expect(await servedVersion(page)).toBe("new");
     } finally {
       await context.close();
       await stop();

@@ -3,6 +3,7 @@
 import { installPlatform } from "../../src/platform/platform";
 import type {
   Analytics,
+  AppUpdates,
   CrashReport,
   CrashReporter,
   DeviceInfo,
@@ -19,6 +20,7 @@ import type {
   Permissions,
   Platform,
   Share,
+  SystemNotifications,
 } from "../../src/platform/services";
 import { FakeLocks } from "./fake_locks";
 import { MemoryFileSystem } from "./memory_file_system";
@@ -151,6 +153,57 @@ export class FakePackageInfo implements PackageInfoReader {
   }
 }
 
+export class FakeSystemNotifications implements SystemNotifications {
+  /** Whether the app is hidden when a notification is asked for. */
+  hidden = false;
+  permissionRequests = 0;
+  readonly shown: Array<{ title: string; body: string }> = [];
+  async requestPermissionOnce(): Promise<void> {
+    this.permissionRequests++;
+  }
+  async showWhileHidden(title: string, body: string): Promise<boolean> {
+    if (!this.hidden) return false;
+    this.shown.push({ title, body });
+    return true;
+  }
+}
+
+export class FakeAppUpdates implements AppUpdates {
+  /** Holds not yet released. */
+  holds = 0;
+  /** Holds of other windows of the app. */
+  otherWindowHolds = 0;
+  applied = 0;
+  private ready = false;
+  private readonly listeners = new Set<() => void>();
+  /** A new version becomes ready. */
+  makeReady(): void {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+  onUpdateReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.ready) queueMicrotask(listener);
+    return () => this.listeners.delete(listener);
+  }
+  holdBack(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) throw new Error("An update hold was released twice");
+      released = true;
+      this.holds--;
+    };
+  }
+  async canUpdate(): Promise<boolean> {
+    return this.holds === 0 && this.otherWindowHolds === 0;
+  }
+  async applyUpdate(): Promise<void> {
+    if (!this.ready || !(await this.canUpdate())) throw new Error("applyUpdate while no update may apply");
+    this.applied++;
+  }
+}
+
 function unused<T extends object>(name: string): T {
   return new Proxy({} as T, {
     get: (_, member) => {
@@ -175,6 +228,8 @@ export type FakePlatform = Platform & {
   share: FakeShare;
   linkOpener: FakeLinkOpener;
   packageInfo: FakePackageInfo;
+  notifications: FakeSystemNotifications;
+  appUpdates: FakeAppUpdates;
 };
 
 /** A platform of fakes; `overrides` replaces any service. Installed when `install` is true. */
@@ -200,6 +255,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, install = 
     share: new FakeShare(),
     linkOpener: new FakeLinkOpener(),
     packageInfo: new FakePackageInfo(),
+    notifications: new FakeSystemNotifications(),
+    appUpdates: new FakeAppUpdates(),
     ...overrides,
   } as FakePlatform;
   if (install) installPlatform(services);

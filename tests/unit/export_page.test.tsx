@@ -435,6 +435,45 @@ describe("end of the run", () => {
   });
 });
 
+describe("while VEXO is hidden, and new versions", () => {
+  it("the run asks for the notification permission as it starts, and holds updates back until its end", async () => {
+    const state = await openExport();
+    expect(services.notifications.permissionRequests).toBe(1);
+    expect(services.appUpdates.holds).toBe(1);
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.appUpdates.holds).toBe(0);
+    expect(state.runEnded).toBe(true);
+  });
+
+  it.each([
+    ["success, hidden", RETURN_CODE_SUCCESS, true, [{ title: "VEXO", body: "Video exported successfully!" }]],
+    ["failure, hidden", 1, true, [{ title: "VEXO", body: "Error exporting video!" }]],
+    ["no return code, hidden", null, true, [{ title: "VEXO", body: "Error exporting video!" }]],
+    ["cancellation, hidden", RETURN_CODE_CANCEL, true, []],
+    ["success, shown", RETURN_CODE_SUCCESS, false, []],
+  ])("%s: system notifications %j", async (_name, code, hidden, expected) => {
+    services.notifications.hidden = hidden;
+    await openExport();
+    await complete(code);
+    expect(services.notifications.shown).toEqual(expected);
+    expect(services.appUpdates.holds).toBe(0);
+  });
+
+  it("a gallery copy that fails is notified as a failure", async () => {
+    services.notifications.hidden = true;
+    services.gallerySaver.failure = new Error("Not a video file");
+    await openExport();
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.notifications.shown).toEqual([{ title: "VEXO", body: "Error exporting video!" }]);
+  });
+
+  it("a command that cannot be built releases its hold on updates too", async () => {
+    services.fileSystem.temporaryDirectory = () => Promise.reject(new Error("no temporary directory"));
+    await openExport();
+    expect(services.appUpdates.holds).toBe(0);
+  });
+});
+
 describe("cancel dialog", () => {
   it("back arrow, then No: the dialog closes and the run goes on", async () => {
     await openExport();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/services";
 import { Settings } from "../../src/settings";
 import { Utils } from "../../src/utils/utils";
@@ -209,5 +209,60 @@ describe("more apps", () => {
     await expect(home().onMoreApps()).rejects.toThrow(`Could not launch ${Settings.storeLink}`);
     expect(services.linkOpener.launched).toEqual([]);
     expect(app.stack()).toEqual(["/"]);
+  });
+});
+
+describe("offer of a new version", () => {
+  const offer = () => screen.queryByRole("status");
+
+  it("offers Update in a notice once a version is ready, and pressing it applies the update", async () => {
+    expect(offer()).toBeNull();
+    await act(async () => services.appUpdates.makeReady());
+    await settle();
+    expect(offer()?.textContent).toContain("A new version of VEXO is ready.");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Update" })));
+    await settle();
+    expect(services.appUpdates.applied).toBe(1);
+    expect(offer()).toBeNull();
+  });
+
+  it("waits until the home screen is on top again", async () => {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
+    await act(async () => services.appUpdates.makeReady());
+    await settle();
+    expect(offer()).toBeNull();
+    await act(async () => app.navigator.pop());
+    await settle();
+    expect(screen.getByRole("button", { name: "Update" })).toBeTruthy();
+  });
+
+  it("is never made while an export runs, here or in another window; it comes once the export is over", async () => {
+    vi.useFakeTimers();
+    try {
+      const release = services.appUpdates.holdBack();
+      services.appUpdates.otherWindowHolds = 1;
+      await act(async () => services.appUpdates.makeReady());
+      await settle();
+      expect(offer()).toBeNull();
+      release();
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(offer()).toBeNull();
+      services.appUpdates.otherWindowHolds = 0;
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByRole("button", { name: "Update" })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is made once per version", async () => {
+    await act(async () => services.appUpdates.makeReady());
+    await settle();
+    await act(async () => app.messenger.hideCurrent());
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
+    await act(async () => app.navigator.pop());
+    await settle();
+    expect(offer()).toBeNull();
+    expect(app.messenger.pending).toBe(0);
   });
 });

@@ -9,7 +9,9 @@ import {
   DeferredVideoPlayerService,
 } from "./deferred";
 import { WebFirebaseAnalytics } from "./firebase_analytics";
+import { WebSystemNotifications } from "./notifications";
 import { OpfsFileSystem } from "./opfs_file_system";
+import { WebAppUpdates } from "./service_worker";
 import {
   WebDeviceInfo,
   WebDiskSpace,
@@ -72,5 +74,7 @@ export function createWebPlatform(): Platform {
     share: new WebShare(fileSystem),
     linkOpener: new WebLinkOpener(),
     packageInfo: new WebPackageInfo(),
+    notifications: new WebSystemNotifications(),
+    appUpdates: new WebAppUpdates(),
   };
 }
