@@ -259,7 +259,7 @@ export class _ExportPageState extends State<ExportPage> {
   private async _endRun(code: number | null, knownCause: ExportCause | null = null): Promise<void> {
     if (this.runEnded) return;
     this.runEnded = true;
-    const { gallerySaver, keepAwake } = platform();
+    const { gallerySaver, keepAwake, notifications } = platform();
     const texts = AppLocalizations.of(this.context)!;
     let failed = code !== RETURN_CODE_SUCCESS && code !== RETURN_CODE_CANCEL;
     let cause = knownCause;
@@ -298,7 +298,7 @@ export class _ExportPageState extends State<ExportPage> {
 
     if (code !== RETURN_CODE_CANCEL) {
       const body = failed ? texts.errorExporting : texts.videoExported;
-      void platform().notifications.showWhileHidden("VEXO", body).catch(() => {});
+      void notifications.showWhileHidden("VEXO", body).catch(() => {});
     }
     this.releaseUpdates();
     this.progress.dispose();
