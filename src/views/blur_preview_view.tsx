@@ -63,8 +63,17 @@ export function BlurPreviewView(props: BlurPreviewViewProps) {
       sx={{ position: "absolute", inset: 0, touchAction: "none", cursor: "ew-resize", userSelect: "none" }}
     >
       {picture === null ? (
-        <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          <CircularProgress aria-label={texts.rendering} />
+        // A dark veil keeps the indicator visible over any picture.
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "grid",
+            placeItems: "center",
+            bgcolor: "rgba(0, 0, 0, 0.45)",
+          }}
+        >
+          <CircularProgress aria-label={texts.rendering} sx={{ color: "#fff" }} />
         </Box>
       ) : (
         <>

@@ -488,7 +488,8 @@ export class _EditorPageState extends State<EditorPage> {
                 aria-pressed={this._blurPreview !== null}
                 disabled={!this._playerReady}
                 onClick={() => this._togglePreview()}
-                sx={{ color: "#fff", textTransform: "none" }}
+                // While the preview shows, the button is drawn in the app's colour.
+                sx={{ color: this._blurPreview !== null ? primary : "#fff", textTransform: "none" }}
               >
                 {texts.preview}
               </Button>
