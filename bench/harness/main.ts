@@ -17,6 +17,7 @@ import {
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
 import {
   chainFrames,
@@ -56,7 +57,7 @@ export interface BenchReport {
   runs: Array<{ output: string; seconds: number }>;
 }
 
-installPlatform({ fileSystem } as unknown as Platform);
+installPlatform({ fileSystem, locks: new WebLocks() } as unknown as Platform);
 const INPUT = "/storage/emulated/0/DCIM/Camera/bench.mp4";
 
 function poolOptions(plan: BenchPlan): PoolOptions {
