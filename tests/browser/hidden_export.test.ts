@@ -1,5 +1,5 @@
-// An export while VEXO is hidden: the permission to notify, asked once, and the system notification
-// at the end.
+// An export while VEXO is hidden: the permission to notify, asked once; the system notification at
+// the end; and an export frozen with its page (as Chromium does to hidden pages) that goes on.
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import {
   chooseSettings,
@@ -8,16 +8,19 @@ import {
   GALLERY,
   openEditor,
   readAppFile,
+  recording,
   startExport,
   turnVisibility,
   waitForProgress,
 } from "./export_flow";
+import { probeVideo } from "./probe_video";
 
 const LIGHT = { resolution: "240p", fps: "30", intensity: 2 };
 
 declare global {
   interface Window {
     permissionRequests: number;
+    ticks: number;
   }
 }
 
@@ -46,6 +49,25 @@ async function galleryCopy(page: Page, name: string): Promise<Uint8Array> {
     })
     .toBe(true);
   return (await readAppFile(page, `${GALLERY}/${name}`))!;
+}
+
+/**
+ * Freezes the page as Chromium freezes a hidden one, and returns the way back. Headless Chromium
+ * keeps every page visible and leaves it running through Page.setWebLifecycleState (a timer of the
+ * page goes on), so the page's thread is also held still through the debugger: no script of the
+ * page runs (no message of its workers is taken, no timer fires) until the page is thawed.
+ */
+async function freeze(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await cdp.send("Debugger.enable");
+  await cdp.send("Debugger.pause");
+  return async () => {
+    await cdp.send("Debugger.resume");
+    await cdp.send("Debugger.disable");
+    await cdp.send("Page.setWebLifecycleState", { state: "active" });
+    await cdp.detach();
+  };
 }
 
 async function exportAgain(page: Page): Promise<void> {
@@ -114,5 +136,41 @@ test.describe("an export while VEXO is hidden", () => {
     } finally {
       await context.close();
     }
+  });
+
+  test("an export frozen with its page goes on once the page is back and has the frames of one never frozen", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS * 2);
+    await openEditor(page);
+    await chooseSettings(page, LIGHT);
+    await startExport(page);
+    const reference = await probeVideo(await galleryCopy(page, "clip_(240p_30FPS).mp4"));
+    expect(reference.frames).toBeGreaterThan(0);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible();
+    await closeInterstitial(page);
+
+    await exportAgain(page);
+    await waitForProgress(page);
+    await turnVisibility(page, "hidden");
+    await page.evaluate(() => {
+      window.ticks = 0;
+      setInterval(() => window.ticks++, 100);
+    });
+    // Frozen in the middle of the run: its end step is script of the page, which cannot run now.
+    await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+    const thaw = await freeze(page);
+    await new Promise((resume) => setTimeout(resume, 5_000));
+    await thaw();
+    // The page was frozen: its timer did not run during those five seconds.
+    expect(await page.evaluate(() => window.ticks)).toBeLessThan(10);
+    await turnVisibility(page, "visible");
+
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await expect(page.getByText("Video exported successfully!")).toBeVisible();
+    const resumed = await probeVideo(await galleryCopy(page, "clip_(240p_30FPS)_(1).mp4"));
+    expect(resumed).toEqual(reference);
+    const { samples } = await recording(page);
+    expect(samples.at(-1)).toMatchObject({ percentage: "100.0%", timeLeft: "00:00" });
   });
 });
