@@ -123,6 +123,7 @@ export class _EditorPageState extends State<EditorPage> {
   private readonly _blurRender = new LatestRender();
   private readonly _stillRender = new LatestRender();
   private _previewTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stillTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribePlayer: () => void = () => {};
 
   /** The blur intensity, a whole value from 1 to 20. */
@@ -280,11 +281,33 @@ export class _EditorPageState extends State<EditorPage> {
     this._previewTimer = null;
   }
 
-  /** Renders the source's own picture at the position, keeping the last one on screen meanwhile. */
+  /**
+   * Renders the source's own picture at the position, keeping the last one on screen meanwhile: the
+   * first at once, a later one once the position has rested (a drag on the progress bar seeks many
+   * times).
+   */
   private _renderSourceStill(positionUs: number): void {
     const still = this._sourceStill;
     if (still !== null && still.positionUs === positionUs) return;
     this._sourceStill = { positionUs, picture: still?.picture ?? null };
+    this._clearStillTimer();
+    this._stillRender.cancel();
+    if (still === null) {
+      this._startSourceStill(positionUs);
+      return;
+    }
+    this._stillTimer = setTimeout(() => {
+      this._stillTimer = null;
+      if (this.mounted) this._startSourceStill(positionUs);
+    }, PREVIEW_SETTLE_MS);
+  }
+
+  private _clearStillTimer(): void {
+    if (this._stillTimer !== null) clearTimeout(this._stillTimer);
+    this._stillTimer = null;
+  }
+
+  private _startSourceStill(positionUs: number): void {
     const request = {
       path: VideoSelected.instance.videoFile.path,
       positionMs: positionUs / 1000,
@@ -551,6 +574,7 @@ export class _EditorPageState extends State<EditorPage> {
   override dispose(): void {
     this._unsubscribePlayer();
     this._hidePreview();
+    this._clearStillTimer();
     this._stillRender.cancel();
     this._sourceStill?.picture?.release();
     this._sourceStill = null;

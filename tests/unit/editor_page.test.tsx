@@ -728,8 +728,12 @@ describe("blur preview", () => {
       });
       expect(still()!.getAttribute("src")).toBe("blob:still-1");
       expect(screen.getByTestId("source-still").parentElement!.style.aspectRatio).toBe(String(640 / 360));
-      await act(async () => player.last.update({ positionUs: 3_000_000 }));
-      expect(renderer.sources.at(-1)!.request.positionMs).toBe(3000);
+      // A drag seeks many times; the still follows once the position rests.
+      for (const positionUs of [2_000_000, 2_500_000, 3_000_000])
+        await act(async () => player.last.update({ positionUs }));
+      expect(renderer.sources).toHaveLength(1);
+      await restSlider();
+      expect(renderer.sources.map((render) => render.request.positionMs)).toEqual([1, 3000]);
       // The old still stays until the new one has arrived.
       expect(still()!.getAttribute("src")).toBe("blob:still-1");
       await act(async () => void renderer.sources.at(-1)!.finish(new FakeFrame("blob:still-2", 640, 360)));
