@@ -15,7 +15,6 @@ import {
   type Segment,
   segmentArguments,
   segmentTiming,
-  type VideoProbe,
   workerBudget,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
@@ -24,6 +23,7 @@ import { roundHalfAwayFromZero } from "../../src/utils/numbers";
 import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { probeOf } from "../fakes/video_probe";
 
 const blur = (height: number, rate: string, mix: number, weight: number, source: number) =>
   `scale=-2:${height},framerate=30,minterpolate=${rate}:search_param=32,tmix=${mix}:weights=${weight},framerate=${source}`;
@@ -32,18 +32,6 @@ const exportArgs = (filter: string, output = "/tmp/videos/clip_(720p_30FPS).mp4"
   ...["-y", "-i", input, "-filter:v", filter, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
   ...["-max_muxing_queue_size", "9999", "-strict", "-2", output],
 ];
-
-const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({
-  durationSeconds: 10,
-  width: 1280,
-  height: 720,
-  timeBase: [1, 15360],
-  frameRate: 30,
-  startOffsetSeconds: 0,
-  videoStreams: 1,
-  disposition: "default",
-  ...overrides,
-});
 
 describe("parseMotionBlurCommand", () => {
   it("reads the export's list: rates of the chain, encoder and muxer options", () => {

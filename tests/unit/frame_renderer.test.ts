@@ -10,24 +10,16 @@ import {
   sourceFrameArguments,
 } from "../../src/platform/web/ffmpeg/main/frame_plan";
 import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
-import { parseMotionBlurChain, type VideoProbe } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { parseMotionBlurChain } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { probeOf } from "../fakes/video_probe";
 
 const FILTER = ExportUtils.motionBlurFilter(480, 5, 30, 60);
 const chain = parseMotionBlurChain(FILTER)!;
-const probe: VideoProbe = {
-  durationSeconds: 10,
-  width: 1280,
-  height: 720,
-  timeBase: [1, 15360],
-  frameRate: 30,
-  startOffsetSeconds: 0,
-  videoStreams: 1,
-  disposition: "default",
-};
+const probe = probeOf();
 
 const option = (args: string[], name: string) => {
   const at = args.indexOf(name);
