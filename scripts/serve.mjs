@@ -125,7 +125,9 @@ export function startServer({ root = "dist", port = 4173, headers = {} } = {}) {
     }
     response.writeHead(200, { ...fileHeaders, "Content-Length": stats.size });
     if (request.method === "HEAD") response.end();
-    else createReadStream(file).pipe(response);
+    // Never more than the length sent, even if the file is being replaced meanwhile.
+    else if (stats.size === 0) response.end();
+    else createReadStream(file, { start: 0, end: stats.size - 1 }).pipe(response);
   });
   return new Promise((done, fail) => {
     server.once("error", fail);

@@ -46,19 +46,29 @@ function onIdle(callback: () => void): void {
   else setTimeout(callback, 50);
 }
 
-/** Calls `callback` once the page has painted content for the first time. */
+/** Longest wait for the first paint: a page opened hidden reports none until it is shown. */
+const FIRST_PAINT_WAIT_MS = 3000;
+
+/** Calls `callback` once, when the page has painted content for the first time or has waited long enough. */
 export function onFirstContentfulPaint(callback: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    callback();
+  };
+  setTimeout(once, FIRST_PAINT_WAIT_MS);
   if (
     typeof PerformanceObserver === "undefined" ||
     !PerformanceObserver.supportedEntryTypes?.includes("paint")
   ) {
-    requestAnimationFrame(() => setTimeout(callback));
+    requestAnimationFrame(() => setTimeout(once));
     return;
   }
   const observer = new PerformanceObserver((list) => {
     if (!list.getEntriesByName("first-contentful-paint").length) return;
     observer.disconnect();
-    callback();
+    once();
   });
   observer.observe({ type: "paint", buffered: true });
 }
