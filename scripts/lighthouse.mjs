@@ -6,9 +6,9 @@ import { execSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import lighthouse from "lighthouse";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
-import { ensurePackages } from "./ensure.mjs";
+import { ensureNode, ensurePackages } from "./ensure.mjs";
+import { busyPortMessage, chosenPort, listenOrExit, portIsFree } from "./port.mjs";
 import { startServer } from "./serve.mjs";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
@@ -34,15 +34,22 @@ function launchChromium(executable, profile) {
   });
 }
 
+ensureNode();
+const port = chosenPort();
+if (!(await portIsFree(port))) {
+  console.error(busyPortMessage(port));
+  process.exit(1);
+}
 ensurePackages();
+// Imported once the packages are there (a fresh clone has none yet).
+const { default: lighthouse } = await import("lighthouse");
 const executable = findChromium();
 if (executable === null) {
   console.error("Chromium was not found: set CHROMIUM_PATH or put chromium on PATH.");
   process.exit(1);
 }
 execSync("npx vite build", { stdio: ["ignore", "ignore", "inherit"] });
-const port = Number(process.env.PORT ?? 4173);
-const server = await startServer({ port });
+const server = await listenOrExit(() => startServer({ port }), port);
 const profile = mkdtempSync(join(tmpdir(), "vexo-lighthouse-"));
 const chromium = await launchChromium(executable, profile);
 const chromiumEnded = new Promise((done) => chromium.child.once("exit", done));

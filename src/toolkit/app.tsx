@@ -67,6 +67,9 @@ export function AppShell(props: AppShellProps): ReactNode {
   );
   useSyncExternalStore(scope.subscribe, scope.getVersion);
   const [navigator] = useState(() => {
+    // The first drawing runs in a transition, which React may start over: the navigator and its
+    // first screen are made once, by the first attempt.
+    if (scope.navigator !== null) return scope.navigator;
     scope.loadSync(locale, props.localizationsDelegates);
     const created = new NavigatorState(scope, props.routes);
     scope.navigator = created;
