@@ -351,9 +351,17 @@ test.describe("installable app", () => {
       await expect(offer).toBeVisible({ timeout: 20_000 });
       await expect(page.getByRole("status")).toContainText("A new version of VEXO is ready.");
       await page.screenshot({ path: "test-results/update-offer.png" });
-      await Promise.all([page.waitForEvent("load"), offer.click()]);
+      // Another window of the app, open meanwhile, is reloaded too: its version's files are gone.
+      const other = await newPage(context);
+      await openControlled(other, `${origin}/`);
+      await other.evaluate(() => {
+        (window as { loadedBefore?: boolean }).loadedBefore = true;
+      });
+      await Promise.all([page.waitForEvent("load"), other.waitForEvent("load"), offer.click()]);
       await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
       expect(await servedVersion(page)).toBe("new");
+      await expect(other.getByRole("button", { name: "Select Video" })).toBeVisible();
+      expect(await other.evaluate(() => (window as { loadedBefore?: boolean }).loadedBefore)).toBeUndefined();
     } finally {
       await context.close();
       await stop();
