@@ -74,7 +74,15 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: "es" },
-  build: { target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 4096,
+    // Everything the first screen imports travels as one script: left alone, the bundler cuts it
+    // into several where later chunks share its modules, and each more costs the first paint a
+    // request on a slow network.
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: "index", tags: ["$initial"] }] } } },
+  },
   optimizeDeps: { exclude: ["@ffmpeg/core"] },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1", port: 4173 },
