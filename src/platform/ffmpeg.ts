@@ -28,13 +28,26 @@ export interface FFmpegCallbacks {
   onStatistics?: (statistics: FFmpegStatistics) => void;
 }
 
+export interface FFmpegExecutionOptions {
+  /**
+   * A folder of the app's file system for the execution's work in progress (the segments of a
+   * pooled export), kept when the page ends during the run. A later execution of the same arguments
+   * with the same folder runs only the work that is missing. The caller removes the folder.
+   */
+  workFolder?: string;
+}
+
 /**
  * Runs FFmpeg argument lists outside the UI thread. Arguments are FFmpeg's own (without the program
  * name); input and output paths are paths of the app's file system.
  */
 export interface FFmpegRunner {
   /** Starts an execution and returns its session at once. */
-  executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession>;
+  executeAsync(
+    args: readonly string[],
+    callbacks: FFmpegCallbacks,
+    options?: FFmpegExecutionOptions,
+  ): Promise<FFmpegSession>;
   /** The executions still running. */
   listSessions(): Promise<FFmpegSession[]>;
   /** Stops one execution; it then completes with 255. */

@@ -16,6 +16,8 @@ export interface FileSystem {
   size(path: string): Promise<number>;
   /** Deletes the file; fails when there is no file at the path. */
   deleteFile(path: string): Promise<void>;
+  /** Deletes the directory with everything in it; nothing happens when it is missing. */
+  deleteDirectory(path: string): Promise<void>;
   /** The file's content as a File named after the path's last piece; fails when missing. */
   readFile(path: string): Promise<File>;
   /** Writes (replaces) the whole file, creating missing parent directories. */

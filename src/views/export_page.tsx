@@ -44,17 +44,14 @@ import {
 } from "../utils/export_cause";
 import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { type ExportRecord, type ExportSettings, RunningExport } from "../utils/running_exports";
 import { Utils } from "../utils/utils";
 import { VideoSelected } from "../utils/video_selected";
 import { ExportedPage } from "./exported_page";
 
-/** What the editor hands to the export screen. */
-export interface ExportParams {
-  videoPath: string;
-  outputBaseName: string;
-  outputHeight: number;
-  fps: number;
-  blurIntensity: number;
+/** What the editor hands to the export screen; the home screen adds an interrupted export to resume. */
+export interface ExportParams extends ExportSettings {
+  resume?: ExportRecord;
 }
 
 /** The native ad's largest size, and the gap above the progress that goes with it. */
@@ -74,8 +71,12 @@ export class ExportPage extends StatefulWidget {
   readonly fps: number;
   readonly blurIntensity: number;
 
+  /** An interrupted export this screen resumes, or null for a new one. */
+  readonly resume: ExportRecord | null;
+
   constructor(params: ExportParams) {
     super();
+    this.resume = params.resume ?? null;
     this.videoPath = params.videoPath;
     this.outputBaseName = params.outputBaseName;
     this.outputHeight = params.outputHeight;
@@ -112,6 +113,8 @@ export class _ExportPageState extends State<ExportPage> {
   startTime = 0;
   /** The output file this run writes (the last FFmpeg argument), once its command is built. */
   runOutputPath: string | null = null;
+  /** The record of this run, kept while it runs so that an interrupted export can be resumed. */
+  private running: RunningExport | null = null;
   /** The identifier of this run's FFmpeg execution, once it has started. */
   runSessionId: number | null = null;
   /** True once the run has reached its end step. */
@@ -196,27 +199,29 @@ export class _ExportPageState extends State<ExportPage> {
     this.startTime = Date.now();
     let session: FFmpegSession;
     try {
+      const resumed = this.widget.resume;
       // A source without a decodable video frame is refused before anything is written: FFmpeg
       // would end "successfully" with a file that holds no video.
-      if (!(await videoInfo.inspect(this.widget.videoPath)).hasVideoFrame) {
+      if (resumed === null && !(await videoInfo.inspect(this.widget.videoPath)).hasVideoFrame) {
         await this._endRun(null, { kind: "noVideo" });
         return;
       }
-      const args = await ExportUtils.createCommand(
-        this.widget.videoPath,
-        this.widget.outputHeight,
-        this.widget.blurIntensity,
-        roundHalfAwayFromZero(record.frameRate),
-        this.widget.fps,
-        this.widget.outputBaseName,
-        record.extension,
-      );
+      // The record comes first: from here on, a page that ends leaves nothing that is not in it.
+      const running =
+        resumed === null ? await RunningExport.begin(this.widget) : await RunningExport.resume(resumed);
+      this.running = running;
+      this._videoLengthInMillis = record.durationMs;
+      const args = running.command?.args ?? (await this._buildCommand(running));
       this.runOutputPath = args[args.length - 1] ?? null;
-      session = await ffmpeg.executeAsync(args, {
-        onComplete: (completed) => void this._onComplete(completed),
-        onLog: () => {},
-        onStatistics: (statistics) => this._onStatistics(statistics),
-      });
+      session = await ffmpeg.executeAsync(
+        args,
+        {
+          onComplete: (completed) => void this._onComplete(completed),
+          onLog: () => {},
+          onStatistics: (statistics) => this._onStatistics(statistics),
+        },
+        { workFolder: running.workFolder },
+      );
     } catch (error) {
       // No execution could be started: the run ends as a failed export.
       await this._endRun(null, causeOfError(error));
@@ -224,6 +229,23 @@ export class _ExportPageState extends State<ExportPage> {
     }
     this.runSessionId = session.sessionId;
     if (this.cancelRequested && !this.runEnded) void ffmpeg.cancel(session.sessionId);
+  }
+
+  /** The export's command; its output name is noted in the record before its file is made. */
+  private async _buildCommand(running: RunningExport): Promise<string[]> {
+    const record = VideoSelected.instance;
+    const args = await ExportUtils.createCommand(
+      this.widget.videoPath,
+      this.widget.outputHeight,
+      this.widget.blurIntensity,
+      roundHalfAwayFromZero(record.frameRate),
+      this.widget.fps,
+      this.widget.outputBaseName,
+      record.extension,
+      (outputPath) => running.setOutput(outputPath),
+    );
+    await running.setCommand(args);
+    return args;
   }
 
   /** One statistics report: the percentage, then the time left when it can be estimated. */
@@ -270,6 +292,7 @@ export class _ExportPageState extends State<ExportPage> {
       this.remainingTimeText.value = "00:00";
       try {
         const damaged = await this._checkOutput();
+        await this.running?.setSavingToGallery();
         await gallerySaver.saveVideo(this.runOutputPath ?? "", GALLERY_ALBUM);
         if (this.mounted) {
           showNoticeWithCause(this.context, texts.videoExported, damaged && causeText(texts, damaged));
@@ -301,6 +324,9 @@ export class _ExportPageState extends State<ExportPage> {
       void notifications.showWhileHidden("VEXO", body).catch(() => {});
     }
     this.releaseUpdates();
+    // Whatever the end, nothing of the export is left to resume.
+    await this.running?.finish().catch((error: unknown) => reportPlatformError(error));
+
     this.progress.dispose();
     this.remainingTimeText.dispose();
     showEndOfRunInterstitial(this.interstitialAd, this.interstitialAdUnitId);

@@ -1,4 +1,12 @@
-import { Box, Button, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
 import type { ReactNode } from "react";
 import icApp from "../assets/ic_app.png";
 import icSelect from "../assets/ic_select.png";
@@ -6,11 +14,23 @@ import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { PickedFile } from "../platform/services";
 import { Settings } from "../settings";
-import { type BuildContext, Navigator, Observable, State, StatefulWidget, Theme, TopBar } from "../toolkit";
+import {
+  type BuildContext,
+  Navigator,
+  Observable,
+  reportPlatformError,
+  State,
+  StatefulWidget,
+  showDialog,
+  Theme,
+  TopBar,
+} from "../toolkit";
+import { type ExportRecord, InterruptedExports } from "../utils/running_exports";
 import { SharedVideo } from "../utils/shared_video";
 import { UpdateOffer } from "../utils/update_offer";
 import { Utils } from "../utils/utils";
 import { type VideoFile, VideoSelected } from "../utils/video_selected";
+import { ExportPage } from "./export_page";
 
 /** The first screen: select a video, About, More Apps. */
 export class HomePage extends StatefulWidget {
@@ -22,6 +42,9 @@ export class HomePage extends StatefulWidget {
 export class HomePageState extends State<HomePage> {
   /** The home screen's state, once it exists; read by the app-open ads. */
   static instance: HomePageState | undefined;
+
+  /** Interrupted exports are offered once per start, by the first home screen. */
+  private static offeredInterruptedExports = false;
 
   private _isSelectingImage: Observable<boolean> | null = null;
   isPicking = false;
@@ -39,6 +62,47 @@ export class HomePageState extends State<HomePage> {
     HomePageState.instance = this;
     void SharedVideo.open(this);
     this.updateOffer.start();
+    void this._offerInterruptedExports().catch((error: unknown) => {
+      if (!reportPlatformError(error)) throw error;
+    });
+  }
+
+  /**
+   * Exports that ended with their page (and whose source is still kept) are offered one by one:
+   * "Resume" opens the export screen, which runs only what is missing; "Discard" removes everything
+   * of it. A tap outside leaves the choice for the next start.
+   */
+  private async _offerInterruptedExports(): Promise<void> {
+    if (HomePageState.offeredInterruptedExports) return;
+    HomePageState.offeredInterruptedExports = true;
+    for (const record of await InterruptedExports.list()) {
+      if (!this.mounted) return;
+      const answer = await showDialog<"resume" | "discard">(this.context, (context) =>
+        this._interruptedExportDialog(context, record),
+      );
+      if (answer === "discard") await InterruptedExports.discard(record);
+      if (answer === "resume" && this.mounted) {
+        void Navigator.of(this.context).push(new ExportPage({ ...record.settings, resume: record }));
+        return;
+      }
+    }
+  }
+
+  private _interruptedExportDialog(context: BuildContext, record: ExportRecord): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    const close = (answer: "resume" | "discard") => Navigator.of(context).pop(answer);
+    return (
+      <>
+        <DialogTitle>{texts.exportInterrupted}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{record.outputName ?? record.settings.outputBaseName}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close("discard")}>{texts.discard}</Button>
+          <Button onClick={() => close("resume")}>{texts.resume}</Button>
+        </DialogActions>
+      </>
+    );
   }
 
   override dispose(): void {

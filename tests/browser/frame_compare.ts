@@ -1,5 +1,6 @@
 // Compares pictures with the psnr filter of the app's own FFmpeg core, run in Node: a PNG the app
-// showed against a frame of a video (or another PNG), both as the 4:2:0 pictures FFmpeg encodes.
+// showed against a frame of a video (or another PNG), both as the 4:2:0 pictures FFmpeg encodes;
+// and the hashes of every decoded frame of a video.
 import { loadCore } from "./probe_video";
 
 export interface FrameSource {
@@ -72,4 +73,20 @@ export async function filteredFrame(
   } catch {
     throw new Error(`FFmpeg wrote no frame:\n${Buffer.from(log).toString("utf8").slice(-2000)}`);
   }
+}
+
+/** The MD5 of every decoded video frame of a video, in order. */
+export async function videoFrameHashes(video: Uint8Array): Promise<string[]> {
+  const core = await loadCore(() => undefined);
+  core.FS.writeFile("/frames.mp4", video);
+  try {
+    core.exec(...["-v", "error", "-i", "/frames.mp4", "-map", "0:v", "-f", "framemd5", "/frames.txt"]);
+  } catch {
+    // As above: the exit unwinds once the file is written.
+  }
+  return Buffer.from(core.FS.readFile("/frames.txt"))
+    .toString("utf8")
+    .split("\n")
+    .filter((line) => line !== "" && !line.startsWith("#"))
+    .map((line) => line.split(",").at(-1)!.trim());
 }

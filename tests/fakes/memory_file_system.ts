@@ -38,6 +38,14 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.files.delete(path)) throw new Error(`No file at ${path}`);
   }
 
+  async deleteDirectory(path: string): Promise<void> {
+    this.calls.push(`deleteDirectory ${path}`);
+    const folder = normalise(path);
+    for (const file of [...this.files.keys()]) if (file.startsWith(`${folder}/`)) this.files.delete(file);
+    for (const directory of [...this.directories])
+      if (directory === folder || directory.startsWith(`${folder}/`)) this.directories.delete(directory);
+  }
+
   async readFile(path: string): Promise<File> {
     const blob = this.files.get(path);
     if (blob === undefined) throw new Error(`No file at ${path}`);

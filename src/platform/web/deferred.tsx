@@ -4,7 +4,7 @@
 // module is loaded, new players and calls go to the real service directly.
 import { useSyncExternalStore } from "react";
 import type { Deferred } from "../../toolkit";
-import type { FFmpegCallbacks, FFmpegRunner, FFmpegSession } from "../ffmpeg";
+import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
   RenderedFrame,
@@ -26,8 +26,12 @@ import { UNINITIALIZED_PLAYER } from "./video_player_value";
 export class DeferredFFmpegRunner implements FFmpegRunner {
   constructor(private readonly runner: Deferred<FFmpegRunner>) {}
 
-  async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
-    return (await this.runner.get()).executeAsync(args, callbacks);
+  async executeAsync(
+    args: readonly string[],
+    callbacks: FFmpegCallbacks,
+    options?: FFmpegExecutionOptions,
+  ): Promise<FFmpegSession> {
+    return (await this.runner.get()).executeAsync(args, callbacks, options);
   }
 
   /** No runner loaded means no execution ever started. */

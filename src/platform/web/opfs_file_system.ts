@@ -1,5 +1,13 @@
 import { baseNameOf, type FileSystem, pathSegments } from "../file_system";
-import { folderEntries, opfsBlob, opfsDirectoryAt, opfsFile, opfsParent, writeOpfsFile } from "./opfs";
+import {
+  folderEntries,
+  opfsBlob,
+  opfsDirectoryAt,
+  opfsFile,
+  opfsParent,
+  removeOpfsEntry,
+  writeOpfsFile,
+} from "./opfs";
 
 /** The app's file system on OPFS, with picked files registered in memory by reference. */
 export class OpfsFileSystem implements FileSystem {
@@ -31,6 +39,10 @@ export class OpfsFileSystem implements FileSystem {
     const { folder, name } = await opfsParent(path);
     if (name === "" || folder === null) throw new Error(`No file at ${path}`);
     await folder.removeEntry(name);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    await removeOpfsEntry(path);
   }
 
   async readFile(path: string): Promise<File> {

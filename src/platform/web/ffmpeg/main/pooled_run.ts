@@ -41,6 +41,8 @@ export interface PooledRequest {
   device: DeviceFacts;
   /** The app's temporary directory: the segment folder is made in it. */
   temporaryDirectory: string;
+  /** The caller's folder for the segments, kept when the page ends mid-run (see FinishedSegments). */
+  workFolder?: string;
   /** Arguments put before every run's own (progress period). */
   leadingArgs: readonly string[];
   launch: WorkerLauncher;
@@ -57,8 +59,10 @@ export interface PooledJob {
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
-  /** A folder made by segmentFolder(); it holds the segment files and is removed at the end. */
+  /** A folder made by segmentFolder(), or the caller's work folder; it holds the segment files and is removed at the end. */
   folder: string;
+  /** True when the folder is the caller's: segments finished by an earlier run in it are kept. */
+  resumable: boolean;
   leadingArgs: readonly string[];
   launch: WorkerLauncher;
 }
@@ -94,7 +98,8 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     videoDisposition: probe.disposition,
     source: request.source,
     sourceName,
-    folder: segmentFolder(request.temporaryDirectory),
+    folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
+    resumable: request.workFolder !== undefined,
     leadingArgs: request.leadingArgs,
     launch: request.launch,
   };
@@ -129,7 +134,9 @@ async function runLocked(
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
-    outcome = await runSegments(signal, job, progress, listeners.onLog);
+    const finished = await FinishedSegments.of(job);
+    for (const [index, statistics] of finished.entries()) progress.segment(index, statistics);
+    outcome = await runSegments(signal, job, progress, listeners.onLog, finished);
     if (outcome.kind === "done") outcome = await joinSegments(signal, job, progress, listeners.onLog);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
@@ -146,6 +153,7 @@ async function runSegments(
   job: PooledJob,
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
+  finished: FinishedSegments,
 ): Promise<RunOutcome> {
   const stop = new AbortController();
   const lanes = AbortSignal.any([signal, stop.signal]);
@@ -154,12 +162,13 @@ async function runSegments(
     failure ??= outcome;
     stop.abort();
   };
-  const queue = [...job.segments];
+  const queue = job.segments.filter((segment) => !finished.has(segment.index));
   const lane = async () => {
     try {
       for (let segment = queue.shift(); segment !== undefined && !lanes.aborted; segment = queue.shift()) {
         const outcome = await runSegment(lanes, job, segment, progress, onLog);
         if (outcome.kind === "failed") fail(outcome);
+        else if (outcome.kind === "done") await finished.add(segment.index, progress.of(segment.index));
       }
     } catch (error) {
       onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
@@ -263,6 +272,62 @@ async function removeAbandonedFolders(folder: string): Promise<void> {
   }
 }
 
+/**
+ * The segments a run in the caller's work folder has finished, kept in a small record beside them
+ * (index and final statistics of each), written after each segment's own run has ended: a page
+ * that ends mid-run leaves only whole segments listed. The record names the plan it belongs to; a
+ * different plan (other arguments, another device budget) starts afresh.
+ */
+class FinishedSegments {
+  private constructor(
+    private readonly path: string | null,
+    private readonly plan: string,
+    private readonly done: Map<number, FFmpegStatistics>,
+  ) {}
+
+  static async of(job: PooledJob): Promise<FinishedSegments> {
+    const plan = JSON.stringify({ arguments: job.command, segments: job.segments });
+    if (!job.resumable) return new FinishedSegments(null, plan, new Map());
+    const path = `${job.folder}/${FINISHED_SEGMENTS}`;
+    const done = new Map<number, FFmpegStatistics>();
+    try {
+      const record = JSON.parse(await (await opfsBlob(path)).text()) as FinishedRecord;
+      if (record.plan === plan) {
+        for (const { index, statistics } of record.segments) {
+          if ((await opfsFile(`${job.folder}/${segmentFileName(index)}`)) !== null)
+            done.set(index, statistics);
+        }
+      }
+    } catch {
+      // No record yet (or an unreadable one): every segment runs.
+    }
+    return new FinishedSegments(path, plan, done);
+  }
+
+  has(index: number): boolean {
+    return this.done.has(index);
+  }
+
+  entries(): IterableIterator<[number, FFmpegStatistics]> {
+    return this.done.entries();
+  }
+
+  async add(index: number, statistics: FFmpegStatistics): Promise<void> {
+    this.done.set(index, statistics);
+    if (this.path === null) return;
+    const segments = [...this.done].map(([done, figures]) => ({ index: done, statistics: figures }));
+    await writeOpfsFile(this.path, JSON.stringify({ plan: this.plan, segments } satisfies FinishedRecord));
+  }
+}
+
+interface FinishedRecord {
+  plan: string;
+  segments: Array<{ index: number; statistics: FFmpegStatistics }>;
+}
+
+/** The record of finished segments in a work folder. */
+const FINISHED_SEGMENTS = "finished.json";
+
 /** One statistics stream for the whole pooled run: frames and time summed over the segments, never falling. */
 class PooledProgress {
   private readonly totals: FFmpegStatistics[];
@@ -273,6 +338,11 @@ class PooledProgress {
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
   ) {
     this.totals = Array.from({ length: segments }, () => ({ videoFrameNumber: 0, time: 0 }));
+  }
+
+  /** The figures of one segment so far. */
+  of(index: number): FFmpegStatistics {
+    return this.totals[index];
   }
 
   /** A progress line of one segment's run. */

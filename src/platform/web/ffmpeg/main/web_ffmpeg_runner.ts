@@ -1,5 +1,6 @@
 import {
   type FFmpegCallbacks,
+  type FFmpegExecutionOptions,
   type FFmpegFailureCause,
   type FFmpegRunner,
   type FFmpegSession,
@@ -85,7 +86,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     this.launch = options.launch ?? runInWorker;
   }
 
-  async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
+  async executeAsync(
+    args: readonly string[],
+    callbacks: FFmpegCallbacks,
+    options: FFmpegExecutionOptions = {},
+  ): Promise<FFmpegSession> {
     const session = new WebFFmpegSession(this.nextSessionId++, Object.freeze([...args]));
     const controller = new AbortController();
     const execution: Execution = { session, controller, ended: Promise.resolve() };
@@ -99,7 +104,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
         callbacks.onLog?.(line);
       },
     };
-    const outcome = this.execute(signal, session.arguments, logged).catch(() =>
+    const outcome = this.execute(signal, session.arguments, logged, options).catch(() =>
       signal.aborted ? CANCELLED : WORKER_FAILED,
     );
     execution.ended = outcome.then((ended) => {
@@ -127,6 +132,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     signal: AbortSignal,
     args: readonly string[],
     callbacks: FFmpegCallbacks,
+    options: FFmpegExecutionOptions,
   ): Promise<RunOutcome> {
     const plan = planArguments(args);
     const inputs: WorkerInput[] = [];
@@ -137,7 +143,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     }
     if (signal.aborted) return CANCELLED;
     const listeners: WorkerListeners = { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics };
-    const pooled = await this.pooledJob(signal, args, inputs[0]?.file);
+    const pooled = await this.pooledJob(signal, args, inputs[0]?.file, options.workFolder);
     if (signal.aborted) return CANCELLED;
     if (pooled !== null) return runPooled(signal, pooled, listeners);
     const job: WorkerJob = {
@@ -154,6 +160,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     signal: AbortSignal,
     args: readonly string[],
     source: Blob | undefined,
+    workFolder: string | undefined,
   ): Promise<PooledJob | null> {
     const options: PoolOptions = {
       plan: this.options.plan ?? "auto",
@@ -170,6 +177,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       options,
       device: this.options.device ?? deviceFacts(),
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
+      workFolder,
       leadingArgs: STATS_PERIOD,
       launch: this.launch,
     });

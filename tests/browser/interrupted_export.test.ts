@@ -1,0 +1,178 @@
+// An export whose page ends mid-run (a reload stands for the phone closing a hidden page): at the
+// next start the home screen offers to resume or discard it. Resume runs only what is missing;
+// discard, or a cancel, leaves nothing in the app's storage.
+import { expect, type Page, test } from "@playwright/test";
+import {
+  appFiles,
+  chooseSettings,
+  closeInterstitial,
+  EXPORT_TIMEOUT_MS,
+  GALLERY,
+  OUTPUT_FOLDER,
+  openEditor,
+  readAppFile,
+  startExport,
+} from "./export_flow";
+import { videoFrameHashes } from "./frame_compare";
+
+const CLIP_3S = "tests/fixtures/clip_3s.mp4";
+/** Long enough for the pool's segments to end one after another. */
+const POOLED = { resolution: "240p", fps: "60", intensity: 8 } as const;
+const SMALL = { resolution: "240p", fps: "30", intensity: 2 } as const;
+
+declare global {
+  interface Window {
+    /** The output path of every FFmpeg run the page started, in order. */
+    ffmpegRuns: string[];
+  }
+}
+
+/** Records the output of every FFmpeg run started in a worker of the page. */
+function recordWorkerRuns(): void {
+  window.ffmpegRuns = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const run = message as { type?: string; program?: string; output?: { appPath: string } | null };
+    if (run?.type === "run" && run.program === "ffmpeg") window.ffmpegRuns.push(run.output?.appPath ?? "");
+    return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+/** The segments the running export has finished, from the runner's record in its work folder. */
+async function finishedSegments(page: Page): Promise<number[]> {
+  const record = (await appFiles(page)).find((path) => path.endsWith("/work/finished.json"));
+  if (record === undefined) return [];
+  const bytes = await readAppFile(page, record);
+  if (bytes === null) return [];
+  const { segments } = JSON.parse(Buffer.from(bytes).toString("utf8")) as {
+    segments: Array<{ index: number }>;
+  };
+  return segments.map((segment) => segment.index).sort();
+}
+
+const offer = (page: Page) => page.getByRole("dialog", { name: "An export was interrupted." });
+
+/** After a reload the app may come back with its app-open ad over the home screen: it is closed. */
+async function reloadAndAnswer(page: Page, answer: "Resume" | "Discard"): Promise<void> {
+  await page.reload();
+  await expect(offer(page)).toBeVisible();
+  const ad = page.getByRole("dialog", { name: "Ad" });
+  if (
+    await ad.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await closeInterstitial(page);
+  await offer(page).getByRole("button", { name: answer }).click();
+}
+
+test.describe("an export interrupted by the end of its page", () => {
+  test("resumed after a finished segment: only the missing segments run, and the frames are an uninterrupted export's", async ({
+    page,
+  }) => {
+    test.setTimeout(3 * EXPORT_TIMEOUT_MS);
+    await page.addInitScript(recordWorkerRuns);
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, POOLED);
+    await startExport(page);
+    await expect.poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS }).not.toEqual([]);
+    await page.reload();
+    const done = await finishedSegments(page);
+    expect(done.length).toBeGreaterThan(0);
+    await expect(offer(page)).toContainText("clip_3s_(240p_30FPS).mp4");
+    await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
+    await reloadAndAnswer(page, "Resume");
+    await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await closeInterstitial(page);
+
+    const runs = await page.evaluate(() => window.ffmpegRuns);
+    const output = `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS).mp4`;
+    expect(runs.at(-1)).toBe(output);
+    const segmentsRun = runs.slice(0, -1);
+    expect(segmentsRun.length).toBeGreaterThan(0);
+    for (const index of done) {
+      expect(
+        segmentsRun.filter((path) => path.endsWith(`segment${String(index).padStart(4, "0")}.mp4`)),
+      ).toEqual([]);
+    }
+    const resumed = await readAppFile(page, output);
+    expect(await readAppFile(page, `${GALLERY}/clip_3s_(240p_30FPS).mp4`)).toEqual(resumed);
+
+    // The same export, never interrupted, from the editor.
+    await page.getByRole("button", { name: "Back" }).click();
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, POOLED);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const whole = await readAppFile(page, `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS)_(1).mp4`);
+    const frames = await videoFrameHashes(whole!);
+    expect(frames.length).toBeGreaterThan(60);
+    expect(await videoFrameHashes(resumed!)).toEqual(frames);
+    // Nothing of either export is left but the two results and their gallery copies.
+    expect(await appFiles(page)).toEqual([
+      `${GALLERY}/clip_3s_(240p_30FPS).mp4`,
+      `${GALLERY}/clip_3s_(240p_30FPS)_(1).mp4`,
+      output,
+      `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS)_(1).mp4`,
+    ]);
+  });
+
+  test("discarded: the reserved output, the source's copy and the record go; the name is free again", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect
+      .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
+      .toBe(true);
+    await reloadAndAnswer(page, "Discard");
+    await expect(offer(page)).toHaveCount(0);
+    await expect.poll(() => appFiles(page)).toEqual([]);
+    // A later start offers nothing.
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+    await expect(offer(page)).toHaveCount(0);
+  });
+
+  test("a start in another tab leaves a running export alone: no offer, its files stay, and it ends well", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, POOLED);
+    await startExport(page);
+    await expect.poll(async () => (await appFiles(page)).some((path) => path.includes("/work/"))).toBe(true);
+    const before = await appFiles(page);
+    const other = await page.context().newPage();
+    await other.goto("/");
+    await expect(other.getByRole("button", { name: "Select Video" })).toBeVisible();
+    // The offer would come at once after the start; give it time to show.
+    await other.waitForTimeout(1000);
+    await expect(offer(other)).toHaveCount(0);
+    for (const path of before.filter((file) => !file.includes("/work/"))) {
+      expect(await appFiles(other)).toContain(path);
+    }
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    expect(await appFiles(page)).toEqual([
+      `${GALLERY}/clip_3s_(240p_30FPS).mp4`,
+      `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS).mp4`,
+    ]);
+  });
+
+  test("a cancelled pooled export leaves nothing", async ({ page }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, POOLED);
+    await startExport(page);
+    await expect.poll(async () => (await appFiles(page)).some((path) => path.includes("/work/"))).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("dialog", { name: "Cancel export?" }).getByRole("button", { name: "Yes" }).click();
+    await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+    await closeInterstitial(page);
+    await expect.poll(() => appFiles(page)).toEqual([]);
+  });
+});
