@@ -2,6 +2,7 @@
 // statistics, complete with a return code). Cancelling completes the execution with 255.
 import {
   type FFmpegCallbacks,
+  type FFmpegExecutionOptions,
   type FFmpegFailureCause,
   type FFmpegRunner,
   type FFmpegSession,
@@ -31,6 +32,9 @@ export class FakeFFmpegSession implements FFmpegSession {
     return this.returnCode;
   }
 
+  /** The options the execution was started with. */
+  options: FFmpegExecutionOptions = {};
+
   /** What getFailureCause() answers. */
   failureCause: FFmpegFailureCause | null = null;
 
@@ -49,8 +53,13 @@ export class FakeFFmpegRunner implements FFmpegRunner {
   listUnavailable: Error | null = null;
   private nextId = 1;
 
-  async executeAsync(args: readonly string[], callbacks: FFmpegCallbacks): Promise<FFmpegSession> {
+  async executeAsync(
+    args: readonly string[],
+    callbacks: FFmpegCallbacks,
+    options: FFmpegExecutionOptions = {},
+  ): Promise<FFmpegSession> {
     const session = new FakeFFmpegSession(this.nextId++, [...args], callbacks);
+    session.options = options;
     this.executions.push(session);
     return session;
   }

@@ -4,6 +4,7 @@ import type { Locks } from "../../src/platform/services";
 export class FakeLocks implements Locks {
   private readonly queues = new Map<string, Promise<void>>();
   private readonly holders = new Map<string, number>();
+  private readonly held = new Set<() => void>();
   /** Names held by "another tab": isHeld answers true, exclusive and hold wait forever. */
   readonly heldElsewhere = new Set<string>();
 
@@ -30,12 +31,20 @@ export class FakeLocks implements Locks {
     this.holders.set(name, (this.holders.get(name) ?? 0) + 1);
     await before;
     let released = false;
-    return () => {
+    const letGo = () => {
       if (released) return;
       released = true;
+      this.held.delete(letGo);
       this.holders.set(name, (this.holders.get(name) ?? 1) - 1);
       release();
     };
+    this.held.add(letGo);
+    return letGo;
+  }
+
+  /** The page ends: every lock it holds goes. */
+  releaseAll(): void {
+    for (const letGo of [...this.held]) letGo();
   }
 
   async isHeld(name: string): Promise<boolean> {

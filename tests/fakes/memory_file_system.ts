@@ -59,12 +59,14 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(path, data);
   }
 
+  /** The files and the folders directly inside, as a real directory listing gives them. */
   async list(path: string): Promise<string[]> {
     const prefix = `${normalise(path)}/`;
-    return [...this.files.keys()]
-      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/"))
-      .map((p) => p.slice(prefix.length))
-      .sort();
+    const names = new Set<string>();
+    for (const entry of [...this.files.keys(), ...this.directories]) {
+      if (entry.startsWith(prefix)) names.add(entry.slice(prefix.length).split("/")[0]!);
+    }
+    return [...names].filter((name) => name !== "").sort();
   }
 
   register(path: string, file: File): void {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
 import { ErrorHooks, type NavigatorState } from "../../src/toolkit";
+import type { ExportRecord } from "../../src/utils/running_exports";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _ExportPageState, ExportPage, type ExportParams } from "../../src/views/export_page";
 import { _ExportedPageState } from "../../src/views/exported_page";
@@ -382,6 +383,53 @@ describe("end of the run", () => {
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual(["Video exported successfully!"]);
   });
+
+  it("an export keeps its record while it runs, with its work folder, and none after its end", async () => {
+    await openExport();
+    const work = ffmpeg.last.options.workFolder!;
+    expect(work).toMatch(/^\/tmp\/exports\/[^/]+\/work$/);
+    expect(services.fileSystem.files.has(work.replace(/work$/, "record.json"))).toBe(true);
+    await complete(RETURN_CODE_SUCCESS);
+    expect([...services.fileSystem.files.keys()].filter((path) => path.startsWith("/tmp/exports"))).toEqual(
+      [],
+    );
+  });
+
+  it("a resumed export runs the interrupted one's command in its work folder, reserving no new name", async () => {
+    const earlier = "/tmp/videos/earlier_(720p_30FPS).mp4";
+    const args = [...(await commandOf(DEFAULTS)).slice(0, -1), earlier];
+    const resume: ExportRecord = {
+      id: "earlier",
+      settings: DEFAULTS,
+      source: { extension: "mp4", durationMs: 4_000, frameRate: 25, totalFrames: 100 },
+      sourceKept: true,
+      args,
+      outputName: "earlier_(720p_30FPS).mp4",
+      outputPath: earlier,
+      savingToGallery: false,
+    };
+    services.fileSystem.touch("/tmp/exports/earlier/source", earlier);
+    videoInfo.inspected.length = 0;
+    const state = await openExport({ resume });
+    expect(videoInfo.inspected).toEqual([]);
+    expect(ffmpeg.last.arguments).toEqual(args);
+    expect(ffmpeg.last.options.workFolder).toBe("/tmp/exports/earlier/work");
+    expect(state.videoLengthInMillis).toBe(4_000);
+    expect(VideoSelected.instance.outputPath).toBe(earlier);
+    await complete(RETURN_CODE_SUCCESS);
+    expect(services.gallerySaver.saved).toEqual([{ path: earlier, album: "VEXO" }]);
+    expect([...services.fileSystem.files.keys()].filter((path) => path.startsWith("/tmp/exports"))).toEqual(
+      [],
+    );
+  });
+
+  /** The command a first export runs with these settings; that export is then cancelled. */
+  async function commandOf(settings: ExportParams): Promise<string[]> {
+    await openExport(settings);
+    const args = [...ffmpeg.last.arguments];
+    await complete(RETURN_CODE_CANCEL);
+    return args;
+  }
 
   it("a command that cannot be built ends through the failure branch, with no execution", async () => {
     services.fileSystem.temporaryDirectory = () => Promise.reject(new Error("no temporary directory"));
