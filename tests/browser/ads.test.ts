@@ -21,8 +21,12 @@ function leaveAndReturn(page: Page): Promise<number> {
   });
 }
 
-async function openHome(page: Page): Promise<void> {
+/** Opens the home screen with a fake clock; `paused` holds every timer until the test runs the clock. */
+async function openHome(page: Page, { paused = false } = {}): Promise<void> {
   await page.clock.install();
+  // A loaded machine can take longer than an ad request to draw the home screen: a paused clock keeps
+  // the first request pending however long that takes.
+  if (paused) await page.clock.pauseAt(Date.now() + 1_000);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
 }
@@ -85,7 +89,7 @@ test.describe("app-open ad", () => {
   });
 
   test("a return before any ad has loaded shows none; a later return shows the ad", async ({ page }) => {
-    await openHome(page);
+    await openHome(page, { paused: true });
     expect(await leaveAndReturn(page)).toBe(0);
     await page.clock.runFor(LOAD_TIME_MS);
     expect(await leaveAndReturn(page)).toBe(1);
