@@ -1,6 +1,18 @@
-import wasmUrl from "@ffmpeg/core/wasm?url";
+import ownScriptUrl from "../core/ffmpeg-core.js?url";
+import ownWasmUrl from "../core/ffmpeg-core.wasm?url";
 
-let compiled: Promise<WebAssembly.Module> | null = null;
+/** An FFmpeg WebAssembly core: its Emscripten script, which the workers import, and its WebAssembly. */
+export interface FFmpegCore {
+  scriptUrl: string;
+  wasmUrl: string;
+  /** True when the core knows the motion-blur chain's fast form (./fast_chain). */
+  fastChain: boolean;
+}
+
+/** Our own core (scripts/build-core), bundled with the app: the one every run uses by default. */
+export const OWN_CORE: FFmpegCore = { scriptUrl: ownScriptUrl, wasmUrl: ownWasmUrl, fastChain: true };
+
+const compiled = new Map<string, Promise<WebAssembly.Module>>();
 
 async function compile(url: string): Promise<WebAssembly.Module> {
   const response = await fetch(url);
@@ -13,15 +25,15 @@ async function compile(url: string): Promise<WebAssembly.Module> {
 }
 
 /**
- * The FFmpeg core's WebAssembly, compiled once per page (from the app's own bundled asset) and
- * shared by every worker. A failed load is retried by the next call.
+ * A core's WebAssembly, compiled once per page (from the app's own bundled asset) and shared by
+ * every worker. A failed load is retried by the next call.
  */
-export function loadFFmpegCore(): Promise<WebAssembly.Module> {
-  if (compiled === null) {
-    compiled = compile(wasmUrl);
-    compiled.catch(() => {
-      compiled = null;
-    });
+export function loadFFmpegCore(core: FFmpegCore = OWN_CORE): Promise<WebAssembly.Module> {
+  let module = compiled.get(core.wasmUrl);
+  if (module === undefined) {
+    module = compile(core.wasmUrl);
+    compiled.set(core.wasmUrl, module);
+    module.catch(() => compiled.delete(core.wasmUrl));
   }
-  return compiled;
+  return module;
 }

@@ -4,7 +4,8 @@ import type { FFmpegStatistics } from "../../../ffmpeg";
 import { opfsFile, removeOpfsEntry, whenFileFree } from "../../opfs";
 import { parseProgressLine } from "../shared/progress";
 import type { FFmpegProgram, RunRequest, WorkerInput, WorkerMessage, WorkerOutput } from "../shared/protocol";
-import { loadFFmpegCore } from "./core_module";
+import { type FFmpegCore, loadFFmpegCore, OWN_CORE } from "./core_module";
+import { fastChainArguments } from "./fast_chain";
 import { CANCELLED, outcomeOfExitCode, type RunOutcome, WORKER_FAILED } from "./outcome";
 
 export interface WorkerJob {
@@ -43,12 +44,13 @@ async function outputExists(appPath: string): Promise<boolean> {
 /**
  * Runs one FFmpeg (or ffprobe) argument list in a dedicated worker of its own. The worker gets the
  * page's compiled core, mounts the inputs, writes the output straight into OPFS and is terminated
- * when the run ends.
+ * when the run ends. With a core that knows it, the motion-blur chain runs in its fast form.
  */
 export function runInWorker(
   signal: AbortSignal,
   job: WorkerJob,
   listeners: WorkerListeners = {},
+  core: FFmpegCore = OWN_CORE,
 ): Promise<RunOutcome> {
   if (signal.aborted) return Promise.resolve(CANCELLED);
   const worker = new Worker(new URL("../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
@@ -120,14 +122,15 @@ export function runInWorker(
   };
   worker.onmessageerror = () => fail("FFmpeg worker sent a message that cannot be read");
 
-  Promise.all([loadFFmpegCore(), outputExisted]).then(
+  Promise.all([loadFFmpegCore(core), outputExisted]).then(
     ([module]) => {
       if (over) return;
       const request: RunRequest = {
         type: "run",
         module,
+        coreScriptUrl: core.scriptUrl,
         program: job.program,
-        args: [...job.args],
+        args: core.fastChain ? fastChainArguments(job.args) : [...job.args],
         inputs: [...job.inputs],
         output: job.output,
         cancelSignal,

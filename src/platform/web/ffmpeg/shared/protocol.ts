@@ -23,6 +23,8 @@ export interface WorkerOutput {
 export interface RunRequest {
   type: "run";
   module: WebAssembly.Module;
+  /** The core's Emscripten script, which instantiates `module`. */
+  coreScriptUrl: string;
   program: FFmpegProgram;
   /** Arguments as FFmpeg sees them inside the worker, without the program name. */
   args: string[];

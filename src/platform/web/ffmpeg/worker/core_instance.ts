@@ -1,13 +1,14 @@
 // The worker's instance of the FFmpeg core: one fresh instance per run, from the module the page
 // compiled, so the core's main runs once per instance.
-import createFFmpegCore, { type FFmpegCoreModule } from "@ffmpeg/core";
+import type { CreateFFmpegCore, FFmpegCoreModule } from "@ffmpeg/core";
 import type { LineSplitter } from "../shared/progress";
 
 /**
- * Instantiates the core. FFmpeg's loop asks the core once per packet whether its time limit
+ * Instantiates the core whose Emscripten script is at `scriptUrl`. FFmpeg's loop asks the core once per packet whether its time limit
  * (`timeout`, -1 for none) has passed; a limit of 0 while `cancelled()` says yes makes it stop there.
  */
 export async function instantiateCore(
+  scriptUrl: string,
   module: WebAssembly.Module,
   stdout: LineSplitter,
   stderr: LineSplitter,
@@ -17,6 +18,9 @@ export async function instantiateCore(
   const failed = new Promise<never>((_, reject) => {
     fail = reject;
   });
+  const { default: createFFmpegCore }: { default: CreateFFmpegCore } = await import(
+    /* @vite-ignore */ scriptUrl
+  );
   const core = createFFmpegCore({
     instantiateWasm(imports, receive) {
       WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module), fail);

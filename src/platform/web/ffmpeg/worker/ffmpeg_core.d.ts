@@ -1,4 +1,5 @@
-// Types for the parts of @ffmpeg/core's Emscripten module this app uses.
+// Types for the parts of an FFmpeg core's Emscripten module this app uses: @ffmpeg/core's, and our
+// own core's (./core), which has the same interface.
 declare module "@ffmpeg/core" {
   export interface EmscriptenStream {
     node: EmscriptenNode;
@@ -70,5 +71,8 @@ declare module "@ffmpeg/core" {
     timeout?: number;
   }
 
-  export default function createFFmpegCore(options?: FFmpegCoreOptions): Promise<FFmpegCoreModule>;
+  export type CreateFFmpegCore = (options?: FFmpegCoreOptions) => Promise<FFmpegCoreModule>;
+
+  const createFFmpegCore: CreateFFmpegCore;
+  export default createFFmpegCore;
 }

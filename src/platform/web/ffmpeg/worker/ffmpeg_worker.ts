@@ -62,7 +62,13 @@ async function run(request: RunRequest): Promise<number> {
   let code = RETURN_CODE_WORKER_FAILURE;
   try {
     if (request.output !== null) output = await openOutput(request.output.appPath);
-    const core = await instantiateCore(request.module, stdout, stderr, cancelCheck(request.cancelSignal));
+    const core = await instantiateCore(
+      request.coreScriptUrl,
+      request.module,
+      stdout,
+      stderr,
+      cancelCheck(request.cancelSignal),
+    );
     core.setLogger(({ message }) => {
       // The core ends every run with abort(); its "Aborted()" line is no FFmpeg output.
       if (message === "Aborted()") return;

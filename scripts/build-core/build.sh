@@ -1,0 +1,129 @@
+#!/bin/bash
+# Builds VEXO's FFmpeg WebAssembly core from Debian's source packages of FFmpeg 5.1 and x264 with
+# Debian's emscripten, applies our patches, and copies the result (ffmpeg-core.js, ffmpeg-core.wasm,
+# SHA256SUMS) into src/platform/web/ffmpeg/core/. Run it on Debian 12 (bookworm) as root, or as a user
+# who may run apt-get through sudo.
+#
+#   scripts/build-core/build.sh            build into $CORE_BUILD_DIR (default: ../build-core beside the repo)
+#
+# Environment:
+#   CORE_BUILD_DIR   where sources are unpacked and built (outside the repository)
+#   CORE_SOURCE_DIR  where `apt-get source` leaves the Debian sources; an existing unpacked tree of
+#                    exactly the versions below is reused (default: $CORE_BUILD_DIR/debian-src)
+#   CORE_CFLAGS      compiler flags for x264, FFmpeg and the tools (default below)
+#   CORE_JOBS        parallel make jobs (default: all cores)
+#   CORE_OUT_DIR     where the built core goes (default: src/platform/web/ffmpeg/core of this repo)
+#   CORE_SKIP_APT=1  skip the apt steps (the tools and sources are already there)
+#   CORE_REBUILD=1   keep the trees already in $CORE_BUILD_DIR: rebuild what changed and link again
+#                    (while working on the patches; a release build starts from fresh trees)
+set -euo pipefail
+shopt -s nullglob
+
+FFMPEG_VERSION="7:5.1.9-0+deb12u1"
+X264_VERSION="2:0.164.3095+gitbaee400-3"
+FFMPEG_DIR="ffmpeg-5.1.9"
+X264_DIR="x264-0.164.3095+gitbaee400"
+
+HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
+REPO="$(cd "$HERE/../.." && pwd)"
+BUILD="${CORE_BUILD_DIR:-$(dirname "$REPO")/build-core}"
+SOURCES="${CORE_SOURCE_DIR:-$BUILD/debian-src}"
+CFLAGS="${CORE_CFLAGS:--O3 -msimd128}"
+JOBS="${CORE_JOBS:-$(nproc)}"
+OUT="${CORE_OUT_DIR:-$REPO/src/platform/web/ffmpeg/core}"
+PREFIX="$BUILD/prefix"
+# Debian's emscripten finds Debian's acorn only through NODE_PATH.
+export NODE_PATH="${NODE_PATH:-/usr/share/nodejs}"
+MAKE=(nice -n 10 make -j"$JOBS")
+
+as_root() { if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi; }
+step() { printf '\n== %s\n' "$*"; }
+
+# --- 1. Tools and a deb-src entry (beside the binary entries: an update on source entries alone
+#        would drop the binary package lists) -------------------------------------------------
+if [ "${CORE_SKIP_APT:-0}" != 1 ]; then
+  step "apt: build tools and source entries"
+  if ! grep -qs '^Types:.*deb-src' /etc/apt/sources.list.d/*.sources; then
+    sed 's/^Types: deb$/Types: deb-src/' /etc/apt/sources.list.d/debian.sources |
+      as_root tee /etc/apt/sources.list.d/debian-src.sources >/dev/null
+  fi
+  as_root apt-get update
+  as_root apt-get install -y --no-install-recommends emscripten make dpkg-dev xz-utils python3
+fi
+
+# --- 2. Debian's sources, exactly these versions (patches of the Debian packages applied) --------
+mkdir -p "$SOURCES" "$BUILD"
+fetch_source() { # package version directory
+  if [ ! -d "$SOURCES/$3" ]; then
+    step "apt-get source $1=$2"
+    (cd "$SOURCES" && apt-get source --only-source "$1=$2")
+  fi
+}
+fetch_source ffmpeg "$FFMPEG_VERSION" "$FFMPEG_DIR"
+fetch_source x264 "$X264_VERSION" "$X264_DIR"
+
+if [ "${CORE_REBUILD:-0}" != 1 ]; then
+# Fresh copies, so that our patches always apply to the pristine Debian trees.
+step "copy the trees into $BUILD"
+rm -rf "$BUILD/$FFMPEG_DIR" "$BUILD/$X264_DIR" "$PREFIX"
+cp -a "$SOURCES/$FFMPEG_DIR" "$SOURCES/$X264_DIR" "$BUILD/"
+for patch in "$HERE"/patches/*.patch; do
+  echo "applying $(basename "$patch")"
+  patch -d "$BUILD/$FFMPEG_DIR" -p1 --forward --quiet <"$patch"
+done
+
+# --- 3. x264: the static library only, no assembly, no threads -----------------------------------
+step "x264"
+(
+  cd "$BUILD/$X264_DIR"
+  emconfigure ./configure --prefix="$PREFIX" --host=i686-gnu --enable-static --disable-cli \
+    --disable-asm --disable-thread --extra-cflags="$CFLAGS"
+  emmake "${MAKE[@]}" install-lib-static
+)
+
+# --- 4. FFmpeg's libraries: the shipped core's configuration (all default components, GPL,
+#        libx264), single-threaded, without assembly ----------------------------------------------
+step "FFmpeg libraries"
+(
+  cd "$BUILD/$FFMPEG_DIR"
+  EM_PKG_CONFIG_PATH="$PREFIX/lib/pkgconfig" emconfigure ./configure \
+    --target-os=none --arch=x86_32 --enable-cross-compile --disable-asm --disable-stripping \
+    --disable-programs --disable-doc --disable-debug --disable-runtime-cpudetect --disable-autodetect \
+    --nm=emnm --ar=emar --ranlib=emranlib --cc=emcc --cxx=em++ --objcc=emcc --dep-cc=emcc \
+    --extra-cflags="-I$PREFIX/include $CFLAGS" --extra-cxxflags="-I$PREFIX/include $CFLAGS" \
+    --extra-ldflags="-L$PREFIX/lib" \
+    --disable-pthreads --disable-w32threads --disable-os2threads \
+    --enable-gpl --enable-libx264
+)
+fi
+(cd "$BUILD/$FFMPEG_DIR" && emmake "${MAKE[@]}")
+
+# --- 5. The core: ffmpeg and ffprobe (main renamed) with our JavaScript glue ----------------------
+step "link ffmpeg-core"
+(
+  cd "$BUILD/$FFMPEG_DIR"
+  TOOLS=(fftools/cmdutils.c fftools/opt_common.c fftools/ffmpeg.c fftools/ffmpeg_filter.c
+    fftools/ffmpeg_hw.c fftools/ffmpeg_mux.c fftools/ffmpeg_opt.c)
+  # ffprobe shares cmdutils with ffmpeg; its clashing globals get names of their own.
+  nice -n 10 emcc $CFLAGS -I. -Wno-deprecated-declarations -c fftools/ffprobe.c -o "$BUILD/ffprobe.o" \
+    -Dmain=ffprobe_main -Dprogram_name=ffprobe_program_name \
+    -Dprogram_birth_year=ffprobe_program_birth_year -Dshow_help_default=ffprobe_show_help_default \
+    -Doptions=ffprobe_options
+  mkdir -p "$BUILD/out"
+  nice -n 10 emcc $CFLAGS -I. -Wno-deprecated-declarations "${TOOLS[@]}" "$BUILD/ffprobe.o" \
+    -Llibavdevice -Llibavfilter -Llibavformat -Llibavcodec -Llibswresample -Llibswscale \
+    -Llibpostproc -Llibavutil -L"$PREFIX/lib" \
+    -lavdevice -lavfilter -lavformat -lavcodec -lpostproc -lswresample -lswscale -lavutil -lx264 -lm \
+    -sMODULARIZE -sEXPORT_ES6 -sEXPORT_NAME=createFFmpegCore -sENVIRONMENT=web,worker \
+    -sINVOKE_RUN=0 -sEXIT_RUNTIME=0 -sFORCE_FILESYSTEM -lworkerfs.js \
+    -sINITIAL_MEMORY=32MB -sALLOW_MEMORY_GROWTH -sMAXIMUM_MEMORY=4GB -sTOTAL_STACK=5MB \
+    -sEXPORTED_FUNCTIONS=_main,_ffprobe_main,_malloc,_free \
+    -sEXPORTED_RUNTIME_METHODS=FS,stringToUTF8,lengthBytesUTF8 \
+    --pre-js "$HERE/pre.js" -o "$BUILD/out/ffmpeg-core.js"
+)
+
+# --- 6. Into the repository, with checksums ---------------------------------------------------
+step "copy into $OUT"
+mkdir -p "$OUT"
+cp "$BUILD/out/ffmpeg-core.js" "$BUILD/out/ffmpeg-core.wasm" "$OUT/"
+(cd "$OUT" && sha256sum ffmpeg-core.js ffmpeg-core.wasm >SHA256SUMS && cat SHA256SUMS)
