@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json" with { type: "json" };
 import { compressedCopies } from "./scripts/compress.mjs";
+import { coreSource } from "./scripts/core-source.mjs";
 import { META_CONTENT_SECURITY_POLICY } from "./scripts/csp.mjs";
 
 /**
@@ -52,6 +53,8 @@ export default defineConfig({
     react(),
     contentSecurityPolicyMeta(),
     lazyMuiNumberFormat(),
+    // /source/ffmpeg/: the source of the FFmpeg core (before the service worker lists the files).
+    coreSource(),
     // The service worker (src/sw.ts) gets the list of every built file; the manifest is
     // public/manifest.webmanifest, linked from index.html, and registration is ours (entry.ts).
     VitePWA({
@@ -61,8 +64,9 @@ export default defineConfig({
       manifest: false,
       injectRegister: false,
       injectManifest: {
-        globPatterns: ["**/*.{html,js,css,wasm,png,svg,ico,webmanifest}"],
-        // The FFmpeg core's WebAssembly is about 31 MB.
+        globPatterns: ["**/*.{html,js,css,wasm,png,svg,ico,webmanifest}", "source/**/*"],
+        globIgnores: ["**/*.{br,gz}"],
+        // The FFmpeg core's WebAssembly is about 21 MB.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         rollupFormat: "iife",
       },

@@ -1,8 +1,10 @@
-// Export speed and memory: makes a 720p 30 fps test clip with sound, exports it with the default
-// settings (720p, 60 FPS, intensity 5) in headless Chromium through the app's FFmpeg runner, once in
-// one worker and once spread over a pool of workers (the app's own choice of segments), and prints
-// each export time, the speed-up, the worker count, the peak memory of Chromium's processes and how
-// the pooled output compares with the single one (frame count, duration, audio, the filter chain's
+// Export speed and memory: makes a 30 fps test clip with sound (of the output height), exports it
+// with the default settings (720p, 60 FPS, intensity 5) in headless Chromium through the app's FFmpeg
+// runner, first in one worker with the stock core (@ffmpeg/core) and with our own core side by side
+// (their times, ratio and the filter chain's frames of both before encoding), then with our core in
+// one worker and spread over a pool of workers (the app's own choice of segments), and prints each
+// export time, the speed-up, the worker count, the peak memory of Chromium's processes and how the
+// pooled output compares with the single one (frame count, duration, audio, the filter chain's
 // frames before encoding, PSNR of every encoded frame); where a native `ffmpeg` is on PATH, runs the
 // same 16 arguments with it, in one process and as the same segments side by side, for comparison.
 //
@@ -12,6 +14,8 @@
 //   npm run bench -- --preview    (only the editor's blur preview: the time from pressing Preview
 //                                  to the picture at 360p, 480p and 720p on the 720p clip, beside
 //                                  the time of exporting one second with the same settings)
+//   npm run bench -- --height 1080 --fps 90 --intensity 20 --seconds 1 --cores-only
+//                                 (other settings; only the comparison of the two cores)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -30,8 +34,8 @@ const { chromium } = await import("@playwright/test");
 const { buildHarnessPage } = await import("./harness.mjs");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
-const CLIP = { width: 1280, height: 720, rate: 30 };
+const DEFAULT_SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
+const CLIP_RATE = 30;
 const SAMPLE_MS = 100;
 
 function parseNumber(argv, name, fallback, valid) {
@@ -39,10 +43,28 @@ function parseNumber(argv, name, fallback, valid) {
   if (at < 0) return fallback;
   const value = Number(argv[at + 1]);
   if (!valid(value)) {
-    console.error(`${name} needs a positive ${name === "--workers" ? "whole number above 1" : "number"}`);
+    console.error(
+      `${name} needs ${name === "--workers" ? "a whole number above 1" : "one of the form's values"}`,
+    );
     process.exit(2);
   }
   return value;
+}
+
+/** The export settings the options choose (the form's choices), the defaults otherwise. */
+function parseSettings(argv) {
+  const choice = (name, allowed, fallback) =>
+    parseNumber(argv, name, fallback, (value) => allowed.includes(value));
+  return {
+    height: choice("--height", [240, 360, 480, 720, 1080], DEFAULT_SETTINGS.height),
+    fps: choice("--fps", [24, 30, 60, 90], DEFAULT_SETTINGS.fps),
+    intensity: choice(
+      "--intensity",
+      [...Array(20).keys()].map((index) => index + 1),
+      DEFAULT_SETTINGS.intensity,
+    ),
+    sourceRate: DEFAULT_SETTINGS.sourceRate,
+  };
 }
 
 const parseSeconds = (argv) =>
@@ -50,8 +72,8 @@ const parseSeconds = (argv) =>
 const parseWorkers = (argv) =>
   parseNumber(argv, "--workers", undefined, (value) => Number.isInteger(value) && value >= 2);
 
-/** Encodes the test clip with the app's own FFmpeg core, run in Node. */
-async function makeClip(path, seconds) {
+/** Encodes the test clip (16:9, `height` lines) with @ffmpeg/core, run in Node. */
+async function makeClip(path, seconds, height) {
   const coreJs = fileURLToPath(import.meta.resolve("@ffmpeg/core"));
   const coreWasm = fileURLToPath(import.meta.resolve("@ffmpeg/core/wasm"));
   globalThis.self ??= { location: { href: pathToFileURL(coreJs).href } };
@@ -65,7 +87,7 @@ async function makeClip(path, seconds) {
     },
     stderr: (byte) => log.push(byte),
   });
-  const source = `testsrc2=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.rate}:duration=${seconds}`;
+  const source = `testsrc2=size=${clipWidth(height)}x${height}:rate=${CLIP_RATE}:duration=${seconds}`;
   const sound = `sine=frequency=440:sample_rate=44100:duration=${seconds}`;
   const code = core.exec(
     ...["-f", "lavfi", "-i", source, "-f", "lavfi", "-i", sound],
@@ -171,6 +193,47 @@ function runNative(ffmpeg, args) {
 }
 
 const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
+const clipWidth = (height) => Math.round((height * 16) / 9 / 2) * 2;
+
+/**
+ * The stock core's and our core's single-worker exports side by side, then the filter chain's frames
+ * (framemd5 before encoding) of both side by side; prints the times and the comparison line.
+ */
+async function compareCores(page, clipUrl, settings) {
+  const exportOn = (core) =>
+    page.evaluate(
+      ([url, chosen, name]) =>
+        window.vexoBench.exportClip(url, chosen, { plan: "single" }, name, `bench-${name}`),
+      [clipUrl, settings, core],
+    );
+  const [stock, own] = await Promise.all([exportOn("stock"), exportOn("own")]);
+  for (const [name, run] of [
+    ["stock", stock],
+    ["own", own],
+  ]) {
+    if (run.code !== 0) {
+      console.error(`The export on the ${name} core failed with return code ${run.code}.`);
+      process.exitCode = 1;
+      return;
+    }
+  }
+  const [stockFrames, ownFrames] = await Promise.all(
+    ["stock", "own"].map((core) =>
+      page.evaluate(([args, name]) => window.vexoBench.chainHashes(args, name), [stock.args, core]),
+    ),
+  );
+  const identical = stockFrames.filter((hash, index) => hash === ownFrames[index]).length;
+  const same = identical === stockFrames.length && ownFrames.length === stockFrames.length;
+  console.log(
+    `Stock core (@ffmpeg/core), one worker: ${stock.seconds.toFixed(2)} s; our core, one worker: ${own.seconds.toFixed(2)} s ` +
+      `(side by side); chain frames: stock ${stockFrames.length}, ours ${ownFrames.length}`,
+  );
+  console.log(
+    `Own core against stock core: ${(stock.seconds / own.seconds).toFixed(2)}x on one worker, ` +
+      `frames identical ${identical} of ${stockFrames.length}`,
+  );
+  if (!same) process.exitCode = 1;
+}
 
 /** Runs the pooled plan natively: the segments side by side, then the join. */
 async function runNativePooled(ffmpeg, plan, clipPath, dir, output) {
@@ -236,6 +299,8 @@ function printComparison(comparison) {
   return sameFile && chainOk && psnrOk;
 }
 
+/** The preview's clips are 720p. */
+const PREVIEW_CLIP_HEIGHT = 720;
 /** The resolutions the preview is timed at; it renders at most 480 lines high. */
 const PREVIEW_HEIGHTS = [360, 480, 720];
 /** Where the preview is asked for: far enough into the clip for the whole search run-up. */
@@ -258,13 +323,13 @@ async function previewBench(executablePath) {
   let outDir = null;
   try {
     outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
-    await makeClip(join(outDir, "preview.mp4"), 2);
-    await makeClip(join(outDir, "second.mp4"), 1);
+    await makeClip(join(outDir, "preview.mp4"), 2, PREVIEW_CLIP_HEIGHT);
+    await makeClip(join(outDir, "second.mp4"), 1, PREVIEW_CLIP_HEIGHT);
     console.log(
-      `Clips: ${CLIP.width}x${CLIP.height}, ${CLIP.rate} fps, 2 s (preview at 1.5 s) and 1 s (export)`,
+      `Clips: ${clipWidth(PREVIEW_CLIP_HEIGHT)}x${PREVIEW_CLIP_HEIGHT}, ${CLIP_RATE} fps, 2 s (preview at 1.5 s) and 1 s (export)`,
     );
     console.log(
-      `Settings: ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity} (source rate ${SETTINGS.sourceRate})`,
+      `Settings: ${DEFAULT_SETTINGS.fps} FPS, intensity ${DEFAULT_SETTINGS.intensity} (source rate ${DEFAULT_SETTINGS.sourceRate})`,
     );
     console.log(`Machine at the start: ${loadLine()}`);
     server = await startServer({ root: outDir, port: 0 });
@@ -275,7 +340,7 @@ async function previewBench(executablePath) {
     await page.waitForFunction(() => window.vexoBench !== undefined);
     await page.evaluate(() => window.vexoBench.compileCore());
     for (const height of PREVIEW_HEIGHTS) {
-      const settings = { ...SETTINGS, height };
+      const settings = { ...DEFAULT_SETTINGS, height };
       const preview = await page.evaluate(
         ([url, chosen, at]) => window.vexoBench.previewFrame(url, chosen, at),
         [`${origin}/preview.mp4`, settings, PREVIEW_POSITION_MS],
@@ -317,6 +382,8 @@ async function main() {
   }
   const seconds = parseSeconds(argv);
   const workers = parseWorkers(argv);
+  const settings = parseSettings(argv);
+  const coresOnly = argv.includes("--cores-only");
   const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -330,14 +397,14 @@ async function main() {
   try {
     outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
     const clipPath = join(outDir, "clip.mp4");
-    await makeClip(clipPath, seconds);
+    await makeClip(clipPath, seconds, settings.height);
     const clipBytes = (await stat(clipPath)).size;
-    const frames = Math.round(seconds * CLIP.rate);
+    const frames = Math.round(seconds * CLIP_RATE);
     console.log(
-      `Clip: ${CLIP.width}x${CLIP.height}, ${CLIP.rate} fps, ${seconds} s (${frames} frames, ${mb(clipBytes)}), AAC sound`,
+      `Clip: ${clipWidth(settings.height)}x${settings.height}, ${CLIP_RATE} fps, ${seconds} s (${frames} frames, ${mb(clipBytes)}), AAC sound`,
     );
     console.log(
-      `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity} (source rate ${SETTINGS.sourceRate})`,
+      `Settings: ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity} (source rate ${settings.sourceRate})`,
     );
 
     server = await startServer({ root: outDir, port: 0 });
@@ -347,7 +414,13 @@ async function main() {
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.vexoBench !== undefined);
-    const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore());
+    await page.evaluate(() => window.vexoBench.compileCore("stock"));
+    const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore("own"));
+    await compareCores(page, `${origin}/clip.mp4`, settings);
+    if (coresOnly) {
+      memoryWatch.stop();
+      return;
+    }
     const device = await page.evaluate(() => ({
       cores: navigator.hardwareConcurrency,
       memory: navigator.deviceMemory,
@@ -355,7 +428,7 @@ async function main() {
     const exportWith = (plan) =>
       page.evaluate(
         ([url, settings, chosen]) => window.vexoBench.exportClip(url, settings, chosen),
-        [`${origin}/clip.mp4`, SETTINGS, plan],
+        [`${origin}/clip.mp4`, settings, plan],
       );
     memoryWatch.phase();
     const idleBytes = memoryWatch.current();
@@ -387,7 +460,7 @@ async function main() {
       process.exitCode = 1;
     }
     console.log(
-      `Browser (WebAssembly, one worker): ${report.seconds.toFixed(2)} s export, ` +
+      `Browser (WebAssembly, our core, one worker): ${report.seconds.toFixed(2)} s export, ` +
         `${(frames / report.seconds).toFixed(1)} source frames/s ` +
         `(core compiled once before, ${compileSeconds.toFixed(2)} s); ` +
         `${report.reports} progress reports, last at frame ${report.last?.videoFrameNumber} and ` +
@@ -454,6 +527,12 @@ async function main() {
         `${speedUp(native.seconds, nativePooled.seconds, nativePlan.segments.length)}`,
     );
     console.log(`Ratio browser / native, pooled: ${(pooled.seconds / nativePooled.seconds).toFixed(2)}`);
+    const againstNative = native.seconds / pooled.seconds;
+    const goal = 2.5 * pooled.workers;
+    console.log(
+      `Pooled export on our core against the native command line: ${againstNative.toFixed(2)}x on ${pooled.workers} workers ` +
+        `(goal 2.5 x ${pooled.workers} = ${goal.toFixed(1)}x: ${againstNative >= goal ? "met" : "missed"})`,
+    );
   } finally {
     await browser?.close();
     server?.close();

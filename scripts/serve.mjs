@@ -19,6 +19,8 @@ const TYPES = {
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
   ".txt": "text/plain; charset=utf-8",
+  ".patch": "text/plain; charset=utf-8",
+  ".sh": "text/plain; charset=utf-8",
   ".mp4": "video/mp4",
 };
 
@@ -94,6 +96,10 @@ export function startServer({ root = "dist", port = 4173, headers = {} } = {}) {
     if (!path.startsWith(base)) {
       response.writeHead(403, { ...common, ...headers }).end();
       return;
+    }
+    // A folder with a page of its own (/source/ffmpeg/) gets that page.
+    if (existsSync(path) && statSync(path).isDirectory() && existsSync(join(path, "index.html"))) {
+      path = join(path, "index.html");
     }
     if (!existsSync(path) || statSync(path).isDirectory()) {
       // Addresses of the app get the page; a missing file is missing.

@@ -32,10 +32,7 @@ export const Settings = {
   storeLink: setting(env.VITE_STORE_LINK, "https://play.google.com/store/apps/dev?id=0000000000000000000"),
   ffmpegLink: setting(env.VITE_FFMPEG_LINK, "https://ffmpeg.org/download.html"),
   lgplLink: setting(env.VITE_LGPL_LINK, "https://www.gnu.org/licenses/old-licenses/lgpl-2.1.html"),
-  /** The source of the FFmpeg WebAssembly build the app ships (@ffmpeg/core 0.12.10). */
-  ffmpegSourceLink: setting(
-    env.VITE_FFMPEG_SOURCE_LINK,
-    "https://github.com/ffmpegwasm/ffmpeg.wasm/tree/v0.12.10",
-  ),
+  /** The source of the FFmpeg core the app ships, served beside the app (scripts/core-source.mjs). */
+  ffmpegSourceLink: setting(env.VITE_FFMPEG_SOURCE_LINK, "/source/ffmpeg/"),
   authorHandle: setting(env.VITE_AUTHOR_HANDLE, "@vexo.app"),
 } as const;

@@ -48,7 +48,8 @@ cleanupOutdatedCaches();
 // versions still wait for every window to close, as there is no skipWaiting.
 clientsClaim();
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html")));
+// /source/ffmpeg/ (the FFmpeg core's source) is no address of the app: its files are precached.
+registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/source\//] }));
 
 // The user took the offered update: this version takes over now.
 scope.addEventListener("message", (event) => {

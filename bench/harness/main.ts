@@ -20,8 +20,11 @@ import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_r
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
 import {
+  CORES,
+  type CoreName,
   chainFrames,
   fileSystem,
+  frameHashes,
   type MediaSummary,
   plannedSegments,
   stdoutOf,
@@ -65,13 +68,20 @@ function poolOptions(plan: BenchPlan): PoolOptions {
   return plan.workers === undefined ? { plan: "auto" } : { plan: "pooled", workers: plan.workers };
 }
 
-async function compileCore(): Promise<number> {
+async function compileCore(core: CoreName = "own"): Promise<number> {
   const started = performance.now();
-  await loadFFmpegCore();
+  await loadFFmpegCore(CORES[core]);
   return (performance.now() - started) / 1000;
 }
 
-async function exportClip(url: string, settings: BenchSettings, plan: BenchPlan): Promise<BenchReport> {
+/** Exports the clip with the app's runner on `core`, into a file named after `name`. */
+async function exportClip(
+  url: string,
+  settings: BenchSettings,
+  plan: BenchPlan,
+  core: CoreName = "own",
+  name = "bench",
+): Promise<BenchReport> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`No clip at ${url}`);
   fileSystem.register(INPUT, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
@@ -81,13 +91,13 @@ async function exportClip(url: string, settings: BenchSettings, plan: BenchPlan)
     settings.intensity,
     settings.sourceRate,
     settings.fps,
-    "bench",
+    name,
     "mp4",
   );
   const runs: BenchReport["runs"] = [];
   const timed: WorkerLauncher = (signal, job, listeners) => {
     const started = performance.now();
-    const run = runInWorker(signal, job, listeners);
+    const run = runInWorker(signal, job, listeners, CORES[core]);
     void run.then(() =>
       runs.push({
         output: job.output?.appPath.split("/").at(-1) ?? job.program,
@@ -273,7 +283,12 @@ async function previewFrame(
   };
 }
 
-const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget, previewFrame };
+/** The filter chain's frames (before encoding) of an export list on `core`, run in one worker. */
+function chainHashes(args: string[], core: CoreName): Promise<string[]> {
+  return frameHashes(args[2]!, [], args[4]!, CORES[core]);
+}
+
+const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget, previewFrame, chainHashes };
 
 declare global {
   interface Window {

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { buildHarnessPage } from "../../scripts/harness.mjs";
-import type { RunOptions, RunReport } from "./harness/main";
+import type { ExportSettings, RunOptions, RunReport } from "./harness/main";
 
 const root = resolve(import.meta.dirname, "../..");
 const fixtures = join(root, "tests", "fixtures");
@@ -261,6 +261,46 @@ test.describe("WebFFmpegRunner", () => {
       else expect(frames.seeking).toBeGreaterThan(0);
       expect(frames.single.length).toBeGreaterThan(seconds * 29 - 5);
       expect(frames.pooled).toEqual(frames.single);
+    });
+  }
+
+  // Our core runs the chain's fast form: the frames must be the stock core's, bit for bit.
+  for (const { fixture, frames } of [
+    { fixture: "clip.mp4", frames: 29 },
+    { fixture: "clip_ntsc.mp4", frames: 30 },
+  ]) {
+    test(`our core's export chain gives the stock core's frames for every setting (${fixture})`, async ({
+      page,
+    }) => {
+      test.setTimeout(600_000);
+      await open(page);
+      await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), fixture);
+      const table = [1, 5, 20].flatMap((intensity) =>
+        [24, 60, 90].map((fps) => ({ height: 240, intensity, sourceRate: 30, fps })),
+      );
+      // Three settings at a time, two workers each.
+      const results: Array<{ settings: ExportSettings; filter: string; fastFilter: string; same: boolean }> =
+        [];
+      for (let start = 0; start < table.length; start += 3) {
+        const batch = await Promise.all(
+          table.slice(start, start + 3).map(async (settings) => {
+            const result = await page.evaluate(
+              (chosen) => window.vexo.framesOnBothCores("/tmp/in/clip.mp4", chosen),
+              settings,
+            );
+            expect(result.stock.length, JSON.stringify(settings)).toBe(frames);
+            return { settings, ...result, same: JSON.stringify(result.own) === JSON.stringify(result.stock) };
+          }),
+        );
+        results.push(...batch);
+      }
+      for (const { settings, filter, fastFilter, same } of results) {
+        expect(fastFilter, JSON.stringify(settings)).toContain(
+          `:mix_frames=${settings.intensity}:mix_fps=30,`,
+        );
+        expect(fastFilter.replace(/:mix_frames=\d+:mix_fps=\d+/, "")).toBe(filter);
+        expect(same, `${filter}: frames of our core against the stock core`).toBe(true);
+      }
     });
   }
 

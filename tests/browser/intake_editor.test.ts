@@ -290,7 +290,7 @@ test.describe("About and More Apps", () => {
     expect(opened).toEqual([
       "https://ffmpeg.org/download.html",
       "https://www.gnu.org/licenses/old-licenses/lgpl-2.1.html",
-      "https://github.com/ffmpegwasm/ffmpeg.wasm/tree/v0.12.10",
+      new URL("/source/ffmpeg/", page.url()).href,
     ]);
     await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();

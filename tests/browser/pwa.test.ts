@@ -224,6 +224,44 @@ test.describe("installable app", () => {
     await context.close();
   });
 
+  test("the FFmpeg core's source is served beside the app, also with no network", async ({ browser }) => {
+    const { origin, stop } = await serveOwn();
+    const context = await browser.newContext();
+    const page = await newPage(context);
+    const files: string[] = [];
+    try {
+      await openControlled(page, `${origin}/`);
+      await page.goto(`${origin}/source/ffmpeg/`);
+      await expect(page.getByRole("heading", { name: "Source of VEXO's FFmpeg core" })).toBeVisible();
+      files.push(...(await page.getByRole("link").allTextContents()));
+    } finally {
+      await stop();
+    }
+    expect(files).toEqual(
+      expect.arrayContaining([
+        "build.sh",
+        "pre.js",
+        "0001-minterpolate-interpolate-only-the-frames-tmix-and-framerate-read.patch",
+        "SHA256SUMS",
+      ]),
+    );
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText("version 7:5.1.9-0+deb12u1")).toBeVisible();
+    await expect(page.getByText("version 2:0.164.3095+gitbaee400-3")).toBeVisible();
+    // Every file it links to, from the precache; the sums are those of the core the app runs.
+    const texts = await page.evaluate(
+      (names) => Promise.all(names.map(async (name) => (await fetch(name)).text())),
+      files,
+    );
+    const patch =
+      texts[files.indexOf("0001-minterpolate-interpolate-only-the-frames-tmix-and-framerate-read.patch")];
+    expect(patch).toContain("+++ b/libavfilter/vf_minterpolate.c");
+    expect(texts[files.indexOf("build.sh")]).toContain('FFMPEG_VERSION="7:5.1.9-0+deb12u1"');
+    expect(texts[files.indexOf("SHA256SUMS")]).toMatch(/^[0-9a-f]{64} {2}ffmpeg-core\.wasm$/m);
+    await context.close();
+  });
+
   test("a video shared to the app opens in the editor, as if picked", async ({ browser }) => {
     const context = await browser.newContext();
     const page = await newPage(context);

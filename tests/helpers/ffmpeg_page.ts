@@ -1,6 +1,9 @@
 // What the FFmpeg test page and the bench page both set up: the app's OPFS file system, a count of
 // the FFmpeg workers alive, and FFmpeg runs that read a file's facts and frames.
 
+import stockWasmUrl from "@ffmpeg/core/wasm?url";
+import stockScriptUrl from "@ffmpeg/core?url";
+import { type FFmpegCore, OWN_CORE } from "../../src/platform/web/ffmpeg/main/core_module";
 import {
   chooseSegments,
   type MotionBlurCommand,
@@ -14,6 +17,11 @@ import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol"
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 
 export const fileSystem = new OpfsFileSystem();
+
+/** The core the app shipped before its own (@ffmpeg/core 0.12.10), to compare ours with. */
+export const STOCK_CORE: FFmpegCore = { scriptUrl: stockScriptUrl, wasmUrl: stockWasmUrl, fastChain: false };
+export const CORES = { own: OWN_CORE, stock: STOCK_CORE };
+export type CoreName = keyof typeof CORES;
 
 /** Workers started and not terminated. */
 let live = 0;
@@ -53,6 +61,7 @@ export async function stdoutOf(
   program: "ffmpeg" | "ffprobe",
   paths: readonly string[],
   args: (inputs: string[]) => string[],
+  core: FFmpegCore = OWN_CORE,
 ): Promise<string[]> {
   const inputs: WorkerInput[] = [];
   for (const [index, path] of paths.entries()) {
@@ -64,6 +73,7 @@ export async function stdoutOf(
     never,
     { program, args: args(inputs.map((input) => `/input/0/${input.name}`)), inputs, output: null },
     { onStdout: (line) => lines.push(line), onLog: (line) => log.push(line) },
+    core,
   );
   // ffprobe's return code is not reliable in this core; its report says what was found.
   if (program === "ffmpeg" && outcome.kind !== "done")
@@ -109,15 +119,21 @@ export async function summarize(path: string): Promise<MediaSummary> {
   };
 }
 
-/** The MD5 of every frame a video filter gives, before any encoder. */
+/** The MD5 of every frame a video filter gives, before any encoder (our core: the chain's fast form). */
 export async function frameHashes(
   path: string,
   inputOptions: readonly string[],
   filter: string,
+  core: FFmpegCore = OWN_CORE,
 ): Promise<string[]> {
-  const lines = await stdoutOf("ffmpeg", [path], ([input]) => [
-    ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", filter, "-an", "-f", "framemd5", "-"],
-  ]);
+  const lines = await stdoutOf(
+    "ffmpeg",
+    [path],
+    ([input]) => [
+      ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", filter, "-an", "-f", "framemd5", "-"],
+    ],
+    core,
+  );
   return lines
     .filter((line) => line !== "" && !line.startsWith("#"))
     .map((line) => line.split(",").at(-1)!.trim());

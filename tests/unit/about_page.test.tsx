@@ -64,7 +64,8 @@ describe("About screen", () => {
       Settings.lgplLink,
       Settings.ffmpegSourceLink,
     ]);
-    expect(Settings.ffmpegSourceLink).toContain("ffmpeg.wasm");
+    // The source of the app's own FFmpeg core, served beside the app.
+    expect(Settings.ffmpegSourceLink).toBe("/source/ffmpeg/");
   });
 
   it('fails with "Could not launch " and the link when nothing can open it; the screen stays', async () => {

@@ -5,19 +5,25 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("WebLinkOpener", () => {
   it.each([
-    ["https://play.google.com/store/apps/dev?id=1", true],
-    ["http://example.org/", true],
-    ["mailto:someone@example.org", false],
-    ["javascript:alert(1)", false],
-    ["market://details?id=app", false],
-    ["not a link", false],
-  ])("can open %s: %s", async (link, can) => {
+    ["https://play.google.com/store/apps/dev?id=1", "https://play.google.com/store/apps/dev?id=1"],
+    ["http://example.org/", "http://example.org/"],
+    // A path is an address of the app's own origin (the FFmpeg core's source page).
+    ["/source/ffmpeg/", "https://vexo.example/source/ffmpeg/"],
+    ["//elsewhere.example/x", null],
+    ["mailto:someone@example.org", null],
+    ["javascript:alert(1)", null],
+    ["market://details?id=app", null],
+    ["not a link", null],
+  ])("can open %s: %s", async (link, address) => {
     const opened: unknown[][] = [];
-    vi.stubGlobal("window", { open: (...args: unknown[]) => void opened.push(args) });
+    vi.stubGlobal("window", {
+      open: (...args: unknown[]) => void opened.push(args),
+      location: { origin: "https://vexo.example", href: "https://vexo.example/about" },
+    });
     const opener = new WebLinkOpener();
-    expect(await opener.canLaunch(link)).toBe(can);
-    expect(await opener.launch(link)).toBe(can);
-    expect(opened).toEqual(can ? [[link, "_blank", "noopener,noreferrer"]] : []);
+    expect(await opener.canLaunch(link)).toBe(address !== null);
+    expect(await opener.launch(link)).toBe(address !== null);
+    expect(opened).toEqual(address === null ? [] : [[address, "_blank", "noopener,noreferrer"]]);
   });
 });
 

@@ -89,19 +89,26 @@ export class WebDiskSpace implements DiskSpace {
   }
 }
 
+/** A web address; a path ("/source/ffmpeg/") is one of the app's own origin. Null for anything else. */
+function webAddress(url: string): URL | null {
+  try {
+    const ownPath = url.startsWith("/") && !url.startsWith("//");
+    const address = ownPath ? new URL(url, window.location.origin) : new URL(url);
+    return address.protocol === "http:" || address.protocol === "https:" ? address : null;
+  } catch {
+    return null;
+  }
+}
+
 export class WebLinkOpener implements LinkOpener {
   async canLaunch(url: string): Promise<boolean> {
-    try {
-      const { protocol } = new URL(url);
-      return protocol === "http:" || protocol === "https:";
-    } catch {
-      return false;
-    }
+    return webAddress(url) !== null;
   }
 
   async launch(url: string): Promise<boolean> {
-    if (!(await this.canLaunch(url))) return false;
-    window.open(url, "_blank", "noopener,noreferrer");
+    const address = webAddress(url);
+    if (address === null) return false;
+    window.open(address.href, "_blank", "noopener,noreferrer");
     return true;
   }
 }

@@ -1,12 +1,27 @@
 // A page that installs the browser FFmpeg runner on OPFS and exposes it to browser tests.
 import type { FFmpegStatistics } from "../../../src/platform/ffmpeg";
+import { installPlatform } from "../../../src/platform/platform";
+import type { Platform } from "../../../src/platform/services";
+import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/core_module";
+import { fastChainFilter } from "../../../src/platform/web/ffmpeg/main/fast_chain";
 import { segmentFileName } from "../../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { folderEntries, opfsDirectoryAt } from "../../../src/platform/web/opfs";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
-import { fileSystem, chainFrames as plannedChainFrames, summarize, workers } from "../../helpers/ffmpeg_page";
+import { ExportUtils } from "../../../src/utils/export_utils";
+import {
+  fileSystem,
+  frameHashes,
+  chainFrames as plannedChainFrames,
+  STOCK_CORE,
+  summarize,
+  workers,
+} from "../../helpers/ffmpeg_page";
+
+// ExportUtils builds the export's lists on this file system.
+installPlatform({ fileSystem } as unknown as Platform);
 
 /** A segment whose source reads as text: FFmpeg fails on it with its own code. */
 const FAULTY_SEGMENT = segmentFileName(1);
@@ -156,8 +171,38 @@ async function chainFrames(args: string[]) {
   };
 }
 
+export interface ExportSettings {
+  height: number;
+  intensity: number;
+  sourceRate: number;
+  fps: number;
+}
+
+/**
+ * The export's filter chain (as ExportUtils builds it for the settings) on a file: its frames
+ * before encoding on the stock core and on ours (which runs its fast form), side by side.
+ */
+async function framesOnBothCores(input: string, settings: ExportSettings) {
+  const args = await ExportUtils.createCommand(
+    input,
+    settings.height,
+    settings.intensity,
+    settings.sourceRate,
+    settings.fps,
+    "cores",
+    "mp4",
+  );
+  const filter = args[4]!;
+  const [stock, own] = await Promise.all([
+    frameHashes(input, [], filter, STOCK_CORE),
+    frameHashes(input, [], filter, OWN_CORE),
+  ]);
+  return { filter, fastFilter: fastChainFilter(filter), stock, own };
+}
+
 const harness = {
   chainFrames,
+  framesOnBothCores,
   fileSystem,
   runner,
   tree,

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installPlatform } from "../../src/platform/platform";
+import type { Platform } from "../../src/platform/services";
+import { fastChainArguments, fastChainFilter } from "../../src/platform/web/ffmpeg/main/fast_chain";
+import {
+  parseMotionBlurCommand,
+  planSegments,
+  type VideoProbe,
+} from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { MemoryFileSystem } from "../fakes/memory_file_system";
+
+const probe: VideoProbe = {
+  durationSeconds: 20,
+  width: 1280,
+  height: 720,
+  timeBase: [1, 15360],
+  frameRate: 30,
+  startOffsetSeconds: 0,
+  videoStreams: 1,
+  disposition: "default",
+};
+
+/** Removes the options the fast form adds: what is left must be the chain as written. */
+const withoutMixOptions = (filter: string) =>
+  filter.replace(/:mix_frames=\d+:mix_fps=\d+(:mix_start=\d+)?/, "");
+
+describe("fastChainFilter", () => {
+  beforeEach(() => {
+    installPlatform({ fileSystem: new MemoryFileSystem() } as unknown as Platform);
+  });
+
+  it("gives every export the app can build the fast form, with its tmix and final frame rate", async () => {
+    for (let intensity = 1; intensity <= 20; intensity++) {
+      for (const fps of [24, 30, 60, 90]) {
+        for (const [height, sourceRate] of [
+          [240, 24],
+          [720, 30],
+          [1080, 60],
+        ]) {
+          const args = await ExportUtils.createCommand(
+            "/x/clip.mp4",
+            height,
+            intensity,
+            sourceRate,
+            fps,
+            "c",
+            "mp4",
+          );
+          const fast = fastChainArguments(args);
+          const label = args[4];
+          expect(fast, label).toHaveLength(16);
+          expect(fast.filter((_, index) => index !== 4)).toEqual(args.filter((_, index) => index !== 4));
+          expect(fast[4], label).toContain(
+            `:search_param=32:mix_frames=${intensity}:mix_fps=${sourceRate},tmix=`,
+          );
+          expect(withoutMixOptions(fast[4]!)).toBe(args[4]);
+        }
+      }
+    }
+  });
+
+  it("gives the pooled runner's segments the fast form, with the first frame's time its setpts gives", async () => {
+    const args = await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4");
+    const segments = planSegments(parseMotionBlurCommand(args)!, probe, 4)!;
+    expect(segments).toHaveLength(4);
+    for (const segment of segments) {
+      const fast = fastChainFilter(segment.filter);
+      const anchor = /tmix=5:weights=9,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=30,/.exec(
+        segment.filter,
+      )?.[1];
+      const options =
+        anchor === undefined ? ":mix_frames=5:mix_fps=30," : `:mix_frames=5:mix_fps=30:mix_start=${anchor},`;
+      expect(fast, segment.filter).toContain(`minterpolate=360.0:search_param=32${options}tmix=5:weights=9`);
+      expect(withoutMixOptions(fast)).toBe(segment.filter);
+    }
+    // The later segments move their first frame onto the single run's grid.
+    expect(
+      segments.slice(1).every((segment) => fastChainFilter(segment.filter).includes(":mix_start=")),
+    ).toBe(true);
+  });
+
+  it("leaves every other filter text as it is", () => {
+    for (const filter of [
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=16,tmix=5:weights=9,framerate=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32:mi_mode=blend,tmix=5:weights=9,framerate=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9:scale=2,framerate=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9 1,framerate=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=30:interp_start=0",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,fps=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,setpts=PTS/2,framerate=30",
+      "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,hflip,tmix=5:weights=9,framerate=30",
+      "xminterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=30",
+      "scale=-2:720",
+    ]) {
+      expect(fastChainFilter(filter)).toBe(filter);
+    }
+  });
+
+  it("changes only the video filter of an argument list", () => {
+    const chain = "minterpolate=80.0:search_param=32,tmix=1:weights=2,framerate=30";
+    expect(fastChainArguments(["-y", "-i", chain, "-vf", chain, "-filter:v", chain, chain])).toEqual([
+      "-y",
+      "-i",
+      chain,
+      "-vf",
+      chain,
+      "-filter:v",
+      "minterpolate=80.0:search_param=32:mix_frames=1:mix_fps=30,tmix=1:weights=2,framerate=30",
+      chain,
+    ]);
+  });
+});
