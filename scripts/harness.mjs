@@ -18,7 +18,7 @@ export async function buildHarnessPage(pageRoot, prefix) {
       emptyOutDir: true,
       target: "es2022",
       assetsInlineLimit: 0,
-      // The FFmpeg core's WebAssembly is about 31 MB.
+      // The FFmpeg core's WebAssembly is about 21 MB (ours; the stock one the bench and tests compare with, 31 MB).
       chunkSizeWarningLimit: 65536,
     },
   });
