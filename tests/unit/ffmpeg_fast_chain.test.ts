@@ -8,6 +8,7 @@ import {
   type VideoProbe,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
+import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 const probe: VideoProbe = {
@@ -27,7 +28,7 @@ const withoutMixOptions = (filter: string) =>
 
 describe("fastChainFilter", () => {
   beforeEach(() => {
-    installPlatform({ fileSystem: new MemoryFileSystem() } as unknown as Platform);
+    installPlatform({ fileSystem: new MemoryFileSystem(), locks: new FakeLocks() } as unknown as Platform);
   });
 
   it("gives every export the app can build the fast form, with its tmix and final frame rate", async () => {

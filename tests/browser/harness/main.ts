@@ -10,6 +10,7 @@ import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmp
 import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { folderEntries, opfsDirectoryAt } from "../../../src/platform/web/opfs";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
+import { WebLocks } from "../../../src/platform/web/web_locks";
 import { ExportUtils } from "../../../src/utils/export_utils";
 import {
   fileSystem,
@@ -21,7 +22,7 @@ import {
 } from "../../helpers/ffmpeg_page";
 
 // ExportUtils builds the export's lists on this file system.
-installPlatform({ fileSystem } as unknown as Platform);
+installPlatform({ fileSystem, locks: new WebLocks() } as unknown as Platform);
 
 /** A segment whose source reads as text: FFmpeg fails on it with its own code. */
 const FAULTY_SEGMENT = segmentFileName(1);
