@@ -196,8 +196,10 @@ const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
 const clipWidth = (height) => Math.round((height * 16) / 9 / 2) * 2;
 
 /**
- * The stock core's and our core's single-worker exports side by side, then the filter chain's frames
- * (framemd5 before encoding) of both side by side; prints the times and the comparison line.
+ * The stock core's and our core's single-worker exports side by side, and beside them the filter
+ * chain's frames (framemd5 before encoding) on both cores: four workers at once, so that the
+ * slowest of them (the stock core's) sets the time of the whole comparison. Prints the times and
+ * the comparison line.
  */
 async function compareCores(page, clipUrl, settings) {
   const exportOn = (core) =>
@@ -206,7 +208,18 @@ async function compareCores(page, clipUrl, settings) {
         window.vexoBench.exportClip(url, chosen, { plan: "single" }, name, `bench-${name}`),
       [clipUrl, settings, core],
     );
-  const [stock, own] = await Promise.all([exportOn("stock"), exportOn("own")]);
+  const args = await page.evaluate(
+    ([url, chosen]) => window.vexoBench.exportArguments(url, chosen, "bench-frames"),
+    [clipUrl, settings],
+  );
+  const framesOn = (core) =>
+    page.evaluate(([list, name]) => window.vexoBench.chainHashes(list, name), [args, core]);
+  const [stock, own, stockFrames, ownFrames] = await Promise.all([
+    exportOn("stock"),
+    exportOn("own"),
+    framesOn("stock"),
+    framesOn("own"),
+  ]);
   for (const [name, run] of [
     ["stock", stock],
     ["own", own],
@@ -217,16 +230,11 @@ async function compareCores(page, clipUrl, settings) {
       return;
     }
   }
-  const [stockFrames, ownFrames] = await Promise.all(
-    ["stock", "own"].map((core) =>
-      page.evaluate(([args, name]) => window.vexoBench.chainHashes(args, name), [stock.args, core]),
-    ),
-  );
   const identical = stockFrames.filter((hash, index) => hash === ownFrames[index]).length;
   const same = identical === stockFrames.length && ownFrames.length === stockFrames.length;
   console.log(
     `Stock core (@ffmpeg/core), one worker: ${stock.seconds.toFixed(2)} s; our core, one worker: ${own.seconds.toFixed(2)} s ` +
-      `(side by side); chain frames: stock ${stockFrames.length}, ours ${ownFrames.length}`,
+      `(side by side, with the frame check beside them); chain frames: stock ${stockFrames.length}, ours ${ownFrames.length}`,
   );
   console.log(
     `Own core against stock core: ${(stock.seconds / own.seconds).toFixed(2)}x on one worker, ` +

@@ -13,10 +13,13 @@ const escapeHtml = (text) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;
 /** The Debian source versions the build script fetches. */
 function versionsOf(script) {
   const version = (name) => new RegExp(`^${name}="([^"]+)"$`, "m").exec(script)?.[1];
-  const ffmpeg = version("FFMPEG_VERSION");
-  const x264 = version("X264_VERSION");
-  if (ffmpeg === undefined || x264 === undefined) throw new Error("build.sh names no source versions");
-  return { ffmpeg, x264 };
+  const versions = {
+    ffmpeg: version("FFMPEG_VERSION"),
+    x264: version("X264_VERSION"),
+    zlib: version("ZLIB_VERSION"),
+  };
+  if (Object.values(versions).includes(undefined)) throw new Error("build.sh names no source versions");
+  return versions;
 }
 
 function page(versions, files, checksums) {
@@ -27,11 +30,15 @@ function page(versions, files, checksums) {
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>VEXO: source of its FFmpeg core</title>
+    <style>
+      body { font-family: sans-serif; line-height: 1.4; max-width: 48rem; margin: 1rem auto; padding: 0 1rem; }
+      pre { white-space: pre-wrap; overflow-wrap: anywhere; }
+    </style>
   </head>
   <body>
     <h1>Source of VEXO's FFmpeg core</h1>
     <p>
-      VEXO runs FFmpeg with the x264 encoder, compiled to WebAssembly (ffmpeg-core.js and
+      VEXO runs FFmpeg with the x264 encoder and zlib, compiled to WebAssembly (ffmpeg-core.js and
       ffmpeg-core.wasm). That build is licensed under the GNU General Public License, version 2 or
       later. It is made from Debian's source packages with Debian's emscripten 3.1.6 (Debian 12),
       with our own patches:
@@ -39,11 +46,12 @@ function page(versions, files, checksums) {
     <ul>
       <li>FFmpeg: Debian source package <code>ffmpeg</code>, version <code>${escapeHtml(versions.ffmpeg)}</code></li>
       <li>x264: Debian source package <code>x264</code>, version <code>${escapeHtml(versions.x264)}</code></li>
+      <li>zlib: Debian source package <code>zlib</code>, version <code>${escapeHtml(versions.zlib)}</code></li>
     </ul>
     <p>Fetch them on Debian 12 with a deb-src entry in the apt sources:</p>
-    <pre>apt-get source ffmpeg=${escapeHtml(versions.ffmpeg)} x264=${escapeHtml(versions.x264)}</pre>
+    <pre>apt-get source ffmpeg=${escapeHtml(versions.ffmpeg)} x264=${escapeHtml(versions.x264)} zlib=${escapeHtml(versions.zlib)}</pre>
     <p>
-      build.sh does all of it (the deb-src entry, the sources, the patches, x264, FFmpeg's libraries
+      build.sh does all of it (the deb-src entry, the sources, the patches, x264, zlib, FFmpeg's libraries
       and the core, ffmpeg and ffprobe in one module, with pre.js as its JavaScript interface):
     </p>
     <ul>

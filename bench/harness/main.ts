@@ -74,18 +74,12 @@ async function compileCore(core: CoreName = "own"): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-/** Exports the clip with the app's runner on `core`, into a file named after `name`. */
-async function exportClip(
-  url: string,
-  settings: BenchSettings,
-  plan: BenchPlan,
-  core: CoreName = "own",
-  name = "bench",
-): Promise<BenchReport> {
+/** The export's 16 arguments for the clip (registered as the bench's input), into a file named after `name`. */
+async function exportArguments(url: string, settings: BenchSettings, name: string): Promise<string[]> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`No clip at ${url}`);
   fileSystem.register(INPUT, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
-  const args = await ExportUtils.createCommand(
+  return ExportUtils.createCommand(
     INPUT,
     settings.height,
     settings.intensity,
@@ -94,6 +88,17 @@ async function exportClip(
     name,
     "mp4",
   );
+}
+
+/** Exports the clip with the app's runner on `core`, into a file named after `name`. */
+async function exportClip(
+  url: string,
+  settings: BenchSettings,
+  plan: BenchPlan,
+  core: CoreName = "own",
+  name = "bench",
+): Promise<BenchReport> {
+  const args = await exportArguments(url, settings, name);
   const runs: BenchReport["runs"] = [];
   const timed: WorkerLauncher = (signal, job, listeners) => {
     const started = performance.now();
@@ -288,7 +293,16 @@ function chainHashes(args: string[], core: CoreName): Promise<string[]> {
   return frameHashes(args[2]!, [], args[4]!, CORES[core]);
 }
 
-const bench = { compileCore, exportClip, compare, nativePlan, memoryBudget, previewFrame, chainHashes };
+const bench = {
+  compileCore,
+  exportArguments,
+  exportClip,
+  compare,
+  nativePlan,
+  memoryBudget,
+  previewFrame,
+  chainHashes,
+};
 
 declare global {
   interface Window {

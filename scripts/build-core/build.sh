@@ -1,5 +1,5 @@
 #!/bin/bash
-# Builds VEXO's FFmpeg WebAssembly core from Debian's source packages of FFmpeg 5.1 and x264 with
+# Builds VEXO's FFmpeg WebAssembly core from Debian's source packages of FFmpeg 5.1, x264 and zlib with
 # Debian's emscripten, applies our patches, and copies the result (ffmpeg-core.js, ffmpeg-core.wasm,
 # SHA256SUMS) into src/platform/web/ffmpeg/core/. Run it on Debian 12 (bookworm) as root, or as a user
 # who may run apt-get through sudo.
@@ -21,8 +21,10 @@ shopt -s nullglob
 
 FFMPEG_VERSION="7:5.1.9-0+deb12u1"
 X264_VERSION="2:0.164.3095+gitbaee400-3"
+ZLIB_VERSION="1:1.2.13.dfsg-1"
 FFMPEG_DIR="ffmpeg-5.1.9"
 X264_DIR="x264-0.164.3095+gitbaee400"
+ZLIB_DIR="zlib-1.2.13.dfsg"
 
 HERE="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 REPO="$(cd "$HERE/../.." && pwd)"
@@ -61,12 +63,13 @@ fetch_source() { # package version directory
 }
 fetch_source ffmpeg "$FFMPEG_VERSION" "$FFMPEG_DIR"
 fetch_source x264 "$X264_VERSION" "$X264_DIR"
+fetch_source zlib "$ZLIB_VERSION" "$ZLIB_DIR"
 
 if [ "${CORE_REBUILD:-0}" != 1 ]; then
 # Fresh copies, so that our patches always apply to the pristine Debian trees.
 step "copy the trees into $BUILD"
-rm -rf "$BUILD/$FFMPEG_DIR" "$BUILD/$X264_DIR" "$PREFIX"
-cp -a "$SOURCES/$FFMPEG_DIR" "$SOURCES/$X264_DIR" "$BUILD/"
+rm -rf "$BUILD/$FFMPEG_DIR" "$BUILD/$X264_DIR" "$BUILD/$ZLIB_DIR" "$PREFIX"
+cp -a "$SOURCES/$FFMPEG_DIR" "$SOURCES/$X264_DIR" "$SOURCES/$ZLIB_DIR" "$BUILD/"
 for patch in "$HERE"/patches/*.patch; do
   echo "applying $(basename "$patch")"
   patch -d "$BUILD/$FFMPEG_DIR" -p1 --forward --quiet <"$patch"
@@ -81,8 +84,16 @@ step "x264"
   emmake "${MAKE[@]}" install-lib-static
 )
 
+# --- 3b. zlib (PNG, compressed MP4 headers), static ------------------------------------------------
+step "zlib"
+(
+  cd "$BUILD/$ZLIB_DIR"
+  CFLAGS="$CFLAGS" emconfigure ./configure --prefix="$PREFIX" --static
+  emmake "${MAKE[@]}" install
+)
+
 # --- 4. FFmpeg's libraries: the shipped core's configuration (all default components, GPL,
-#        libx264), single-threaded, without assembly ----------------------------------------------
+#        libx264, zlib), single-threaded, without assembly --------------------------------------------
 step "FFmpeg libraries"
 (
   cd "$BUILD/$FFMPEG_DIR"
@@ -93,7 +104,7 @@ step "FFmpeg libraries"
     --extra-cflags="-I$PREFIX/include $CFLAGS" --extra-cxxflags="-I$PREFIX/include $CFLAGS" \
     --extra-ldflags="-L$PREFIX/lib" \
     --disable-pthreads --disable-w32threads --disable-os2threads \
-    --enable-gpl --enable-libx264
+    --enable-gpl --enable-libx264 --enable-zlib
 )
 fi
 (cd "$BUILD/$FFMPEG_DIR" && emmake "${MAKE[@]}")
@@ -113,7 +124,7 @@ step "link ffmpeg-core"
   nice -n 10 emcc $CFLAGS -I. -Wno-deprecated-declarations "${TOOLS[@]}" "$BUILD/ffprobe.o" \
     -Llibavdevice -Llibavfilter -Llibavformat -Llibavcodec -Llibswresample -Llibswscale \
     -Llibpostproc -Llibavutil -L"$PREFIX/lib" \
-    -lavdevice -lavfilter -lavformat -lavcodec -lpostproc -lswresample -lswscale -lavutil -lx264 -lm \
+    -lavdevice -lavfilter -lavformat -lavcodec -lpostproc -lswresample -lswscale -lavutil -lx264 -lz -lm \
     -sMODULARIZE -sEXPORT_ES6 -sEXPORT_NAME=createFFmpegCore -sENVIRONMENT=web,worker \
     -sINVOKE_RUN=0 -sEXIT_RUNTIME=0 -sFORCE_FILESYSTEM -lworkerfs.js \
     -sINITIAL_MEMORY=32MB -sALLOW_MEMORY_GROWTH -sMAXIMUM_MEMORY=4GB -sTOTAL_STACK=5MB \

@@ -1,6 +1,7 @@
 // The core's JavaScript interface, as the app's worker uses it: exec (ffmpeg), ffprobe, setLogger,
 // and Module.timeout, read by FFmpeg once per packet (milliseconds after which it stops; -1: never).
-// Each run gets a fresh instance, so FFmpeg's own main runs once per instance.
+// Each run gets a fresh instance, so FFmpeg's own main runs once per instance. Quoted keys keep
+// their names through Emscripten's minifier.
 Module["timeout"] = -1;
 Module["logger"] = () => {};
 Module["print"] = (message) => Module["logger"]({ type: "stdout", message });

@@ -249,6 +249,7 @@ test.describe("installable app", () => {
     await page.reload();
     await expect(page.getByText("version 7:5.1.9-0+deb12u1")).toBeVisible();
     await expect(page.getByText("version 2:0.164.3095+gitbaee400-3")).toBeVisible();
+    await expect(page.getByText("version 1:1.2.13.dfsg-1")).toBeVisible();
     // Every file it links to, from the precache; the sums are those of the core the app runs.
     const texts = await page.evaluate(
       (names) => Promise.all(names.map(async (name) => (await fetch(name)).text())),
