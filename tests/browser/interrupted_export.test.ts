@@ -119,6 +119,36 @@ test.describe("an export interrupted by the end of its page", () => {
     ]);
   });
 
+  test("a single-worker export resumed: it runs again from the start and ends with its file", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await page.addInitScript(recordWorkerRuns);
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect
+      .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
+      .toBe(true);
+    await reloadAndAnswer(page, "Resume");
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const output = `${OUTPUT_FOLDER}/clip_(240p_30FPS).mp4`;
+    expect(await page.evaluate(() => window.ffmpegRuns)).toEqual([output]);
+    expect(await appFiles(page)).toEqual([`${GALLERY}/clip_(240p_30FPS).mp4`, output]);
+    // The same export, never interrupted.
+    await closeInterstitial(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const whole = await videoFrameHashes(
+      (await readAppFile(page, `${OUTPUT_FOLDER}/clip_(240p_30FPS)_(1).mp4`))!,
+    );
+    expect(whole.length).toBeGreaterThan(20);
+    expect(await videoFrameHashes((await readAppFile(page, output))!)).toEqual(whole);
+  });
+
   test("discarded: the reserved output, the source's copy and the record go; the name is free again", async ({
     page,
   }) => {
