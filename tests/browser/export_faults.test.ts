@@ -99,7 +99,10 @@ test.describe("ends of an export", () => {
     // Long enough for the pooled run, whose output appears only after a probe of the source.
     await Promise.all(tabs.map((tab) => openEditor(tab, fixture("clip_3s.mp4"))));
     for (const tab of tabs) await chooseSettings(tab, SMALL);
-    await Promise.all(tabs.map((tab) => tab.getByRole("button", { name: "Export" }).click()));
+    // Both presses land at once: each tab clicks from within its own page.
+    const press = () =>
+      [...document.querySelectorAll("button")].find((b) => b.textContent === "Export")!.click();
+    await Promise.all(tabs.map((tab) => tab.evaluate(press)));
     for (const tab of tabs) {
       await expect(tab.getByRole("heading", { name: "Exported" })).toBeVisible({
         timeout: EXPORT_TIMEOUT_MS,
