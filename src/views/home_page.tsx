@@ -25,12 +25,11 @@ import {
   Theme,
   TopBar,
 } from "../toolkit";
-import { type ExportRecord, InterruptedExports } from "../utils/running_exports";
+import type { ExportRecord } from "../utils/running_exports";
 import { SharedVideo } from "../utils/shared_video";
 import { UpdateOffer } from "../utils/update_offer";
 import { Utils } from "../utils/utils";
 import { type VideoFile, VideoSelected } from "../utils/video_selected";
-import { ExportPage } from "./export_page";
 
 /** The first screen: select a video, About, More Apps. */
 export class HomePage extends StatefulWidget {
@@ -75,14 +74,18 @@ export class HomePageState extends State<HomePage> {
   private async _offerInterruptedExports(): Promise<void> {
     if (HomePageState.offeredInterruptedExports) return;
     HomePageState.offeredInterruptedExports = true;
+    // Loaded after the home screen, with the export screen: the first screen needs neither.
+    const { InterruptedExports } = await import("../utils/running_exports");
     for (const record of await InterruptedExports.list()) {
       if (!this.mounted) return;
       const answer = await showDialog<"resume" | "discard">(this.context, (context) =>
         this._interruptedExportDialog(context, record),
       );
       if (answer === "discard") await InterruptedExports.discard(record);
-      if (answer === "resume" && this.mounted) {
-        void Navigator.of(this.context).push(new ExportPage({ ...record.settings, resume: record }));
+      if (answer === "resume") {
+        const { ExportPage } = await import("./export_page");
+        if (this.mounted)
+          void Navigator.of(this.context).push(new ExportPage({ ...record.settings, resume: record }));
         return;
       }
     }
