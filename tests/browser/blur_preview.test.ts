@@ -169,10 +169,13 @@ test.describe("blur preview", () => {
     const exported = await readAppFile(page, "/tmp/videos/clip_motion_(240p_30FPS).mp4");
     expect(exported).not.toBeNull();
     const toExported = await psnr({ bytes: middle.bytes }, { bytes: exported!, frame });
-    console.log(
-      `frame ${frame} at ${positionMs} ms: PSNR to the exported frame ${toExported.toFixed(2)} dB; ` +
+    // Kept in the report's annotations: the figures belong to the bench, not to the test's output.
+    test.info().annotations.push({
+      type: "psnr",
+      description:
+        `frame ${frame} at ${positionMs} ms: PSNR to the exported frame ${toExported.toFixed(2)} dB; ` +
         `to the source ${strongToSource.toFixed(2)} dB (20), ${weakToSource.toFixed(2)} dB (1); 20 to 1 ${strongToWeak.toFixed(2)} dB`,
-    );
+    });
     expect(toExported).toBeGreaterThanOrEqual(40);
   });
 

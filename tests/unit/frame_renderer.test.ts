@@ -14,6 +14,7 @@ import { parseMotionBlurChain } from "../../src/platform/web/ffmpeg/main/pool_pl
 import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { ExportUtils } from "../../src/utils/export_utils";
+import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
 
@@ -195,9 +196,20 @@ describe("WebFrameRenderer", () => {
     const files = new MemoryFileSystem();
     files.register(SOURCE, new File(["video"], "clip.mp4"));
     const fake = fakeLaunch(files, end, writes);
-    return { files, ...fake, renderer: new WebFrameRenderer(files, fake.launch) };
+    const locks = new FakeLocks();
+    return { files, locks, ...fake, renderer: new WebFrameRenderer(files, fake.launch, locks) };
   };
   const leftFiles = (files: MemoryFileSystem) => [...files.files.keys()].filter((path) => path !== SOURCE);
+
+  it("removes the pictures of renders that no page holds any more, never one still rendering", async () => {
+    const { files, locks, renderer } = setUp(DONE);
+    await files.writeFile("/tmp/frame-left.png", new Blob(["left by a closed page"]));
+    await files.writeFile("/tmp/frame-held.png", new Blob(["another tab's render"]));
+    await files.writeFile("/tmp/other.png", new Blob(["not a picture of ours"]));
+    locks.heldElsewhere.add("vexo-frame-held.png");
+    (await renderer.renderBlurred(request, new AbortController().signal)).release();
+    expect(leftFiles(files).sort()).toEqual(["/tmp/frame-held.png", "/tmp/other.png"]);
+  });
 
   it("gives the picture in memory, with its size, and removes its file", async () => {
     const { files, jobs, renderer } = setUp(DONE);

@@ -2,20 +2,11 @@
 // join them into the output, clean up. Callers see one run: one statistics stream (frames and time
 // summed over the segments), one outcome, one output file that exists from the start.
 import type { FFmpegStatistics } from "../../../ffmpeg";
-import { baseNameOf, pathSegments } from "../../../file_system";
-import {
-  folderEntries,
-  joinPath,
-  opfsBlob,
-  opfsDirectoryAt,
-  opfsFile,
-  opfsParent,
-  removeOpfsEntry,
-  splitPath,
-  writeOpfsFile,
-} from "../../opfs";
+import { baseNameOf } from "../../../file_system";
+import { opfsBlob, opfsDirectoryAt, opfsFile, removeOpfsEntry, writeOpfsFile } from "../../opfs";
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
+import type { HeldEntries } from "./held_entries";
 import { CANCELLED, DONE, type RunOutcome, WORKER_FAILED } from "./outcome";
 import {
   chooseSegments,
@@ -46,6 +37,8 @@ export interface PooledRequest {
   /** Arguments put before every run's own (progress period). */
   leadingArgs: readonly string[];
   launch: WorkerLauncher;
+  /** The locks of segment folders in use, and the removal of those no run holds. */
+  entries: HeldEntries;
 }
 
 /** A planned pooled export. */
@@ -65,6 +58,7 @@ export interface PooledJob {
   resumable: boolean;
   leadingArgs: readonly string[];
   launch: WorkerLauncher;
+  entries: HeldEntries;
 }
 
 const SOURCE_DIR = `${INPUT_ROOT}/0`;
@@ -76,8 +70,6 @@ const SEGMENT_FOLDER_PREFIX = "ffmpeg-segments-";
 /** A new segment folder's path; while a run uses it, the run holds a Web Lock of the folder's name. */
 export const segmentFolder = (temporaryDirectory: string): string =>
   `${temporaryDirectory}/${SEGMENT_FOLDER_PREFIX}${crypto.randomUUID()}`;
-
-const lockName = (folderName: string) => `vexo-${folderName}`;
 
 // Steps 1 and 2 ------------------------------------------------------------------------------------
 
@@ -102,6 +94,7 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     resumable: request.workFolder !== undefined,
     leadingArgs: request.leadingArgs,
     launch: request.launch,
+    entries: request.entries,
   };
 }
 
@@ -117,8 +110,7 @@ export async function runPooled(
   job: PooledJob,
   listeners: WorkerListeners = {},
 ): Promise<RunOutcome> {
-  const folderName = pathSegments(job.folder).at(-1)!;
-  return await navigator.locks.request(lockName(folderName), () => runLocked(signal, job, listeners));
+  return await job.entries.whileHeld(job.folder, () => runLocked(signal, job, listeners));
 }
 
 async function runLocked(
@@ -126,7 +118,7 @@ async function runLocked(
   job: PooledJob,
   listeners: WorkerListeners,
 ): Promise<RunOutcome> {
-  await removeAbandonedFolders(job.folder).catch(() => undefined);
+  await job.entries.removeAbandoned(job.folder, SEGMENT_FOLDER_PREFIX).catch(() => undefined);
   // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
   const createdOutput = (await opfsFile(job.command.output)) === null;
   if (createdOutput) await opfsFile(job.command.output, true);
@@ -253,23 +245,6 @@ async function cleanUp(
   await removeOpfsEntry(job.folder).catch((error) => onLog?.(`Segments not removed: ${String(error)}`));
   if (outcome.kind === "failed" && createdOutput)
     await removeOpfsEntry(job.command.output).catch(() => undefined);
-}
-
-/**
- * Removes the segment folders beside `folder` that no run holds: those of a page closed or reloaded
- * during an export. Runs of other tabs hold their folders' locks too.
- */
-async function removeAbandonedFolders(folder: string): Promise<void> {
-  const { folder: pieces, name: own } = splitPath(folder);
-  const { folder: parent } = await opfsParent(folder);
-  if (parent === null) return;
-  const { held = [], pending = [] } = await navigator.locks.query();
-  const inUse = new Set([...held, ...pending].map((lock) => lock.name));
-  for await (const [name, handle] of folderEntries(parent)) {
-    if (handle.kind !== "directory" || !name.startsWith(SEGMENT_FOLDER_PREFIX) || name === own) continue;
-    if (inUse.has(lockName(name))) continue;
-    await removeOpfsEntry(joinPath([...pieces, name]), 1).catch(() => undefined);
-  }
 }
 
 /**

@@ -7,8 +7,11 @@ import {
   RETURN_CODE_SUCCESS,
 } from "../../../ffmpeg";
 import { type FileSystem, parentOf } from "../../../file_system";
+import type { Locks } from "../../../services";
+import { WebLocks } from "../../web_locks";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
+import { HeldEntries } from "./held_entries";
 import { CANCELLED, type RunOutcome, returnCodeOf, WORKER_FAILED } from "./outcome";
 import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
 import { type PooledJob, planPooledRun, runPooled } from "./pooled_run";
@@ -59,6 +62,8 @@ export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   launch?: WorkerLauncher;
   /** The device's cores and memory; default what the browser tells (deviceFacts). */
   device?: DeviceFacts;
+  /** The locks of the runs' segment folders; default the browser's Web Locks. */
+  locks?: Locks;
 }
 
 /** The page's cores and memory, as far as the browser tells. */
@@ -78,12 +83,14 @@ export class WebFFmpegRunner implements FFmpegRunner {
   private nextSessionId = 1;
   private readonly executions = new Map<number, Execution>();
   private readonly launch: WorkerLauncher;
+  private readonly entries: HeldEntries;
 
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly options: WebFFmpegRunnerOptions = {},
   ) {
     this.launch = options.launch ?? runInWorker;
+    this.entries = new HeldEntries(fileSystem, options.locks ?? new WebLocks());
   }
 
   async executeAsync(
@@ -180,6 +187,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       workFolder,
       leadingArgs: STATS_PERIOD,
       launch: this.launch,
+      entries: this.entries,
     });
   }
 }

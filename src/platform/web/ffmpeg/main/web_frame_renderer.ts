@@ -7,9 +7,12 @@ import type {
   SourceFrameRequest,
   VideoFrameRenderer,
 } from "../../../frame_renderer";
+import type { Locks } from "../../../services";
+import { WebLocks } from "../../web_locks";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
 import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } from "./frame_plan";
+import { HeldEntries } from "./held_entries";
 import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
@@ -51,10 +54,15 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   /** The probe of the last source rendered from, reused while the same file is edited. */
   private probed: { key: string; probe: VideoProbe } | null = null;
 
+  private readonly entries: HeldEntries;
+
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly launch: WorkerLauncher = runInWorker,
-  ) {}
+    locks: Locks = new WebLocks(),
+  ) {
+    this.entries = new HeldEntries(fileSystem, locks);
+  }
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     const chain = parseMotionBlurChain(request.filter);
@@ -109,6 +117,19 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     if (!(await this.fileSystem.directoryExists(folder))) await this.fileSystem.createDirectory(folder);
     if (signal.aborted) throw abortError();
     const outputPath = `${folder}/${FRAME_FILE_PREFIX}${crypto.randomUUID()}.png`;
+    return this.entries.whileHeld(outputPath, async () => {
+      // Pictures of a page closed mid-render have no holder left.
+      await this.entries.removeAbandoned(outputPath, FRAME_FILE_PREFIX).catch(() => undefined);
+      return this.renderInto(outputPath, source, signal, argumentsFor);
+    });
+  }
+
+  private async renderInto(
+    outputPath: string,
+    source: { path: string; file: File },
+    signal: AbortSignal,
+    argumentsFor: (input: string, output: string) => string[],
+  ): Promise<RenderedFrame> {
     const plan = planArguments(argumentsFor(source.path, outputPath));
     const inputs: WorkerInput[] = plan.inputs.map((input) => ({
       mountDir: input.mountDir,
