@@ -16,6 +16,9 @@
 //                                  the time of exporting one second with the same settings)
 //   npm run bench -- --height 1080 --fps 90 --intensity 20 --seconds 1 --cores-only
 //                                 (other settings; only the comparison of the two cores)
+//   npm run bench -- --seconds 10 --pool-only
+//                                 (only our core in one worker against the pool, no stock core
+//                                  and no native runs: the figure of a long clip in less time)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
@@ -392,6 +395,7 @@ async function main() {
   const workers = parseWorkers(argv);
   const settings = parseSettings(argv);
   const coresOnly = argv.includes("--cores-only");
+  const poolOnly = argv.includes("--pool-only");
   const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -422,9 +426,9 @@ async function main() {
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.vexoBench !== undefined);
-    await page.evaluate(() => window.vexoBench.compileCore("stock"));
+    if (!poolOnly) await page.evaluate(() => window.vexoBench.compileCore("stock"));
     const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore("own"));
-    await compareCores(page, `${origin}/clip.mp4`, settings);
+    if (!poolOnly) await compareCores(page, `${origin}/clip.mp4`, settings);
     if (coresOnly) {
       memoryWatch.stop();
       return;
@@ -496,6 +500,7 @@ async function main() {
     }
     if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
 
+    if (poolOnly) return;
     const ffmpeg = findOnPath("ffmpeg");
     if (ffmpeg === null) {
       console.log("Native ffmpeg: not on PATH, no comparison.");
