@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureNode, ensurePackages } from "./ensure.mjs";
-import { busyPortMessage, chosenPort, listenOrExit, portIsFree } from "./port.mjs";
+import { freePortOrExit, listenOrExit } from "./port.mjs";
 import { startServer } from "./serve.mjs";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
@@ -35,11 +35,7 @@ function launchChromium(executable, profile) {
 }
 
 ensureNode();
-const port = chosenPort();
-if (!(await portIsFree(port))) {
-  console.error(busyPortMessage(port));
-  process.exit(1);
-}
+const port = await freePortOrExit();
 ensurePackages();
 // Imported once the packages are there (a fresh clone has none yet).
 const { default: lighthouse } = await import("lighthouse");

@@ -15,6 +15,16 @@ export function busyPortMessage(port) {
   return `port ${port} is in use; set PORT`;
 }
 
+/** The chosen port, once it is known to be free: a taken one ends the process with the one line. */
+export async function freePortOrExit() {
+  const port = chosenPort();
+  if (!(await portIsFree(port))) {
+    console.error(busyPortMessage(port));
+    process.exit(1);
+  }
+  return port;
+}
+
 /** Whether 127.0.0.1:`port` can be listened on now. */
 export function portIsFree(port) {
   return new Promise((resolve) => {

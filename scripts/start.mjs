@@ -1,15 +1,11 @@
 // npm start: install what is missing, build, serve. A taken port is reported before the build.
 import { execSync } from "node:child_process";
 import { ensureNode, ensurePackages } from "./ensure.mjs";
-import { busyPortMessage, chosenPort, listenOrExit, portIsFree } from "./port.mjs";
+import { freePortOrExit, listenOrExit } from "./port.mjs";
 import { startServer } from "./serve.mjs";
 
 ensureNode();
-const port = chosenPort();
-if (!(await portIsFree(port))) {
-  console.error(busyPortMessage(port));
-  process.exit(1);
-}
+const port = await freePortOrExit();
 ensurePackages();
 execSync("npx vite build", { stdio: "inherit" });
 await listenOrExit(() => startServer({ port }), port);

@@ -2,25 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { fastChainArguments, fastChainFilter } from "../../src/platform/web/ffmpeg/main/fast_chain";
-import {
-  parseMotionBlurCommand,
-  planSegments,
-  type VideoProbe,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { parseMotionBlurCommand, planSegments } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { probeOf } from "../fakes/video_probe";
 
-const probe: VideoProbe = {
-  durationSeconds: 20,
-  width: 1280,
-  height: 720,
-  timeBase: [1, 15360],
-  frameRate: 30,
-  startOffsetSeconds: 0,
-  videoStreams: 1,
-  disposition: "default",
-};
+const probe = probeOf({ durationSeconds: 20 });
 
 /** Removes the options the fast form adds: what is left must be the chain as written. */
 const withoutMixOptions = (filter: string) =>
