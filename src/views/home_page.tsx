@@ -76,6 +76,11 @@ export class HomePageState extends State<HomePage> {
     HomePageState.offeredInterruptedExports = true;
     // Loaded after the home screen, with the export screen: the first screen needs neither.
     const { InterruptedExports } = await import("../utils/running_exports");
+    // A screen closed while the module loaded offers nothing (the next start offers it again).
+    if (!this.mounted) {
+      HomePageState.offeredInterruptedExports = false;
+      return;
+    }
     for (const record of await InterruptedExports.list()) {
       if (!this.mounted) return;
       const answer = await showDialog<"resume" | "discard">(this.context, (context) =>
