@@ -53,6 +53,16 @@ async function finishedSegments(page: Page): Promise<number[]> {
 const offer = (page: Page) => page.getByRole("dialog", { name: "An export was interrupted." });
 
 /** After a reload the app may come back with its app-open ad over the home screen: it is closed. */
+/** Starts a small single-worker export and waits until its output file is reserved. */
+async function startSmallExport(page: Page): Promise<void> {
+  await openEditor(page);
+  await chooseSettings(page, SMALL);
+  await startExport(page);
+  await expect
+    .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
+    .toBe(true);
+}
+
 async function reloadAndAnswer(page: Page, answer: "Resume" | "Discard"): Promise<void> {
   await page.reload();
   await expect(offer(page)).toBeVisible();
@@ -124,12 +134,7 @@ test.describe("an export interrupted by the end of its page", () => {
   }) => {
     test.setTimeout(EXPORT_TIMEOUT_MS);
     await page.addInitScript(recordWorkerRuns);
-    await openEditor(page);
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expect
-      .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
-      .toBe(true);
+    await startSmallExport(page);
     await reloadAndAnswer(page, "Resume");
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     const output = `${OUTPUT_FOLDER}/clip_(240p_30FPS).mp4`;
@@ -153,12 +158,7 @@ test.describe("an export interrupted by the end of its page", () => {
     page,
   }) => {
     test.setTimeout(EXPORT_TIMEOUT_MS);
-    await openEditor(page);
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expect
-      .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
-      .toBe(true);
+    await startSmallExport(page);
     await reloadAndAnswer(page, "Discard");
     await expect(offer(page)).toHaveCount(0);
     await expect.poll(() => appFiles(page)).toEqual([]);
