@@ -21,6 +21,9 @@ const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1"];
 const NTSC_VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30000/1001:duration=1"];
 // The whole picture moves (3.2 pixels a frame), so that the blur shows everywhere.
 const MOVING_VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1,scroll=horizontal=0.01"];
+const SMALL_MOVING_VIDEO = [
+  ...["-f", "lavfi", "-i", "testsrc2=size=160x120:rate=30:duration=0.5,scroll=horizontal=0.02"],
+];
 const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=1"];
 const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
 const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
@@ -36,6 +39,14 @@ const clips = [
   {
     name: "clip_ntsc.mp4",
     args: [...NTSC_VIDEO, ...AUDIO, ...H264, "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
+  },
+  // Other plane layouts for the motion blur (no chroma, full-size chroma, an alpha plane), small
+  // and short: the cores' frames are compared on them.
+  { name: "clip_gray.mp4", args: [...SMALL_MOVING_VIDEO, ...H264.slice(0, -1), "gray", ...MP4] },
+  { name: "clip_444.mp4", args: [...SMALL_MOVING_VIDEO, ...H264.slice(0, -1), "yuv444p", ...MP4] },
+  {
+    name: "clip_alpha.mkv",
+    args: [...SMALL_MOVING_VIDEO, "-c:v", "ffv1", "-pix_fmt", "yuva420p", "-fflags", "+bitexact"],
   },
   // Sources an export cannot make a video of.
   { name: "audio_only.mp4", args: [...AUDIO, "-c:a", "aac", "-b:a", "48k", ...MP4] },

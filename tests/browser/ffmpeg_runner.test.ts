@@ -264,10 +264,18 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
-  // Our core runs the chain's fast form: the frames must be the stock core's, bit for bit.
-  for (const { fixture, frames } of [
-    { fixture: "clip.mp4", frames: 29 },
-    { fixture: "clip_ntsc.mp4", frames: 30 },
+  // Our core runs the chain's fast form: the frames must be the stock core's, bit for bit, for every
+  // setting, and for one setting on sources of every plane layout the chain takes (no chroma,
+  // chroma at full size, an alpha plane).
+  const everySetting = [1, 5, 20].flatMap((intensity) => [24, 60, 90].map((fps) => ({ intensity, fps })));
+  for (const { fixture, frames, settings } of [
+    { fixture: "clip.mp4", frames: 29, settings: everySetting },
+    { fixture: "clip_ntsc.mp4", frames: 30, settings: everySetting },
+    ...[
+      { fixture: "clip_gray.mp4", frames: 14 },
+      { fixture: "clip_444.mp4", frames: 14 },
+      { fixture: "clip_alpha.mkv", frames: 15 },
+    ].map((clip) => ({ ...clip, settings: [{ intensity: 5, fps: 60 }] })),
   ]) {
     test(`our core's export chain gives the stock core's frames for every setting (${fixture})`, async ({
       page,
@@ -275,9 +283,7 @@ test.describe("WebFFmpegRunner", () => {
       test.setTimeout(600_000);
       await open(page);
       await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), fixture);
-      const table = [1, 5, 20].flatMap((intensity) =>
-        [24, 60, 90].map((fps) => ({ height: 240, intensity, sourceRate: 30, fps })),
-      );
+      const table = settings.map((chosen) => ({ height: 240, sourceRate: 30, ...chosen }));
       // Three settings at a time, two workers each.
       const results: Array<{ settings: ExportSettings; filter: string; fastFilter: string; same: boolean }> =
         [];
