@@ -229,17 +229,20 @@ describe("planSegments", () => {
     }
   }
 
-  it("balances the work: own frames, the chain's lead and post-roll about equal in every segment", () => {
+  it("balances the work: own frames, the chain's lead, post-roll and run-up about equal in every segment", () => {
     const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
     const probe = probeOf({ durationSeconds: 20 });
     const segments = planSegments(command, probe, 5)!;
-    // Seconds of the whole chain: from T (where the run-up ends) or the seek point to the end.
+    const { runUpCostSeconds } = segmentTiming(command, probe)!;
+    // Seconds of the whole chain: from T (where the run-up ends) or the seek point to the end, and
+    // the run-up's cost.
     const works = segments.map((segment) => {
       const parts = partsOf(segment, command);
       const seek = parts.seekTicks === null ? 0 : Number(parts.seekTicks) / 15360;
       const start = parts.runUp === null ? seek : Number(parts.compressed! + parts.runUp) / 15360;
       const length = option(segment, "-t");
-      return (length === null ? probe.durationSeconds : seek + micros(length) / 1e6) - start;
+      const runUp = parts.runUp === null ? 0 : runUpCostSeconds;
+      return (length === null ? probe.durationSeconds : seek + micros(length) / 1e6) - start + runUp;
     });
     for (const work of works) expect(Math.abs(work - works[0])).toBeLessThan(0.2);
   });
@@ -367,8 +370,8 @@ describe("workerBudget", () => {
     expect(budget(1080, 5, 8)).toBeLessThan(budget(720, 5, 8));
     expect(budget(1080, 20, 8)).toBeLessThan(budget(1080, 5, 8));
     expect(budget(720, 5, 4)).toBeLessThan(budget(720, 5, 8));
-    // Half the memory at about 1.2 GB a worker at 1080p with intensity 20.
-    expect(budget(1080, 20, 8)).toBe(Math.floor(4096 / 1400));
+    // Half the memory at about 870 MiB a worker at 1080p with intensity 20.
+    expect(budget(1080, 20, 8)).toBe(Math.floor(4096 / 870));
     expect(budget(720, 5, undefined)).toBe(budget(720, 5, 4));
   });
 });
@@ -411,8 +414,8 @@ describe("chooseSegments", () => {
     const auto = { plan: "auto" } as const;
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
     expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
-    // Half of 4 GiB at about 500 MiB a 720p worker.
-    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(4);
+    // Half of 4 GiB at about 256 MiB a 720p worker.
+    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(8);
   });
 
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {
@@ -440,10 +443,13 @@ describe("chooseSegments", () => {
         }
       }
     }
-    // A 720p export at the defaults pays from a fraction of a second on; a light 240p one does not.
-    expect(chooseSegments(command, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).not.toBeNull();
-    expect(chooseSegments(light, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).toBeNull();
-    expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)?.length).toBe(16);
+    // A 720p export at the defaults pays from about a second on; a light 240p one, which takes
+    // about 0.2 s a second of video in one worker, only for a long clip.
+    expect(chooseSegments(command, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).toBeNull();
+    expect(chooseSegments(command, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).not.toBeNull();
+    expect(chooseSegments(light, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
+    expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)).toBeNull();
+    expect(chooseSegments(light, probeOf({ durationSeconds: 60 }), { plan: "auto" }, many)?.length).toBe(16);
   });
 });
 
@@ -487,7 +493,14 @@ describe("every export the editor can ask for", () => {
         "mp4",
       );
       const command = parseMotionBlurCommand(args);
-      const probe = probeOf({ width: 1920, height: 1080, frameRate: source.rate, timeBase: source.timeBase });
+      // A minute: long enough for the pool to pay at the lightest settings too.
+      const probe = probeOf({
+        durationSeconds: 60,
+        width: 1920,
+        height: 1080,
+        frameRate: source.rate,
+        timeBase: source.timeBase,
+      });
       const segments = command === null ? null : chooseSegments(command, probe, { plan: "auto" }, DEVICE);
       if (segments === null || segments.length < 2)
         unrecognised.push(`${height}p ${fps} FPS intensity ${intensity} source ${source.rate}: ${args[4]}`);

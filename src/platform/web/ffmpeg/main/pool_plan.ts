@@ -131,12 +131,14 @@ export interface Segment {
 /** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
 export const SEARCH_RUN_UP_SECONDS = 3;
 
-// What the chain costs, measured with the stock core on one desktop core at 720p (921 600 output
-// pixels): 797 s for 10 s of video at 360 interpolated frames a second, of which the motion search
-// alone (the run-up's cost) is about 2 s a second of video. Both scale with the output's pixels.
+// What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
+// output pixels): 91-102 s for 10 s of video at 360 interpolated frames a second, of which the
+// decoding and motion search alone (the run-up's cost) take about 0.8 s a second of video: ten
+// pooled segments ran 2 s shorter each with 1 s of run-up than with 3 s. Both scale with the
+// output's pixels.
 const MEASURED_PIXELS = 1280 * 720;
-const SEARCH_SECONDS = 2;
-const INTERPOLATED_FRAME_SECONDS = (79.7 - SEARCH_SECONDS) / 360;
+const SEARCH_SECONDS = 0.8;
+const INTERPOLATED_FRAME_SECONDS = (9.6 - SEARCH_SECONDS) / 360;
 
 /**
  * Wall-clock seconds a pooled export adds whatever its length, on the same core: the segment
@@ -422,12 +424,13 @@ const MEMORY_SHARE = 0.5;
 const DEFAULT_DEVICE_GIB = 4;
 
 /**
- * A worker's peak memory for a frame size: measured with this core, about 360 MB at 720p and 850 MB
- * at 1080p with intensity 5, 1.2 GB at 1080p with intensity 20.
+ * A worker's peak memory for a frame size, with a margin: about 360 MB at 720p and 850 MB at 1080p
+ * with intensity 5, 1.2 GB at 1080p with intensity 20 were measured when minterpolate still kept 292
+ * bytes of lists for every output pixel; it keeps 14 now (its sums), the rest is as it was.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  return 96 * MIB + pixels * (360 + 14 * input.mixFrames) + input.width * input.height * 30;
+  return 96 * MIB + pixels * (82 + 14 * input.mixFrames) + input.width * input.height * 30;
 }
 
 /** The memory the workers of one execution may take together. */
