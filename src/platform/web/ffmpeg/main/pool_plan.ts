@@ -426,7 +426,7 @@ const DEFAULT_DEVICE_GIB = 4;
 /**
  * A worker's peak memory for a frame size, with a margin: about 360 MB at 720p and 850 MB at 1080p
  * with intensity 5, 1.2 GB at 1080p with intensity 20 were measured when minterpolate still kept 292
- * bytes of lists for every output pixel; it keeps 14 now (its sums), the rest is as it was.
+ * bytes of lists for every output pixel; it keeps 11 now (its sums; reckoned as 14), the rest is as it was.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
