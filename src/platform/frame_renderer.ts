@@ -33,6 +33,12 @@ export interface SourceFrameRequest {
  * leave nothing in storage, whatever their end.
  */
 export interface VideoFrameRenderer {
+  /**
+   * Gets ready to render from the video at `path` until `signal` aborts (the editor open on it):
+   * learns what renders need to know of the video and has the next render's FFmpeg started ahead.
+   * Renders work without it, only later; whatever it started ends when `signal` aborts.
+   */
+  prepare(path: string, signal: AbortSignal): void;
   /** The frame that an export with `filter` writes at `positionMs`. */
   renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame>;
   /** The source's own picture at `positionMs`. */

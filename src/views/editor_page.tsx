@@ -122,6 +122,8 @@ export class _EditorPageState extends State<EditorPage> {
   _sourceStill: PositionedPicture | null = null;
   private readonly _blurRender = new LatestRender();
   private readonly _stillRender = new LatestRender();
+  /** The frame renderer's preparation of the video while the editor is in use; null while an export screen covers it. */
+  private _renderPreparation: AbortController | null = null;
   private _previewTimer: ReturnType<typeof setTimeout> | null = null;
   private _stillTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribePlayer: () => void = () => {};
@@ -145,12 +147,28 @@ export class _EditorPageState extends State<EditorPage> {
     const controller = platform().videoPlayer.file(path);
     const initialization = controller.initialize();
     this._controller = controller;
+    // The preview's probe and worker get ready while the player does.
+    this._prepareRenders();
     this._unsubscribePlayer = controller.subscribe(() => this._onPlayerChanged());
     // A failure of the ready steps (the video-information query) stays uncaught: it is reported.
     void initialization.then(
       () => this._onPlayerReady(path),
       (error: unknown) => this._onPlayerFailed(error),
     );
+  }
+
+  /** Has the frame renderer get ready for this video's renders, unless it is already. */
+  private _prepareRenders(): void {
+    if (this._renderPreparation !== null) return;
+    const preparation = new AbortController();
+    this._renderPreparation = preparation;
+    platform().frameRenderer.prepare(VideoSelected.instance.videoFile.path, preparation.signal);
+  }
+
+  /** Ends the renderer's preparation (its worker waiting for a render goes). */
+  private _releaseRenders(): void {
+    this._renderPreparation?.abort();
+    this._renderPreparation = null;
   }
 
   /** Requests the editor's native ad; the slot shows it once it has loaded. */
@@ -212,6 +230,7 @@ export class _EditorPageState extends State<EditorPage> {
     }
     if (!this._playerReady) return;
     void this._controller.pause();
+    this._prepareRenders();
     this._blurPreview = { positionUs: this._controller.value.positionUs, picture: null };
     this._renderPreview();
     this.setState();
@@ -414,6 +433,8 @@ export class _EditorPageState extends State<EditorPage> {
   export(context: BuildContext): void {
     const navigator = Navigator.of(context);
     navigator.pop();
+    // The export's workers get the memory; the next Preview prepares again.
+    this._releaseRenders();
     void navigator.push(
       new ExportPage({
         videoPath: VideoSelected.instance.videoFile.path,
@@ -574,6 +595,7 @@ export class _EditorPageState extends State<EditorPage> {
   override dispose(): void {
     this._unsubscribePlayer();
     this._hidePreview();
+    this._releaseRenders();
     this._clearStillTimer();
     this._stillRender.cancel();
     this._sourceStill?.picture?.release();

@@ -31,7 +31,19 @@ export interface FakeRender<R> {
 
 export class FakeFrameRenderer implements VideoFrameRenderer {
   readonly renders: Array<FakeRender<BlurFrameRequest> | FakeRender<SourceFrameRequest>> = [];
+  /** Every preparation, with its signal. */
+  readonly preparations: Array<{ path: string; signal: AbortSignal }> = [];
   private made = 0;
+
+  /** Paths prepared whose signal has not aborted. */
+  get prepared(): string[] {
+    return this.preparations.filter((entry) => !entry.signal.aborted).map((entry) => entry.path);
+  }
+
+  prepare(path: string, signal: AbortSignal): void {
+    if (signal.aborted) throw new Error("The app prepared with an aborted signal");
+    this.preparations.push({ path, signal });
+  }
 
   get blurred(): FakeRender<BlurFrameRequest>[] {
     return this.renders.filter((render) => render.kind === "blurred") as FakeRender<BlurFrameRequest>[];

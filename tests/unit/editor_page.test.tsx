@@ -624,6 +624,27 @@ describe("blur preview", () => {
     },
   );
 
+  it("the renderer prepares the video from the editor's opening until an export covers it or the editor is left; Preview prepares again", async () => {
+    services.diskSpace.free = 1000;
+    player.outcome = "wait";
+    const editor = await openEditor();
+    // Before the player is ready.
+    expect(renderer.prepared).toEqual([SOURCE]);
+    await act(async () => player.last.complete());
+    await settle();
+    await click("Configuration");
+    await click("Export");
+    expect(app.stack()).toEqual(["/", "/editor", "ExportPage"]);
+    expect(renderer.prepared).toEqual([]);
+    await act(async () => app.navigator.pop());
+    await act(async () => editor._togglePreview());
+    expect(renderer.prepared).toEqual([SOURCE]);
+    expect(renderer.preparations).toHaveLength(2);
+    await act(async () => app.navigator.pop());
+    expect(app.stack()).toEqual(["/"]);
+    expect(renderer.prepared).toEqual([]);
+  });
+
   it("a new intensity cancels the render still running; only the last value's picture is shown", async () => {
     await openPreview();
     const first = renderer.blurred[0]!;

@@ -2,13 +2,19 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { fastChainArguments, fastChainFilter } from "../../src/platform/web/ffmpeg/main/fast_chain";
-import { parseMotionBlurCommand, planSegments } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { blurFrameArguments, outputFrameAt } from "../../src/platform/web/ffmpeg/main/frame_plan";
+import {
+  parseMotionBlurChain,
+  parseMotionBlurCommand,
+  planSegments,
+} from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
 
 const probe = probeOf({ durationSeconds: 20 });
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
 /** Removes the options the fast form adds: what is left must be the chain as written. */
 const withoutMixOptions = (filter: string) =>
@@ -67,6 +73,53 @@ describe("fastChainFilter", () => {
     expect(
       segments.slice(1).every((segment) => fastChainFilter(segment.filter).includes(":mix_start=")),
     ).toBe(true);
+  });
+
+  it.each([
+    // FPS, intensity, source rate, position (ms)
+    [60, 5, 30, 5000],
+    [90, 20, 30, 2345],
+    [60, 7, 24, 3000],
+    [24, 5, 30, 5000],
+    [30, 1, 30, 4321],
+  ])(
+    "a single picture at %i FPS, intensity %i of a %i fps source: the replay starts at the last output time at or before it on minterpolate's time base",
+    (fps, intensity, rate, positionMs) => {
+      const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, intensity, rate, fps))!;
+      const source = probeOf({ durationSeconds: 20, frameRate: rate });
+      const args = blurFrameArguments(chain, source, "/in/clip.mp4", "/tmp/frame.png", positionMs);
+      const filter = args[args.indexOf("-filter:v") + 1]!;
+      const anchor = Number(/,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=/.exec(filter)![1]);
+      const replayStart = (text: string) => Number(/:mix_start=(\d+)/.exec(text)![1]);
+      const whole = fastChainFilter(filter);
+      const picture = fastChainFilter(filter, true);
+      expect(replayStart(whole)).toBe(anchor);
+      expect(picture.replace(/:mix_start=\d+/, "")).toBe(whole.replace(/:mix_start=\d+/, ""));
+      const [rateIn, rateOut] = [chain.interpolationRate, chain.outputRate];
+      // In output frames after framerate's first time: the picture's own, and where the replay starts.
+      const pictureFrame = outputFrameAt(positionMs, rateOut, 20) - (anchor * rateOut) / rateIn;
+      const startFrame = ((replayStart(picture) - anchor) * rateOut) / rateIn;
+      const step = rateOut / gcd(rateIn, rateOut);
+      expect(Number.isInteger(startFrame / step)).toBe(true);
+      expect(startFrame).toBeLessThanOrEqual(pictureFrame);
+      expect(startFrame + step).toBeGreaterThan(pictureFrame);
+      if (rateIn % rateOut === 0) expect(startFrame).toBe(pictureFrame);
+      expect(fastChainArguments(args, true)).toEqual(args.map((arg) => (arg === filter ? picture : arg)));
+    },
+  );
+
+  it("a single picture's fast form is the usual one where nothing comes before the trim or framerate's first time is unknown", async () => {
+    const args = await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4");
+    expect(fastChainArguments(args, true)).toEqual(fastChainArguments(args));
+    const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, 5, 30, 60))!;
+    for (const [source, positionMs] of [
+      [probeOf({ durationSeconds: 20 }), 1],
+      [null, 5000],
+    ] as const) {
+      const filter = blurFrameArguments(chain, source, "/in/a.mp4", "/tmp/f.png", positionMs).at(-13)!;
+      expect(filter).toMatch(/trim=/);
+      expect(fastChainFilter(filter, true)).toBe(fastChainFilter(filter));
+    }
   });
 
   it("leaves every other filter text as it is", () => {

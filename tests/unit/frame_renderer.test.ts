@@ -11,7 +11,11 @@ import {
 } from "../../src/platform/web/ffmpeg/main/frame_plan";
 import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
 import { parseMotionBlurChain } from "../../src/platform/web/ffmpeg/main/pool_plan";
-import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import type {
+  WarmLauncher,
+  WorkerJob,
+  WorkerLauncher,
+} from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
@@ -154,17 +158,32 @@ describe("pngSize", () => {
   });
 });
 
-/** Stands in for FFmpeg's worker runs: ffprobe answers from `probeReport`; ffmpeg writes a PNG and ends as told. */
+/**
+ * Stands in for FFmpeg's worker runs: ffprobe answers with a 30 fps video (or waits while
+ * `probeWaits`); ffmpeg writes a PNG and ends as told. A worker started ahead (`warm`) is taken by
+ * the next run; `waiting` says whether one waits now.
+ */
 function fakeLaunch(
   files: MemoryFileSystem,
   end: RunOutcome | "wait",
   writes: (run: number) => boolean = () => true,
 ) {
   let runs = 0;
-  const jobs: WorkerJob[] = [];
+  const jobs: Array<WorkerJob & { tookWarmWorker: boolean }> = [];
+  const workers = { waiting: false, started: 0, ended: 0 };
+  const probeGate: { waits: boolean; open: () => void } = { waits: false, open: () => undefined };
   const launch: WorkerLauncher = async (signal, job, listeners) => {
-    jobs.push(job);
+    jobs.push({ ...job, tookWarmWorker: workers.waiting });
+    workers.waiting = false;
     if (job.program === "ffprobe") {
+      if (probeGate.waits) {
+        const opened = new Promise<void>((resolve) => {
+          probeGate.open = resolve;
+        });
+        const aborted = new Promise<void>((resolve) => signal.addEventListener("abort", () => resolve()));
+        await Promise.race([opened, aborted]);
+        if (signal.aborted) return CANCELLED;
+      }
       listeners?.onStdout?.(
         JSON.stringify({
           streams: [
@@ -186,7 +205,20 @@ function fakeLaunch(
     }
     return new Promise<RunOutcome>((resolve) => signal.addEventListener("abort", () => resolve(CANCELLED)));
   };
-  return { jobs, launch };
+  const warmLauncher: WarmLauncher = {
+    launch,
+    warm: () => {
+      if (workers.waiting) return;
+      workers.waiting = true;
+      workers.started++;
+    },
+    cool: () => {
+      if (!workers.waiting) return;
+      workers.waiting = false;
+      workers.ended++;
+    },
+  };
+  return { jobs, workers, probeGate, warmLauncher };
 }
 
 describe("WebFrameRenderer", () => {
@@ -197,7 +229,7 @@ describe("WebFrameRenderer", () => {
     files.register(SOURCE, new File(["video"], "clip.mp4"));
     const fake = fakeLaunch(files, end, writes);
     const locks = new FakeLocks();
-    return { files, locks, ...fake, renderer: new WebFrameRenderer(files, fake.launch, locks) };
+    return { files, locks, ...fake, renderer: new WebFrameRenderer(files, fake.warmLauncher, locks) };
   };
   const leftFiles = (files: MemoryFileSystem) => [...files.files.keys()].filter((path) => path !== SOURCE);
 
@@ -231,6 +263,73 @@ describe("WebFrameRenderer", () => {
     await renderer.renderBlurred({ ...request, positionMs: 100 }, new AbortController().signal);
     await renderer.renderSource({ path: SOURCE, positionMs: 100, height: 480 }, new AbortController().signal);
     expect(jobs.map((job) => job.program)).toEqual(["ffprobe", "ffmpeg", "ffmpeg", "ffmpeg"]);
+  });
+
+  it("a prepared video is probed at once; its renders take a worker started ahead, and the next one starts after each", async () => {
+    const { jobs, workers, renderer } = setUp(DONE);
+    const preparation = new AbortController();
+    renderer.prepare(SOURCE, preparation.signal);
+    await expect.poll(() => jobs.map((job) => job.program)).toEqual(["ffprobe"]);
+    expect(workers).toMatchObject({ waiting: true, started: 1 });
+    (await renderer.renderBlurred(request, new AbortController().signal)).release();
+    (await renderer.renderBlurred({ ...request, positionMs: 100 }, new AbortController().signal)).release();
+    expect(jobs.map((job) => [job.program, job.tookWarmWorker])).toEqual([
+      ["ffprobe", false],
+      ["ffmpeg", true],
+      ["ffmpeg", true],
+    ]);
+    expect(workers).toMatchObject({ waiting: true, started: 3, ended: 0 });
+    // Only the blurred frame is a picture cut by its trim.
+    expect(jobs.filter((job) => job.program === "ffmpeg").every((job) => job.trimmedOnly)).toBe(true);
+    preparation.abort();
+    expect(workers).toMatchObject({ waiting: false, ended: 1 });
+    (
+      await renderer.renderSource(
+        { path: SOURCE, positionMs: 100, height: 480 },
+        new AbortController().signal,
+      )
+    ).release();
+    expect(jobs.at(-1)).toMatchObject({ program: "ffmpeg", tookWarmWorker: false, trimmedOnly: false });
+    expect(workers.waiting).toBe(false);
+  });
+
+  it("a render cancelled under a preparation leaves one worker waiting, which goes with the preparation", async () => {
+    const { jobs, workers, renderer } = setUp("wait");
+    const preparation = new AbortController();
+    renderer.prepare(SOURCE, preparation.signal);
+    const render = new AbortController();
+    const rendering = renderer.renderBlurred(request, render.signal).catch((error: unknown) => error);
+    await expect.poll(() => jobs.some((job) => job.program === "ffmpeg")).toBe(true);
+    expect(workers.waiting).toBe(false);
+    render.abort();
+    expect(isAbortError(await rendering)).toBe(true);
+    expect(workers).toMatchObject({ waiting: true, started: 2 });
+    preparation.abort();
+    expect(workers).toMatchObject({ waiting: false, ended: 1 });
+  });
+
+  it("a render during the preparation's probe waits for it; a probe cut short by the preparation's end runs again", async () => {
+    const { jobs, probeGate, renderer } = setUp(DONE);
+    probeGate.waits = true;
+    renderer.prepare(SOURCE, new AbortController().signal);
+    const rendering = renderer.renderBlurred(request, new AbortController().signal);
+    await expect.poll(() => jobs.length).toBe(1);
+    probeGate.open();
+    (await rendering).release();
+    expect(jobs.map((job) => job.program)).toEqual(["ffprobe", "ffmpeg"]);
+
+    const other = setUp(DONE);
+    other.probeGate.waits = true;
+    const preparation = new AbortController();
+    other.renderer.prepare(SOURCE, preparation.signal);
+    const waiting = other.renderer.renderBlurred(request, new AbortController().signal);
+    await expect.poll(() => other.jobs.length).toBe(1);
+    other.probeGate.waits = false;
+    preparation.abort();
+    (await waiting).release();
+    expect(other.jobs.map((job) => job.program)).toEqual(["ffprobe", "ffprobe", "ffmpeg"]);
+    // The probed window, from the second probe.
+    expect(option([...other.jobs[2]!.args], "-ss")).not.toBeNull();
   });
 
   it("a failed run rejects with FFmpeg's last lines and leaves no file", async () => {

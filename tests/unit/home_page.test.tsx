@@ -7,6 +7,7 @@ import { Utils } from "../../src/utils/utils";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { HomePageState } from "../../src/views/home_page";
 import { FakeAdService } from "../fakes/fake_ads";
+import { FakeFrameRenderer } from "../fakes/fake_frame_renderer";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
 import { FakeVideoInfoReader } from "../fakes/fake_video_info";
 import { FakeVideoPicker } from "../fakes/fake_video_picker";
@@ -18,12 +19,15 @@ const PREVIOUS = "/cache/picker/0/old.mp4";
 
 let services: FakePlatform;
 let picker: FakeVideoPicker;
+let renderer: FakeFrameRenderer;
 let app: ScreenHarness;
 
 beforeEach(() => {
   picker = new FakeVideoPicker();
+  renderer = new FakeFrameRenderer();
   services = createFakePlatform({
     videoPicker: picker,
+    frameRenderer: renderer,
     ads: new FakeAdService(),
     videoPlayer: new FakeVideoPlayerService(),
     videoInfo: new FakeVideoInfoReader(),
@@ -120,6 +124,8 @@ describe("picking", () => {
     expect(home().isPicking).toBe(false);
     expect(VideoSelected.instance.videoFile.path).toBe(PICKED);
     expect(app.stack()).toEqual(["/", "/editor"]);
+    // The editor has the blur preview's renders prepared for the picked video.
+    expect(renderer.prepared).toEqual([PICKED]);
   });
 
   it("backing out keeps the previous video and the home screen, with both flags cleared", async () => {

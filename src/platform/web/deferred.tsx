@@ -48,6 +48,15 @@ export class DeferredFFmpegRunner implements FFmpegRunner {
 export class DeferredFrameRenderer implements VideoFrameRenderer {
   constructor(private readonly renderer: Deferred<VideoFrameRenderer>) {}
 
+  /** Loads the renderer for the video, which prepares it unless `signal` has aborted by then. */
+  prepare(path: string, signal: AbortSignal): void {
+    this.renderer.get().then(
+      (renderer) => renderer.prepare(path, signal),
+      // A renderer that cannot load fails the render that follows, which tells it.
+      () => undefined,
+    );
+  }
+
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     return (await this.renderer.get()).renderBlurred(request, signal);
   }

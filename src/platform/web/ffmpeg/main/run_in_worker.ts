@@ -1,9 +1,16 @@
-// The page's end of one worker run: starts the worker, relays its lines, and stops it when the
-// run's AbortSignal fires.
+// The page's end of one worker run: starts the worker (or takes one started ahead, its core already
+// instantiated), relays its lines, and stops it when the run's AbortSignal fires.
 import type { FFmpegStatistics } from "../../../ffmpeg";
 import { opfsFile, removeOpfsEntry, whenFileFree } from "../../opfs";
 import { parseProgressLine } from "../shared/progress";
-import type { FFmpegProgram, RunRequest, WorkerInput, WorkerMessage, WorkerOutput } from "../shared/protocol";
+import type {
+  FFmpegProgram,
+  PrepareRequest,
+  RunRequest,
+  WorkerInput,
+  WorkerMessage,
+  WorkerOutput,
+} from "../shared/protocol";
 import { type FFmpegCore, loadFFmpegCore, OWN_CORE } from "./core_module";
 import { fastChainArguments } from "./fast_chain";
 import { CANCELLED, outcomeOfExitCode, type RunOutcome, WORKER_FAILED } from "./outcome";
@@ -16,6 +23,11 @@ export interface WorkerJob {
   inputs: readonly WorkerInput[];
   /** The OPFS file FFmpeg's output goes to, or none. */
   output: WorkerOutput | null;
+  /**
+   * True when only the frames the video filter's last trim keeps are wanted (a single picture):
+   * the fast chain then leaves out the interpolation only the frames before them need.
+   */
+  trimmedOnly?: boolean;
 }
 
 export interface WorkerListeners {
@@ -41,19 +53,69 @@ async function outputExists(appPath: string): Promise<boolean> {
   return (await opfsFile(appPath).catch(() => null)) !== null;
 }
 
+const newFFmpegWorker = () =>
+  new Worker(new URL("../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+
 /**
- * Runs one FFmpeg (or ffprobe) argument list in a dedicated worker of its own. The worker gets the
- * page's compiled core, mounts the inputs, writes the output straight into OPFS and is terminated
- * when the run ends. With a core that knows it, the motion-blur chain runs in its fast form.
+ * A worker started before its run is known: it loads its script and instantiates the core at once,
+ * then takes one run (runInWorker's `started`). Until a run takes it, `terminate()` ends it.
+ */
+export class WarmWorker {
+  private worker: Worker | null = newFFmpegWorker();
+  private failed = false;
+
+  constructor(readonly core: FFmpegCore = OWN_CORE) {
+    const worker = this.worker!;
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failed = true;
+    };
+    loadFFmpegCore(core).then(
+      (module) => {
+        if (this.worker !== worker) return;
+        const request: PrepareRequest = { type: "prepare", module, coreScriptUrl: core.scriptUrl };
+        worker.postMessage(request);
+      },
+      () => {
+        this.failed = true;
+      },
+    );
+  }
+
+  /** The worker for a run on `core`, once; null (and the worker ended) when it failed or runs another core. */
+  take(core: FFmpegCore): Worker | null {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker === null || (!this.failed && core === this.core)) return worker;
+    worker.terminate();
+    return null;
+  }
+
+  /** Ends the worker unless a run has taken it. */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+/**
+ * Runs one FFmpeg (or ffprobe) argument list in a dedicated worker of its own (`started`, when it
+ * was started ahead). The worker gets the page's compiled core, mounts the inputs, writes the
+ * output straight into OPFS and is terminated when the run ends. With a core that knows it, the
+ * motion-blur chain runs in its fast form.
  */
 export function runInWorker(
   signal: AbortSignal,
   job: WorkerJob,
   listeners: WorkerListeners = {},
   core: FFmpegCore = OWN_CORE,
+  started: WarmWorker | null = null,
 ): Promise<RunOutcome> {
-  if (signal.aborted) return Promise.resolve(CANCELLED);
-  const worker = new Worker(new URL("../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+  if (signal.aborted) {
+    started?.terminate();
+    return Promise.resolve(CANCELLED);
+  }
+  const worker = started?.take(core) ?? newFFmpegWorker();
   let over = false;
   let outputOpened = false;
   let resolveOutcome: (outcome: RunOutcome) => void = () => undefined;
@@ -130,7 +192,7 @@ export function runInWorker(
         module,
         coreScriptUrl: core.scriptUrl,
         program: job.program,
-        args: core.fastChain ? fastChainArguments(job.args) : [...job.args],
+        args: core.fastChain ? fastChainArguments(job.args, job.trimmedOnly) : [...job.args],
         inputs: [...job.inputs],
         output: job.output,
         cancelSignal,
@@ -140,4 +202,35 @@ export function runInWorker(
     (error: unknown) => fail(`FFmpeg core failed to load: ${String(error)}`),
   );
   return outcome;
+}
+
+/** Launches runs, each in the worker started ahead for it when there is one. */
+export interface WarmLauncher {
+  launch: WorkerLauncher;
+  /** Starts a worker ahead of the next run, unless one is waiting already. */
+  warm(): void;
+  /** Ends the worker waiting, if any. */
+  cool(): void;
+}
+
+/** At most one worker started ahead, for the next run launched here. */
+export class WarmWorkers implements WarmLauncher {
+  private waiting: WarmWorker | null = null;
+
+  constructor(private readonly core: FFmpegCore = OWN_CORE) {}
+
+  warm(): void {
+    this.waiting ??= new WarmWorker(this.core);
+  }
+
+  cool(): void {
+    this.waiting?.terminate();
+    this.waiting = null;
+  }
+
+  readonly launch: WorkerLauncher = (signal, job, listeners) => {
+    const started = this.waiting;
+    this.waiting = null;
+    return runInWorker(signal, job, listeners, this.core, started);
+  };
 }

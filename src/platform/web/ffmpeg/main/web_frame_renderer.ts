@@ -1,5 +1,7 @@
 // The browser's frame renderer: each picture is one FFmpeg run in a worker of its own (the export's
-// core), written as a PNG file into OPFS, read into memory and removed at once.
+// core), written as a PNG file into OPFS, read into memory and removed at once. While a video is
+// prepared (the editor is open on it), its probe is known and the next render's worker is started
+// ahead, its core instantiated, so that a render is FFmpeg's own run and little else.
 import { baseNameOf, type FileSystem } from "../../../file_system";
 import type {
   BlurFrameRequest,
@@ -15,7 +17,7 @@ import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } f
 import { HeldEntries } from "./held_entries";
 import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
 import { probeVideo } from "./probe";
-import { runInWorker, type WorkerLauncher } from "./run_in_worker";
+import { type WarmLauncher, WarmWorkers } from "./run_in_worker";
 
 /** Picture files pass through the temporary directory under names that start with this. */
 const FRAME_FILE_PREFIX = "frame-";
@@ -23,6 +25,21 @@ const FRAME_FILE_PREFIX = "frame-";
 const LOG_LINES = 8;
 
 const abortError = () => new DOMException("The render was cancelled", "AbortError");
+
+/** `promise`, or an AbortError as soon as `signal` aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(abortError());
+    signal.addEventListener("abort", abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+  });
+}
+
+/** A probe that ended because its signal aborted: whoever still waits for it probes again. */
+const PROBE_CANCELLED = Symbol("probe cancelled");
+
+type Source = { path: string; file: File };
 
 /** FFmpeg ended well but wrote no picture (its window of the source held no output frame). */
 class NoPictureError extends Error {
@@ -51,17 +68,40 @@ class ObjectUrlFrame implements RenderedFrame {
 }
 
 export class WebFrameRenderer implements VideoFrameRenderer {
-  /** The probe of the last source rendered from, reused while the same file is edited. */
-  private probed: { key: string; probe: VideoProbe } | null = null;
+  /** The probe of the last source probed (while it runs, its promise), reused while the same file is edited. */
+  private probed: { key: string; probe: Promise<VideoProbe | null | typeof PROBE_CANCELLED> } | null = null;
+  /** The preparations whose signal has not aborted; while there is one, a worker waits for the next render. */
+  private readonly preparations = new Set<AbortSignal>();
 
   private readonly entries: HeldEntries;
 
   constructor(
     private readonly fileSystem: FileSystem,
-    private readonly launch: WorkerLauncher = runInWorker,
+    private readonly workers: WarmLauncher = new WarmWorkers(),
     locks: Locks = new WebLocks(),
   ) {
     this.entries = new HeldEntries(fileSystem, locks);
+  }
+
+  prepare(path: string, signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this.preparations.add(signal);
+    signal.addEventListener(
+      "abort",
+      () => {
+        this.preparations.delete(signal);
+        if (this.preparations.size === 0) this.workers.cool();
+      },
+      { once: true },
+    );
+    // The probe first, so that it does not take the worker started for the render.
+    void this.source(path, signal)
+      .then((source) => this.probe(source, signal))
+      .finally(() => {
+        if (this.preparations.has(signal)) this.workers.warm();
+      })
+      .then(() => this.pictureFolder())
+      .catch(() => undefined);
   }
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
@@ -70,8 +110,11 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
     const render = (window: FrameWindow) =>
-      this.render(source, signal, (input, output) =>
-        blurFrameArguments(chain, probe, input, output, request.positionMs, window),
+      this.render(
+        source,
+        signal,
+        (input, output) => blurFrameArguments(chain, probe, input, output, request.positionMs, window),
+        true,
       );
     try {
       return await render("tight");
@@ -90,45 +133,73 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     );
   }
 
-  private async source(path: string, signal: AbortSignal): Promise<{ path: string; file: File }> {
+  private async source(path: string, signal: AbortSignal): Promise<Source> {
     const file = await this.fileSystem.readFile(path);
     if (signal.aborted) throw abortError();
     return { path, file };
   }
 
-  /** ffprobe's facts of the source, once per file; null when it cannot tell (the frame is then still exact). */
-  private async probe(source: { path: string; file: File }, signal: AbortSignal): Promise<VideoProbe | null> {
+  /**
+   * ffprobe's facts of the source, once per file (a render while the preparation's probe runs waits
+   * for it); null when it cannot tell (the frame is then still exact).
+   */
+  private async probe(source: Source, signal: AbortSignal): Promise<VideoProbe | null> {
     // The same path with the same size and time of change is the same video.
     const key = JSON.stringify([source.path, source.file.size, source.file.lastModified]);
-    if (this.probed?.key === key) return this.probed.probe;
-    const probe = await probeVideo(signal, source.file, baseNameOf(source.path), this.launch);
-    if (signal.aborted) throw abortError();
-    if (probe !== null) this.probed = { key, probe };
-    return probe;
+    if (this.probed?.key !== key) {
+      const probed = { key, probe: this.runProbe(source, signal) };
+      this.probed = probed;
+      // Only a probe that found the facts stays known.
+      void probed.probe.then((probe) => {
+        if (this.probed === probed && (probe === null || probe === PROBE_CANCELLED)) this.probed = null;
+      });
+    }
+    const probe = await unlessAborted(this.probed.probe, signal);
+    return probe === PROBE_CANCELLED ? this.probe(source, signal) : probe;
+  }
+
+  private async runProbe(
+    source: Source,
+    signal: AbortSignal,
+  ): Promise<VideoProbe | null | typeof PROBE_CANCELLED> {
+    const probe = await probeVideo(signal, source.file, baseNameOf(source.path), this.workers.launch);
+    return signal.aborted ? PROBE_CANCELLED : probe;
+  }
+
+  /** The folder pictures pass through, created when missing. */
+  private async pictureFolder(): Promise<string> {
+    const folder = await this.fileSystem.temporaryDirectory();
+    if (!(await this.fileSystem.directoryExists(folder))) await this.fileSystem.createDirectory(folder);
+    return folder;
   }
 
   /** Runs FFmpeg with the arguments for (input, output), and gives the PNG it wrote. */
   private async render(
-    source: { path: string; file: File },
+    source: Source,
     signal: AbortSignal,
     argumentsFor: (input: string, output: string) => string[],
+    trimmedOnly = false,
   ): Promise<RenderedFrame> {
-    const folder = await this.fileSystem.temporaryDirectory();
-    if (!(await this.fileSystem.directoryExists(folder))) await this.fileSystem.createDirectory(folder);
+    const folder = await this.pictureFolder();
     if (signal.aborted) throw abortError();
     const outputPath = `${folder}/${FRAME_FILE_PREFIX}${crypto.randomUUID()}.png`;
     return this.entries.whileHeld(outputPath, async () => {
-      // Pictures of a page closed mid-render have no holder left.
-      await this.entries.removeAbandoned(outputPath, FRAME_FILE_PREFIX).catch(() => undefined);
-      return this.renderInto(outputPath, source, signal, argumentsFor);
+      // Pictures of a page closed mid-render have no holder left; they go while FFmpeg runs.
+      const cleanUp = this.entries.removeAbandoned(outputPath, FRAME_FILE_PREFIX).catch(() => undefined);
+      try {
+        return await this.renderInto(outputPath, source, signal, argumentsFor, trimmedOnly);
+      } finally {
+        await cleanUp;
+      }
     });
   }
 
   private async renderInto(
     outputPath: string,
-    source: { path: string; file: File },
+    source: Source,
     signal: AbortSignal,
     argumentsFor: (input: string, output: string) => string[],
+    trimmedOnly: boolean,
   ): Promise<RenderedFrame> {
     const plan = planArguments(argumentsFor(source.path, outputPath));
     const inputs: WorkerInput[] = plan.inputs.map((input) => ({
@@ -138,9 +209,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     }));
     const log: string[] = [];
     try {
-      const outcome = await this.launch(
+      const outcome = await this.workers.launch(
         signal,
-        { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output },
+        { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output, trimmedOnly },
         {
           onLog: (line) => {
             log.push(line);
@@ -148,6 +219,8 @@ export class WebFrameRenderer implements VideoFrameRenderer {
           },
         },
       );
+      // The worker for the next render starts while this one's picture is read.
+      if (this.preparations.size > 0) this.workers.warm();
       if (outcome.kind === "cancelled" || signal.aborted) throw abortError();
       if (outcome.kind === "failed") throw new Error(`FFmpeg failed (${outcome.code}): ${log.join("\n")}`);
       // The file goes at once, so the picture lives in memory only.

@@ -20,11 +20,24 @@ export interface WorkerOutput {
   workerPath: string;
 }
 
-export interface RunRequest {
-  type: "run";
+/** The core a worker instantiates: the page's compiled module and the Emscripten script around it. */
+export interface CoreSource {
   module: WebAssembly.Module;
   /** The core's Emscripten script, which instantiates `module`. */
   coreScriptUrl: string;
+}
+
+/**
+ * Sent to a worker started ahead of its run: it instantiates the core at once and keeps the
+ * instance for the run that follows (one run per worker, as ever).
+ */
+export interface PrepareRequest extends CoreSource {
+  type: "prepare";
+}
+
+/** The run; a worker that was sent a PrepareRequest runs it on the instance it made, else on a new one. */
+export interface RunRequest extends CoreSource {
+  type: "run";
   program: FFmpegProgram;
   /** Arguments as FFmpeg sees them inside the worker, without the program name. */
   args: string[];
@@ -36,6 +49,9 @@ export interface RunRequest {
    */
   cancelSignal: string | null;
 }
+
+/** What the page sends a worker, in this order: at most one PrepareRequest, then one RunRequest. */
+export type WorkerRequest = PrepareRequest | RunRequest;
 
 export type WorkerMessage =
   | { type: "line"; stream: "stdout" | "stderr"; text: string }

@@ -1,20 +1,50 @@
-// One FFmpeg run per worker: instantiates the compiled core it is sent, mounts the inputs read-only,
-// writes the output straight into OPFS, streams stdout/stderr lines back and reports the exit code.
+// One FFmpeg run per worker: instantiates the compiled core it is sent (ahead of the run when the
+// page starts the worker early), mounts the inputs read-only, writes the output straight into OPFS,
+// streams stdout/stderr lines back and reports the exit code.
+
+import type { FFmpegCoreModule } from "@ffmpeg/core";
 import { parentOf } from "../../../file_system";
 import { isMissing, opfsParent } from "../../opfs";
 import { LineSplitter } from "../shared/progress";
-import { RETURN_CODE_WORKER_FAILURE, type RunRequest, type WorkerMessage } from "../shared/protocol";
+import {
+  type CoreSource,
+  RETURN_CODE_WORKER_FAILURE,
+  type RunRequest,
+  type WorkerMessage,
+  type WorkerRequest,
+} from "../shared/protocol";
 import { cancelCheck } from "./cancel_signal";
 import { instantiateCore, runMain } from "./core_instance";
 import { createOpfsNode, createSyncAccessHandle, type SyncAccessHandle } from "./opfs_node";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<RunRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerMessage): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const post = (message: WorkerMessage) => scope.postMessage(message);
+const stdout = new LineSplitter((text) => post({ type: "line", stream: "stdout", text }));
+const stderr = new LineSplitter((text) => post({ type: "line", stream: "stderr", text }));
+/** The run's cancel check: the core asks it from its instantiation on, the run sets it. */
+let cancelled: () => boolean = () => false;
+/** The worker's one core instance, made by the prepare request or by the run. */
+let instance: Promise<FFmpegCoreModule> | null = null;
+
+function instantiate(source: CoreSource): Promise<FFmpegCoreModule> {
+  instance ??= instantiateCore(source.coreScriptUrl, source.module, stdout, stderr, () => cancelled()).then(
+    (core) => {
+      core.setLogger(({ message }) => {
+        // The core ends every run with abort(); its "Aborted()" line is no FFmpeg output.
+        if (message === "Aborted()") return;
+        stderr.flush();
+        post({ type: "line", stream: "stderr", text: message });
+      });
+      return core;
+    },
+  );
+  return instance;
+}
 
 /** The OPFS file behind the output, opened before FFmpeg starts. */
 interface OutputFile {
@@ -56,25 +86,12 @@ async function closeOutput(output: OutputFile): Promise<void> {
 }
 
 async function run(request: RunRequest): Promise<number> {
-  const stdout = new LineSplitter((text) => post({ type: "line", stream: "stdout", text }));
-  const stderr = new LineSplitter((text) => post({ type: "line", stream: "stderr", text }));
   let output: OutputFile | null = null;
   let code = RETURN_CODE_WORKER_FAILURE;
   try {
+    cancelled = cancelCheck(request.cancelSignal);
     if (request.output !== null) output = await openOutput(request.output.appPath);
-    const core = await instantiateCore(
-      request.coreScriptUrl,
-      request.module,
-      stdout,
-      stderr,
-      cancelCheck(request.cancelSignal),
-    );
-    core.setLogger(({ message }) => {
-      // The core ends every run with abort(); its "Aborted()" line is no FFmpeg output.
-      if (message === "Aborted()") return;
-      stderr.flush();
-      post({ type: "line", stream: "stderr", text: message });
-    });
+    const core = await instantiate(request);
     const fs = core.FS;
     // Inputs that share a directory are mounted together (a concat list beside its files).
     const directories = new Map<string, Array<{ name: string; data: Blob }>>();
@@ -110,6 +127,11 @@ async function run(request: RunRequest): Promise<number> {
 }
 
 scope.onmessage = (event) => {
-  if (event.data.type !== "run") return;
-  void run(event.data).then((code) => post({ type: "done", code }));
+  const request = event.data;
+  if (request.type === "prepare") {
+    // A failure is the run's to report.
+    instantiate(request).catch(() => undefined);
+  } else if (request.type === "run") {
+    void run(request).then((code) => post({ type: "done", code }));
+  }
 };
