@@ -1,6 +1,7 @@
 // The editor's blur preview with the real FFmpeg core: the picture it shows against the source,
 // against another intensity and against the frame a real export writes at that time; the last
-// slider value wins; leaving during a render; a source the browser's player cannot draw (HEVC).
+// slider value wins; the probe and the worker the editor gets ready; leaving during a render; a
+// source the browser's player cannot draw (HEVC).
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -19,6 +20,8 @@ interface PreviewRecording {
   shown: string[];
   /** Workers of the page that were made and not terminated. */
   liveWorkers: number;
+  /** Every run sent to a worker: its program, and whether that worker was started ahead of it. */
+  runs: Array<{ program: string; startedAhead: boolean }>;
 }
 
 declare global {
@@ -29,14 +32,21 @@ declare global {
 
 /** Counts the page's live workers and records every picture the blur preview shows. */
 function recordPreview(): void {
-  const recording: PreviewRecording = { shown: [], liveWorkers: 0 };
+  const recording: PreviewRecording = { shown: [], liveWorkers: 0, runs: [] };
   window.previewRecording = recording;
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     private ended = false;
+    private startedAhead = false;
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       recording.liveWorkers++;
+    }
+    override postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions): void {
+      const { type, program } = (message ?? {}) as { type?: string; program?: string };
+      if (type === "prepare") this.startedAhead = true;
+      if (type === "run") recording.runs.push({ program: String(program), startedAhead: this.startedAhead });
+      super.postMessage(message, options as StructuredSerializeOptions);
     }
     override terminate(): void {
       if (!this.ended) recording.liveWorkers--;
@@ -201,6 +211,37 @@ test.describe("blur preview", () => {
     const again = await shownPicture(page);
     expect(again.url).not.toBe(last.url);
     expect(await psnr({ bytes: again.bytes }, { bytes: last.bytes })).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  test("the editor probes its video and keeps one worker ready: Preview runs FFmpeg alone, in that worker; a cancel and leaving end the workers", async ({
+    page,
+  }) => {
+    test.setTimeout(2 * RENDER_TIMEOUT_MS);
+    await openEditor(page);
+    // The opening's probes are over, and one worker waits with its core instantiated.
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
+    const opening = (await recording(page)).runs;
+    expect(opening.filter((run) => run.program === "ffprobe").length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await shownPicture(page);
+    expect((await recording(page)).runs.slice(opening.length)).toEqual([
+      { program: "ffmpeg", startedAhead: true },
+    ]);
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
+
+    // Hidden, then shown again and hidden during its render: that render's worker goes, the next waits.
+    await page.getByRole("button", { name: "Preview" }).click();
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(renderingIndicator(page)).toBeVisible();
+    await expect.poll(async () => (await recording(page)).runs.length).toBe(opening.length + 2);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect(renderingIndicator(page)).toHaveCount(0);
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
+    expect((await recording(page)).runs.at(-1)).toEqual({ program: "ffmpeg", startedAhead: true });
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(0);
   });
 
   test("leaving the editor during a render leaves no file and no worker running", async ({ page }) => {

@@ -96,10 +96,12 @@ describe("blurFrameArguments", () => {
     expect(tightSeek + tightLength).toBeLessThan(5 + 2 / rate);
   });
 
-  it("the first frame needs no seek", () => {
+  it("the first frame needs no seek; its window holds the third source frame, which minterpolate waits for there", () => {
     const args = blurFrameArguments(chain, probe, "/in/clip.mp4", "/tmp/frame.png", 1);
     expect(option(args, "-ss")).toBeNull();
     expect(option(args, "-filter:v")).toMatch(/trim=end=0\.016667,setpts=PTS-STARTPTS$/);
+    expect(Number(option(args, "-t"))).toBeGreaterThan(2 / 30);
+    expect(Number(option(args, "-t"))).toBeLessThan(3 / 30);
   });
 
   it.each([

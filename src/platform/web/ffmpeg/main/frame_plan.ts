@@ -38,7 +38,10 @@ export function tightTiming(
   if (chain.interpolationRate % chain.outputRate !== 0 || sourceRate === null || sourceRate <= 0) return null;
   const next = (frame + 1) / chain.outputRate;
   // The first source frame at or after the next output frame's time, and half a frame for rounding.
-  const end = (Math.ceil(next * sourceRate - 1e-6) + 0.5) / sourceRate;
+  // minterpolate puts out the frame at a source frame's time once the source frame after it has
+  // come; at the very start, with no frame before, it waits for one more.
+  const waits = frame === 0 ? 1 : 0;
+  const end = (Math.ceil(next * sourceRate - 1e-6) + waits + 0.5) / sourceRate;
   return {
     ...timing,
     leadSeconds: (chain.mixFrames + 1) / chain.interpolationRate,
