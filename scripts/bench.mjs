@@ -325,8 +325,9 @@ const navigatorCores = () => readFileSync("/proc/cpuinfo", "utf8").match(/^proce
 
 /**
  * The blur preview against the export: for each height, the editor's request for the frame at
- * 1.5 s of a 2-second 720p clip (a new renderer, so its probe of the clip counts), then the export
- * of a 1-second clip with the same settings, as the app runs it.
+ * 1.5 s of a 2-second 720p clip (a renderer prepared for the clip as the editor's opening prepares
+ * it; again after that render; and a new renderer that has not seen the clip), then the export of
+ * a 1-second clip with the same settings, as the app runs it.
  */
 async function previewBench(executablePath) {
   let server = null;
@@ -368,7 +369,8 @@ async function previewBench(executablePath) {
         `Preview ${height}p: ${preview.seconds.toFixed(2)} s; one second exported: ${exported.seconds.toFixed(2)} s`,
       );
       console.log(
-        `  picture ${preview.width}x${preview.height}, again with the probe kept ${preview.repeatSeconds.toFixed(2)} s; ` +
+        `  picture ${preview.width}x${preview.height}, again ${preview.repeatSeconds.toFixed(2)} s, ` +
+          `unprepared (probe and worker start at the press) ${preview.unpreparedSeconds.toFixed(2)} s; ` +
           `${(exported.seconds / preview.seconds).toFixed(1)} times as fast as the second exported ` +
           `(${exported.workers} worker${exported.workers === 1 ? "" : "s"}); ${loadLine()}`,
       );

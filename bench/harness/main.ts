@@ -245,13 +245,20 @@ async function memoryBudget(args: string[]) {
 export interface PreviewReport {
   /** The filter the editor renders with. */
   filter: string;
-  /** From the request to the picture, with a renderer that has not seen the clip (its probe included). */
+  /** From the press to the picture, as in the editor: the renderer prepared the clip when it opened. */
   seconds: number;
-  /** The same request again (the probe kept). */
+  /** The next press, with the worker the first render's end started. */
   repeatSeconds: number;
+  /** The same press with a renderer that has not seen the clip: its probe and worker start count. */
+  unpreparedSeconds: number;
   width: number;
   height: number;
 }
+
+/** How long the editor is open before Preview is pressed: its probe and worker are ready by then. */
+const EDITOR_OPEN_MS = 1500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
 async function previewFrame(
@@ -269,20 +276,27 @@ async function previewFrame(
     settings.sourceRate,
     settings.fps,
   );
-  const renderer = new WebFrameRenderer(fileSystem);
-  const timedRender = async () => {
+  const timedRender = async (renderer: WebFrameRenderer) => {
     const started = performance.now();
     const picture = await renderer.renderBlurred({ path, positionMs, filter }, new AbortController().signal);
     const seconds = (performance.now() - started) / 1000;
     picture.release();
     return { seconds, width: picture.width, height: picture.height };
   };
-  const first = await timedRender();
-  const repeat = await timedRender();
+  const unprepared = await timedRender(new WebFrameRenderer(fileSystem));
+  const editor = new AbortController();
+  const renderer = new WebFrameRenderer(fileSystem);
+  renderer.prepare(path, editor.signal);
+  await pause(EDITOR_OPEN_MS);
+  const first = await timedRender(renderer);
+  await pause(EDITOR_OPEN_MS);
+  const repeat = await timedRender(renderer);
+  editor.abort();
   return {
     filter,
     seconds: first.seconds,
     repeatSeconds: repeat.seconds,
+    unpreparedSeconds: unprepared.seconds,
     width: first.width,
     height: first.height,
   };
