@@ -17,12 +17,16 @@ import {
 } from "./pool_plan";
 
 /**
- * Seconds of motion search run before the previewed frame. The pooled export runs 3 s so that every
- * frame of every segment is the single run's; for one frame on screen half a second gave the single
- * run's frames bit for bit on the clips measured (a 720p test pattern and a 720p zoom with moving
- * colours, at 480p, several frames), a quarter of a second once 56 dB, none at all 50 dB.
+ * Seconds of motion search run before the previewed frame: the search alone, about a third of the
+ * preview's time at 480p. The pooled export runs 3 s so that every frame of every segment is the
+ * single run's; for one frame on screen half a second gave the single run's frames bit for bit on
+ * the clips measured first (a 720p test pattern and a 720p zoom with moving colours, at 480p,
+ * several frames), a quarter of a second once 56 dB, none at all 50 dB. A third of a second, and a
+ * quarter too, gave them bit for bit on every frame measured since: the 720p test pattern and a
+ * 720p Mandelbrot zoom at 480p (60 FPS at intensities 1 and 5, 24 FPS at 5; 15 frames), the
+ * fixtures at 240p (24, 30, 60 and 90 FPS at intensities 1 to 20; 40 frames).
  */
-export const PREVIEW_RUN_UP_SECONDS = 0.5;
+export const PREVIEW_RUN_UP_SECONDS = 1 / 3;
 
 /**
  * The timing of the tight window for output frame `frame`, or null where it does not apply (the
