@@ -3,8 +3,13 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { FFmpegRunner, FFmpegSession } from "../../src/platform/ffmpeg";
-import { DeferredFFmpegRunner, DeferredVideoPlayerService } from "../../src/platform/web/deferred";
+import {
+  DeferredFFmpegRunner,
+  DeferredFrameRenderer,
+  DeferredVideoPlayerService,
+} from "../../src/platform/web/deferred";
 import { Deferred } from "../../src/toolkit";
+import { FakeFrameRenderer } from "../fakes/fake_frame_renderer";
 import { FakeVideoPlayerService } from "../fakes/fake_video_player";
 
 beforeAll(() => {
@@ -144,5 +149,36 @@ describe("the FFmpeg runner before its code has loaded", () => {
     expect(await runner.listSessions()).toEqual([session]);
     await runner.cancel(7);
     expect(calls).toEqual(["execute -i", "cancel 7"]);
+  });
+});
+
+describe("the frame renderer before its code has loaded", () => {
+  it("hands a preparation to the renderer once it has loaded, with its signal, unless it ended meanwhile; a failed load drops it quietly", async () => {
+    const renderer = new FakeFrameRenderer();
+    const module = gate(renderer);
+    const deferred = new DeferredFrameRenderer(module.deferred);
+    const editor = new AbortController();
+    deferred.prepare("/tmp/clip.mp4", editor.signal);
+    expect(module.loads()).toBe(1);
+    module.open();
+    await flush();
+    expect(renderer.prepared).toEqual(["/tmp/clip.mp4"]);
+    editor.abort();
+    expect(renderer.prepared).toEqual([]);
+
+    // An editor left before the load prepares nothing.
+    const late = gate(renderer);
+    const left = new AbortController();
+    new DeferredFrameRenderer(late.deferred).prepare("/tmp/left.mp4", left.signal);
+    left.abort();
+    late.open();
+    await flush();
+    expect(renderer.preparations).toHaveLength(1);
+
+    const failing = gate(renderer);
+    new DeferredFrameRenderer(failing.deferred).prepare("/tmp/other.mp4", new AbortController().signal);
+    failing.fail(new Error("offline"));
+    await flush();
+    expect(renderer.preparations).toHaveLength(1);
   });
 });

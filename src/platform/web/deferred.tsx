@@ -51,7 +51,9 @@ export class DeferredFrameRenderer implements VideoFrameRenderer {
   /** Loads the renderer for the video, which prepares it unless `signal` has aborted by then. */
   prepare(path: string, signal: AbortSignal): void {
     this.renderer.get().then(
-      (renderer) => renderer.prepare(path, signal),
+      (renderer) => {
+        if (!signal.aborted) renderer.prepare(path, signal);
+      },
       // A renderer that cannot load fails the render that follows, which tells it.
       () => undefined,
     );
