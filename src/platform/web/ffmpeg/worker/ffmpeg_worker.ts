@@ -1,7 +1,6 @@
 // One FFmpeg run per worker: instantiates the compiled core it is sent (ahead of the run when the
 // page starts the worker early), mounts the inputs read-only, writes the output straight into OPFS,
 // streams stdout/stderr lines back and reports the exit code.
-
 import type { FFmpegCoreModule } from "@ffmpeg/core";
 import { parentOf } from "../../../file_system";
 import { isMissing, opfsParent } from "../../opfs";
