@@ -299,7 +299,8 @@ function printComparison(comparison) {
   const chainOk = chainFrames.single === chainFrames.pooled && share >= 99;
   console.log(
     `Filter chain before encoding (framemd5): ${chainFrames.identical} of ${chainFrames.single} frames identical ` +
-      `(${share.toFixed(1)} %; the pooled plan gave ${chainFrames.pooled} frames; goal 99 %: ${chainOk ? "met" : "missed"})`,
+      `(${share.toFixed(1)} %; the pooled plan gave ${chainFrames.pooled} frames; goal 99 %: ${chainOk ? "met" : "missed"})` +
+      (chainFrames.differing.length === 0 ? "" : `; frames that differ: ${chainFrames.differing.join(", ")}`),
   );
   const psnrOk = psnr.frames === single.frames && psnr.below45 === 0;
   console.log(

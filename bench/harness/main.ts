@@ -175,7 +175,7 @@ export interface Comparison {
   single: FileFacts;
   pooled: FileFacts;
   /** Frames of the filter chain (before encoding) under both plans. */
-  chainFrames: { single: number; pooled: number; identical: number };
+  chainFrames: { single: number; pooled: number; identical: number; differing: number[] };
   /** PSNR (average over the planes) of every encoded pooled frame against the single run's. */
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
@@ -190,7 +190,7 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
       ...["-v", "error", "-i", a, "-i", b, "-lavfi", "[0:v][1:v]psnr=stats_file=-", "-f", "null", "-"],
     ]),
   ]);
-  const identical = frames.single.filter((hash, index) => hash === frames.pooled[index]).length;
+  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
   const psnr = psnrLines
     .map((line) => /psnr_avg:(\S+)/.exec(line)?.[1])
     .filter((value) => value !== undefined)
@@ -198,7 +198,12 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
   return {
     single: fileFacts(single),
     pooled: fileFacts(pooled),
-    chainFrames: { single: frames.single.length, pooled: frames.pooled.length, identical },
+    chainFrames: {
+      single: frames.single.length,
+      pooled: frames.pooled.length,
+      identical: frames.single.length - differing.length,
+      differing,
+    },
     psnr: {
       frames: psnr.length,
       identical: psnr.filter((value) => value === Number.POSITIVE_INFINITY).length,

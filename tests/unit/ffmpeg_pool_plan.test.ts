@@ -229,23 +229,31 @@ describe("planSegments", () => {
     }
   }
 
-  it("balances the work: own frames, the chain's lead, post-roll and run-up about equal in every segment", () => {
-    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
-    const probe = probeOf({ durationSeconds: 20 });
-    const segments = planSegments(command, probe, 5)!;
-    const { runUpCostSeconds } = segmentTiming(command, probe)!;
-    // Seconds of the whole chain: from T (where the run-up ends) or the seek point to the end, and
-    // the run-up's cost.
-    const works = segments.map((segment) => {
-      const parts = partsOf(segment, command);
-      const seek = parts.seekTicks === null ? 0 : Number(parts.seekTicks) / 15360;
-      const start = parts.runUp === null ? seek : Number(parts.compressed! + parts.runUp) / 15360;
-      const length = option(segment, "-t");
-      const runUp = parts.runUp === null ? 0 : runUpCostSeconds;
-      return (length === null ? probe.durationSeconds : seek + micros(length) / 1e6) - start + runUp;
-    });
-    for (const work of works) expect(Math.abs(work - works[0])).toBeLessThan(0.2);
-  });
+  it.each([
+    { seconds: 20, count: 5 },
+    // Segments near the start have shorter run-ups, so they get more frames of their own.
+    { seconds: 3, count: 6 },
+  ])(
+    "balances the work: own frames, the chain's lead, post-roll and run-up about equal in every segment ($seconds s, $count segments)",
+    ({ seconds, count }) => {
+      const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+      const probe = probeOf({ durationSeconds: seconds });
+      const segments = planSegments(command, probe, count)!;
+      expect(segments).toHaveLength(count);
+      const { runUpCostPerSecond } = segmentTiming(command, probe)!;
+      // Seconds of the whole chain: from T (where the run-up ends) or the seek point to the end, and
+      // the run-up's cost.
+      const works = segments.map((segment) => {
+        const parts = partsOf(segment, command);
+        const seek = parts.seekTicks === null ? 0 : Number(parts.seekTicks) / 15360;
+        const start = parts.runUp === null ? seek : Number(parts.compressed! + parts.runUp) / 15360;
+        const length = option(segment, "-t");
+        const runUp = parts.runUp === null ? 0 : (Number(parts.runUp) / 30) * runUpCostPerSecond;
+        return (length === null ? probe.durationSeconds : seek + micros(length) / 1e6) - start + runUp;
+      });
+      for (const work of works) expect(Math.abs(work - works[0])).toBeLessThan(0.2);
+    },
+  );
 
   it.each([
     {
@@ -443,9 +451,9 @@ describe("chooseSegments", () => {
         }
       }
     }
-    // A 720p export at the defaults pays from about a second on; a light 240p one, which takes
-    // about 0.2 s a second of video in one worker, only for a long clip.
-    expect(chooseSegments(command, probeOf({ durationSeconds: 0.6 }), { plan: "auto" }, many)).toBeNull();
+    // A 720p export at the defaults pays from about half a second on; a light 240p one, which takes
+    // about 0.1 s a second of video in one worker, only for a long clip.
+    expect(chooseSegments(command, probeOf({ durationSeconds: 0.3 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(command, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).not.toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)).toBeNull();

@@ -129,16 +129,16 @@ export interface Segment {
 }
 
 /** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
-export const SEARCH_RUN_UP_SECONDS = 3;
+export const SEARCH_RUN_UP_SECONDS = 4;
 
 // What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
-// output pixels): 91-102 s for 10 s of video at 360 interpolated frames a second, of which the
-// decoding and motion search alone (the run-up's cost) take about 0.8 s a second of video: ten
-// pooled segments ran 2 s shorter each with 1 s of run-up than with 3 s. Both scale with the
-// output's pixels.
+// output pixels): 47-57 s for 10 s of video at 360 interpolated frames a second, of which the
+// decoding and motion search alone (the run-up's cost) take about 0.5 s a second of video: pooled
+// segments with 4 s of run-up ran about 1.5 s longer than those near the start with 1-2 s. Both
+// scale with the output's pixels.
 const MEASURED_PIXELS = 1280 * 720;
-const SEARCH_SECONDS = 0.8;
-const INTERPOLATED_FRAME_SECONDS = (9.6 - SEARCH_SECONDS) / 360;
+const SEARCH_SECONDS = 0.5;
+const INTERPOLATED_FRAME_SECONDS = (5.7 - SEARCH_SECONDS) / 360;
 
 /**
  * Wall-clock seconds a pooled export adds whatever its length, on the same core: the segment
@@ -185,6 +185,8 @@ export interface SegmentTiming {
   postRollSeconds: number;
   /** What a segment's search run-up costs, in seconds of the whole chain. */
   runUpCostSeconds: number;
+  /** What a second of run-up costs, in seconds of the whole chain (a segment near the start has less). */
+  runUpCostPerSecond: number;
   /** What a boundary between two segments costs, in seconds of the whole chain. */
   boundarySeconds: number;
 }
@@ -203,15 +205,16 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   // end-of-input handling.
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
-  const runUpCostSeconds =
-    (SEARCH_RUN_UP_SECONDS * SEARCH_SECONDS) /
-    (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+  const runUpCostPerSecond =
+    SEARCH_SECONDS / (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+  const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     stepTicks,
     stepSeconds,
     leadSeconds,
     postRollSeconds,
     runUpCostSeconds,
+    runUpCostPerSecond,
     boundarySeconds: leadSeconds + stepSeconds / 2 + postRollSeconds + runUpCostSeconds,
   };
 }
@@ -226,18 +229,54 @@ export function canSegment(probe: VideoProbe): boolean {
   );
 }
 
+/**
+ * The chain's seconds before the own frames of a segment that starts at `start` seconds: tmix's and
+ * framerate's lead, half a grid step, and the run-up, which is shorter near the clip's start.
+ */
+function preRollCost(start: number, timing: SegmentTiming): number {
+  const runUp = Math.min(SEARCH_RUN_UP_SECONDS + 2 / 30, Math.max(0, start - timing.leadSeconds));
+  return timing.leadSeconds + timing.stepSeconds / 2 + runUp * timing.runUpCostPerSecond;
+}
+
+/**
+ * The work of each of `count` segments of equal work (own frames, pre-roll and post-roll, in seconds
+ * of the whole chain), and the start of each segment's own frames in seconds.
+ */
+function balancedWork(
+  duration: number,
+  count: number,
+  timing: SegmentTiming,
+): { work: number; starts: number[] } {
+  const post = timing.postRollSeconds;
+  /** The segment starts for a work per segment, and what that leaves the last segment. */
+  const cut = (work: number) => {
+    const starts = [0];
+    for (let i = 1; i < count; i++) {
+      const previous = starts[i - 1];
+      const own = work - post - (i === 1 ? 0 : preRollCost(previous, timing));
+      starts.push(previous + Math.max(0, own));
+    }
+    const last = starts[count - 1];
+    return { starts, lastWork: duration - last + (count === 1 ? 0 : preRollCost(last, timing)) };
+  };
+  // The last segment's work falls as the others' grows: bisect for the point where they meet.
+  let low = duration / count;
+  let high = duration + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS);
+  for (let step = 0; step < 60; step++) {
+    const middle = (low + high) / 2;
+    if (cut(middle).lastWork > middle) low = middle;
+    else high = middle;
+  }
+  return { work: high, starts: cut(high).starts };
+}
+
 /** First output frames of `count` segments of about equal work; null when they do not fit. */
 function boundaries(duration: number, rate: number, count: number, timing: SegmentTiming): number[] | null {
   // The single run ends its output about a source frame before the end of the input; the last
   // segment keeps at least one frame.
   const lastFrame = Math.floor(duration * rate) - 2;
-  const post = timing.postRollSeconds;
-  const pre = timing.boundarySeconds - post;
   for (let n = Math.min(count, lastFrame); n >= 2; n--) {
-    const work = (duration + (n - 1) * (pre + post)) / n;
-    const own = Math.max(0, work - pre - post);
-    const frames: number[] = [0];
-    for (let i = 1; i < n; i++) frames.push(Math.round((work - post + (i - 1) * own) * rate));
+    const frames = balancedWork(duration, n, timing).starts.map((start) => Math.round(start * rate));
     if (frames.every((frame, i) => i === 0 || (frame > frames[i - 1] && frame <= lastFrame))) return frames;
   }
   return null;
@@ -481,7 +520,7 @@ export function estimatedSeconds(
   workers: number,
 ): number {
   if (segments <= 1) return durationSeconds * chainPerSecond;
-  const work = (durationSeconds + (segments - 1) * timing.boundarySeconds) / segments;
+  const { work } = balancedWork(durationSeconds, segments, timing);
   return Math.ceil(segments / Math.max(1, workers)) * work * chainPerSecond + POOL_OVERHEAD_SECONDS;
 }
 
