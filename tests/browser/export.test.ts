@@ -2,6 +2,7 @@
 // core, through the app's own screens; the cancel dialog; and the same road offline (no ads).
 import { type BrowserContext, expect, test } from "@playwright/test";
 import {
+  CLIP_3S,
   chooseSettings,
   closeInterstitial,
   EXPORT_TIMEOUT_MS,
@@ -89,9 +90,9 @@ test.describe("export", () => {
     page,
   }) => {
     test.setTimeout(EXPORT_TIMEOUT_MS);
-    await openEditor(page);
-    // A heavy blur keeps the run going for the whole test.
-    await chooseSettings(page, { resolution: "360p", fps: "90", intensity: 12 });
+    // The longer clip at the heaviest blur keeps the run going for the whole test.
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, { resolution: "1080p", fps: "90", intensity: 20 });
     await startExport(page);
     await waitForProgress(page);
 
@@ -105,7 +106,7 @@ test.describe("export", () => {
     const before = (await recording(page)).samples.length;
     await expect.poll(async () => (await recording(page)).samples.length).toBeGreaterThan(before);
 
-    const output = `${OUTPUT_FOLDER}/clip_(360p_30FPS).mp4`;
+    const output = `${OUTPUT_FOLDER}/clip_3s_(1080p_30FPS).mp4`;
     expect(await readAppFile(page, output)).not.toBeNull();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("dialog", { name: "Cancel export?" }).getByRole("button", { name: "Yes" }).click();
@@ -114,14 +115,14 @@ test.describe("export", () => {
     await expect(page.getByText("Cancelado com sucesso!")).toBeVisible();
     await closeInterstitial(page);
     expect(await readAppFile(page, output)).toBeNull();
-    expect(await readAppFile(page, `${GALLERY}/clip_(360p_30FPS).mp4`)).toBeNull();
+    expect(await readAppFile(page, `${GALLERY}/clip_3s_(1080p_30FPS).mp4`)).toBeNull();
 
     // The editor kept its values.
-    await expect(page.getByTestId("intensity-value")).toHaveText("12");
+    await expect(page.getByTestId("intensity-value")).toHaveText("20");
     await page.getByRole("button", { name: "Configuration" }).click();
-    await expect(page.getByRole("combobox", { name: "Resolution" })).toHaveText("360p");
+    await expect(page.getByRole("combobox", { name: "Resolution" })).toHaveText("1080p");
     await expect(page.getByRole("combobox", { name: "FPS" })).toHaveText("90");
-    await expect(page.getByRole("textbox", { name: "File name" })).toHaveValue("clip");
+    await expect(page.getByRole("textbox", { name: "File name" })).toHaveValue("clip_3s");
   });
 
   test("system back, then No: the dialog and the export screen close, and the export still completes unseen", async ({

@@ -5,6 +5,8 @@ import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
 
 export const CLIP = "tests/fixtures/clip.mp4";
+/** Three seconds: long enough for the pooled export. */
+export const CLIP_3S = "tests/fixtures/clip_3s.mp4";
 export const GALLERY = "/storage/emulated/0/DCIM/VEXO";
 export const OUTPUT_FOLDER = "/tmp/videos";
 /** A real export of the small fixture takes a while on the WebAssembly core. */

@@ -4,6 +4,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   appFiles,
+  CLIP_3S,
   chooseSettings,
   closeInterstitial,
   EXPORT_TIMEOUT_MS,
@@ -15,9 +16,9 @@ import {
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
 
-const CLIP_3S = "tests/fixtures/clip_3s.mp4";
 /** Long enough for the pool's segments to end one after another. */
-const POOLED = { resolution: "240p", fps: "60", intensity: 8 } as const;
+// Heavy enough that the pool's segments take seconds each, so one is seen finished before the others.
+const POOLED = { resolution: "480p", fps: "90", intensity: 20 } as const;
 const SMALL = { resolution: "240p", fps: "30", intensity: 2 } as const;
 
 declare global {
@@ -86,11 +87,13 @@ test.describe("an export interrupted by the end of its page", () => {
     await openEditor(page, CLIP_3S);
     await chooseSettings(page, POOLED);
     await startExport(page);
-    await expect.poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS }).not.toEqual([]);
+    await expect
+      .poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS, intervals: [100] })
+      .not.toEqual([]);
     await page.reload();
     const done = await finishedSegments(page);
     expect(done.length).toBeGreaterThan(0);
-    await expect(offer(page)).toContainText("clip_3s_(240p_30FPS).mp4");
+    await expect(offer(page)).toContainText("clip_3s_(480p_30FPS).mp4");
     await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
     await reloadAndAnswer(page, "Resume");
     await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
@@ -98,7 +101,7 @@ test.describe("an export interrupted by the end of its page", () => {
     await closeInterstitial(page);
 
     const runs = await page.evaluate(() => window.ffmpegRuns);
-    const output = `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS).mp4`;
+    const output = `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS).mp4`;
     expect(runs.at(-1)).toBe(output);
     const segmentsRun = runs.slice(0, -1);
     expect(segmentsRun.length).toBeGreaterThan(0);
@@ -108,7 +111,7 @@ test.describe("an export interrupted by the end of its page", () => {
       ).toEqual([]);
     }
     const resumed = await readAppFile(page, output);
-    expect(await readAppFile(page, `${GALLERY}/clip_3s_(240p_30FPS).mp4`)).toEqual(resumed);
+    expect(await readAppFile(page, `${GALLERY}/clip_3s_(480p_30FPS).mp4`)).toEqual(resumed);
 
     // The same export, never interrupted, from the editor.
     await page.getByRole("button", { name: "Back" }).click();
@@ -116,16 +119,16 @@ test.describe("an export interrupted by the end of its page", () => {
     await chooseSettings(page, POOLED);
     await startExport(page);
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    const whole = await readAppFile(page, `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS)_(1).mp4`);
+    const whole = await readAppFile(page, `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS)_(1).mp4`);
     const frames = await videoFrameHashes(whole!);
     expect(frames.length).toBeGreaterThan(60);
     expect(await videoFrameHashes(resumed!)).toEqual(frames);
     // Nothing of either export is left but the two results and their gallery copies.
     expect(await appFiles(page)).toEqual([
-      `${GALLERY}/clip_3s_(240p_30FPS).mp4`,
-      `${GALLERY}/clip_3s_(240p_30FPS)_(1).mp4`,
+      `${GALLERY}/clip_3s_(480p_30FPS).mp4`,
+      `${GALLERY}/clip_3s_(480p_30FPS)_(1).mp4`,
       output,
-      `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS)_(1).mp4`,
+      `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS)_(1).mp4`,
     ]);
   });
 
@@ -188,8 +191,8 @@ test.describe("an export interrupted by the end of its page", () => {
     }
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     expect(await appFiles(page)).toEqual([
-      `${GALLERY}/clip_3s_(240p_30FPS).mp4`,
-      `${OUTPUT_FOLDER}/clip_3s_(240p_30FPS).mp4`,
+      `${GALLERY}/clip_3s_(480p_30FPS).mp4`,
+      `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS).mp4`,
     ]);
   });
 
