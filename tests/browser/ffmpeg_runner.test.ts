@@ -230,7 +230,7 @@ test.describe("WebFFmpegRunner", () => {
   for (const { source, seconds } of [
     { source: "clip.mp4", seconds: 1 },
     { source: "clip_ntsc.mp4", seconds: 1 },
-    { source: "testsrc2=size=320x240:rate=30000/1001:duration=6", seconds: 6 },
+    { source: "testsrc2=size=320x240:rate=30000/1001:duration=10", seconds: 10 },
   ]) {
     test(`the pooled runner's segments give the filter chain's frames of the single run (${source})`, async ({
       page,

@@ -128,8 +128,13 @@ export interface Segment {
   filter: string;
 }
 
-/** Seconds of motion search run before a segment, with the frames one tick apart (almost free). */
-export const SEARCH_RUN_UP_SECONDS = 4;
+/**
+ * Seconds of motion search run before a segment, with the frames one tick apart (the search's cost
+ * alone). The search starts from the vectors of the frames before, so a segment's are the single
+ * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
+ * bench clip off, 6 s gave every frame of both.
+ */
+export const SEARCH_RUN_UP_SECONDS = 6;
 
 // What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
 // output pixels): 47-57 s for 10 s of video at 360 interpolated frames a second, of which the
