@@ -18,8 +18,8 @@ import {
 
 /**
  * Seconds of motion search run before the previewed frame: the search alone, about a third of the
- * preview's time at 480p. The pooled export runs 3 s so that every frame of every segment is the
- * single run's; for one frame on screen half a second gave the single run's frames bit for bit on
+ * preview's time at 480p. The pooled export runs SEARCH_RUN_UP_SECONDS so that every frame of every
+ * segment is the single run's; for one frame on screen half a second gave the single run's frames bit for bit on
  * the clips measured first (a 720p test pattern and a 720p zoom with moving colours, at 480p,
  * several frames), a quarter of a second once 56 dB, none at all 50 dB. A third of a second, and a
  * quarter too, gave them bit for bit on every frame measured since: the 720p test pattern and a

@@ -136,6 +136,9 @@ export interface Segment {
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 
+/** The seek point lies this much before the run-up as well: two frames of framerate=30. */
+const RUN_UP_LEAD_IN_SECONDS = 2 / 30;
+
 // What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
 // output pixels): 47-57 s for 10 s of video at 360 interpolated frames a second, of which the
 // decoding and motion search alone (the run-up's cost) take about 0.5 s a second of video: pooled
@@ -239,7 +242,10 @@ export function canSegment(probe: VideoProbe): boolean {
  * framerate's lead, half a grid step, and the run-up, which is shorter near the clip's start.
  */
 function preRollCost(start: number, timing: SegmentTiming): number {
-  const runUp = Math.min(SEARCH_RUN_UP_SECONDS + 2 / 30, Math.max(0, start - timing.leadSeconds));
+  const runUp = Math.min(
+    SEARCH_RUN_UP_SECONDS + RUN_UP_LEAD_IN_SECONDS,
+    Math.max(0, start - timing.leadSeconds),
+  );
   return timing.leadSeconds + timing.stepSeconds / 2 + runUp * timing.runUpCostPerSecond;
 }
 
@@ -340,7 +346,7 @@ export function cutSegment(
   // Segments start where the chain before their first frame is whole again (T), after the search's
   // run-up from the seek point (A); T and A lie on the grid.
   const wholeTicks = first ? 0 : gridTicks(firstFrame / rate - timing.leadSeconds);
-  const seekTicks = gridTicks((wholeTicks * num) / den - runUpSeconds - 2 / 30);
+  const seekTicks = gridTicks((wholeTicks * num) / den - runUpSeconds - RUN_UP_LEAD_IN_SECONDS);
   if (seekTicks > 0) {
     const seekMicros = ticksToMicros(seekTicks, num, den);
     seekSeconds = seekMicros / 1e6;
