@@ -2,11 +2,12 @@
 // only through `platform()` (see platform.ts); browser implementations live in platform/web/.
 import type { ComponentType } from "react";
 import type { AdService } from "./ads";
+import type { AppStorage, ExportEstimator } from "./export_estimator";
 import type { FFmpegRunner } from "./ffmpeg";
 import type { FileSystem } from "./file_system";
 import type { VideoFrameRenderer } from "./frame_renderer";
 
-export type { FileSystem, VideoFrameRenderer };
+export type { AppStorage, ExportEstimator, FileSystem, VideoFrameRenderer };
 
 export interface FirebaseOptions {
   apiKey: string;
@@ -245,4 +246,6 @@ export interface Platform {
   packageInfo: PackageInfoReader;
   notifications: SystemNotifications;
   appUpdates: AppUpdates;
+  storage: AppStorage;
+  exportEstimator: ExportEstimator;
 }

@@ -3,6 +3,7 @@
 import type { FFmpegStatistics } from "../platform/ffmpeg";
 import { platform } from "../platform/platform";
 import { formatDouble, roundHalfAwayFromZero, truncDiv } from "./numbers";
+import { rangeTrim, type VideoRange } from "./video_range";
 import { VideoSelected } from "./video_selected";
 
 /** The album of the camera folder that receives every exported video, and where it is. */
@@ -108,6 +109,10 @@ export class ExportUtils {
    * `sourceRate` is the source's frame rate as an integer; `chosenRate` only sets the
    * interpolation rate. The name is reserved: while every tab's exports wait, it is chosen,
    * `onNameChosen` runs with the output path, and an empty output file is created.
+   * A `range` that is not the whole video (the record's `durationMs`) keeps only its frames: the
+   * chain is followed by an exact trim and the sound is trimmed alike (18 arguments). The chain
+   * itself is the whole video's, so the frames kept are the whole export's; the runner feeds it
+   * from just before the range instead of the video's start.
    */
   static async createCommand(
     inputPath: string,
@@ -118,6 +123,7 @@ export class ExportUtils {
     fileName: string,
     extension: string,
     onNameChosen: (outputPath: string) => Promise<void> = async () => {},
+    range: VideoRange | null = null,
   ): Promise<string[]> {
     const record = VideoSelected.instance;
     const { fileSystem, locks } = platform();
@@ -132,12 +138,15 @@ export class ExportUtils {
       return path;
     });
 
+    const trim = rangeTrim(range, record.durationMs, sourceRate);
+    const filter = ExportUtils.motionBlurFilter(height, intensity, sourceRate, chosenRate);
     return [
       "-y",
       "-i",
       inputPath,
       "-filter:v",
-      ExportUtils.motionBlurFilter(height, intensity, sourceRate, chosenRate),
+      filter + (trim?.video ?? ""),
+      ...(trim === null ? [] : ["-filter:a", trim.audio]),
       "-c:v",
       "libx264",
       "-crf",
@@ -154,15 +163,17 @@ export class ExportUtils {
 
   /**
    * Seconds left, from the share of frames written so far and the whole seconds since `startTime`
-   * (epoch milliseconds; `now` likewise). Never below 0; with no frame written yet the result is
+   * (epoch milliseconds; `now` likewise), out of `totalFrames` (the record's, or a trimmed export's
+   * own). Never below 0; with no frame written yet the result is
    * Infinity (or NaN during the first second), which callers skip.
    */
   static getEstimatedTimeRemaining(
     statistics: FFmpegStatistics,
     startTime: number,
     now: number = Date.now(),
+    totalFrames: number = VideoSelected.instance.totalFrames,
   ): number {
-    const ratio = statistics.videoFrameNumber / VideoSelected.instance.totalFrames;
+    const ratio = statistics.videoFrameNumber / totalFrames;
     const elapsedSeconds = truncDiv(now - startTime, 1000);
     const remaining = elapsedSeconds / ratio - elapsedSeconds;
     return Math.max(remaining, 0); // NaN stays NaN

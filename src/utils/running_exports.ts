@@ -4,6 +4,7 @@
 // holds a lock of its own: records of exports running in another tab are never touched.
 import { platform } from "../platform/platform";
 import { GALLERY_FOLDER } from "./export_utils";
+import type { VideoRange } from "./video_range";
 import { VideoSelected } from "./video_selected";
 
 /** The export screen's parameters, as the editor gave them. */
@@ -13,6 +14,8 @@ export interface ExportSettings {
   outputHeight: number;
   fps: number;
   blurIntensity: number;
+  /** The part of the video exported; null or absent for the whole video. */
+  range?: VideoRange | null;
 }
 
 /** What an interrupted export needs to run again. */
@@ -55,7 +58,14 @@ export class RunningExport {
     const selected = VideoSelected.instance;
     const record: ExportRecord = {
       id: crypto.randomUUID(),
-      settings: { ...settings },
+      settings: {
+        videoPath: settings.videoPath,
+        outputBaseName: settings.outputBaseName,
+        outputHeight: settings.outputHeight,
+        fps: settings.fps,
+        blurIntensity: settings.blurIntensity,
+        range: settings.range ?? null,
+      },
       source: {
         extension: selected.extension,
         durationMs: selected.durationMs,

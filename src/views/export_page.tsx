@@ -46,6 +46,7 @@ import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { type ExportRecord, type ExportSettings, RunningExport } from "../utils/running_exports";
 import { Utils } from "../utils/utils";
+import { rangeFrames, rangeLengthMs, type VideoRange } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { ExportedPage } from "./exported_page";
 
@@ -53,6 +54,9 @@ import { ExportedPage } from "./exported_page";
 export interface ExportParams extends ExportSettings {
   resume?: ExportRecord;
 }
+
+/** The share of the frames written from which FFmpeg's own progress tells the time left. */
+const OWN_ESTIMATE_SHARE = 0.1;
 
 /** The native ad's largest size, and the gap above the progress that goes with it. */
 const AD_MAX_WIDTH = 375;
@@ -70,6 +74,8 @@ export class ExportPage extends StatefulWidget {
   readonly outputHeight: number;
   readonly fps: number;
   readonly blurIntensity: number;
+  /** The part of the video to export; null for the whole video. */
+  readonly range: VideoRange | null;
 
   /** An interrupted export this screen resumes, or null for a new one. */
   readonly resume: ExportRecord | null;
@@ -82,6 +88,7 @@ export class ExportPage extends StatefulWidget {
     this.outputHeight = params.outputHeight;
     this.fps = params.fps;
     this.blurIntensity = params.blurIntensity;
+    this.range = params.range ?? null;
   }
 
   createState(): _ExportPageState {
@@ -111,6 +118,10 @@ export class _ExportPageState extends State<ExportPage> {
 
   /** When the run started, in epoch milliseconds. */
   startTime = 0;
+  /** The device estimate's count-down of the time left, while it runs. */
+  private countDown: ReturnType<typeof setInterval> | null = null;
+  /** True once FFmpeg's progress tells the time left. */
+  private ownEstimate = false;
   /** The output file this run writes (the last FFmpeg argument), once its command is built. */
   runOutputPath: string | null = null;
   /** The record of this run, kept while it runs so that an interrupted export can be resumed. */
@@ -128,9 +139,25 @@ export class _ExportPageState extends State<ExportPage> {
   private readonly dialogContexts = new Set<BuildContext>();
   private navigator!: NavigatorState;
 
-  /** The denominator of the percentage: the source's length, 100 until the run has copied it. */
+  /**
+   * The denominator of the percentage: the length of what is exported (the source's, or its
+   * range's), 100 until the run has copied it.
+   */
   get videoLengthInMillis(): number {
     return this._videoLengthInMillis ?? 100;
+  }
+
+  /** The source frames of what is exported: the record's `totalFrames`, or its range's. */
+  get exportedFrames(): number {
+    const range = this.widget.range;
+    const record = VideoSelected.instance;
+    return range === null ? record.totalFrames : rangeFrames(range, record.frameRate);
+  }
+
+  /** The run's length from the record (and its range). */
+  private _exportedLengthMs(): number {
+    const range = this.widget.range;
+    return range === null ? VideoSelected.instance.durationMs : rangeLengthMs(range);
   }
 
   override initState(): void {
@@ -186,7 +213,6 @@ export class _ExportPageState extends State<ExportPage> {
 
   /** Starts the export: keep awake, build the command, start FFmpeg without waiting for it. */
   async startProcessing(): Promise<void> {
-    const record = VideoSelected.instance;
     const { ffmpeg, keepAwake, videoInfo, notifications, appUpdates } = platform();
     // Nothing waits for keeping awake: the run starts whatever the device answers.
     void keepAwake.enable().catch(() => {});
@@ -195,7 +221,7 @@ export class _ExportPageState extends State<ExportPage> {
     // The end of the run is told by a system notification when VEXO is hidden by then; the first
     // export asks for the permission (and only it: the answer is kept).
     void notifications.requestPermissionOnce().catch(() => {});
-    this._videoLengthInMillis = record.durationMs;
+    this._videoLengthInMillis = this._exportedLengthMs();
     this.startTime = Date.now();
     let session: FFmpegSession;
     try {
@@ -210,9 +236,10 @@ export class _ExportPageState extends State<ExportPage> {
       const running =
         resumed === null ? await RunningExport.begin(this.widget) : await RunningExport.resume(resumed);
       this.running = running;
-      this._videoLengthInMillis = record.durationMs;
+      this._videoLengthInMillis = this._exportedLengthMs();
       const args = running.command?.args ?? (await this._buildCommand(running));
       this.runOutputPath = args[args.length - 1] ?? null;
+      this._countDownEstimate(args);
       session = await ffmpeg.executeAsync(
         args,
         {
@@ -243,9 +270,35 @@ export class _ExportPageState extends State<ExportPage> {
       this.widget.outputBaseName,
       record.extension,
       (outputPath) => running.setOutput(outputPath),
+      this.widget.range,
     );
     await running.setCommand(args);
     return args;
+  }
+
+  /**
+   * Until FFmpeg's own progress can tell the time left, the device's estimate of the whole export
+   * counts down, once a second from the run's start; nothing waits for it.
+   */
+  private _countDownEstimate(args: readonly string[]): void {
+    void platform()
+      .exportEstimator.estimateSeconds(args)
+      .then((seconds) => {
+        if (seconds === null || !Number.isFinite(seconds) || this.runEnded || this.ownEstimate) return;
+        const show = () => {
+          if (this.runEnded || this.ownEstimate) return this._stopCountDown();
+          const left = Math.max(0, seconds - (Date.now() - this.startTime) / 1000);
+          this.remainingTimeText.value = Utils.toTimer(roundHalfAwayFromZero(left * 1000));
+        };
+        show();
+        this.countDown = setInterval(show, 1000);
+      })
+      .catch(() => undefined);
+  }
+
+  private _stopCountDown(): void {
+    if (this.countDown !== null) clearInterval(this.countDown);
+    this.countDown = null;
   }
 
   /** One statistics report: the percentage, then the time left when it can be estimated. */
@@ -254,7 +307,17 @@ export class _ExportPageState extends State<ExportPage> {
       const percent = (statistics.time / this.videoLengthInMillis) * 100;
       // A zero-length source gives no finite share: it stays at 0.
       this.progress.value = Number.isFinite(percent) && percent > 0 ? percent : 0;
-      const seconds = ExportUtils.getEstimatedTimeRemaining(statistics, this.startTime);
+      // Before a tenth of the frames, FFmpeg's share says more of the start than of the rest.
+      if (statistics.videoFrameNumber < this.exportedFrames * OWN_ESTIMATE_SHARE && this.countDown !== null)
+        return;
+      this.ownEstimate = true;
+      this._stopCountDown();
+      const seconds = ExportUtils.getEstimatedTimeRemaining(
+        statistics,
+        this.startTime,
+        Date.now(),
+        this.exportedFrames,
+      );
       const milliseconds = roundHalfAwayFromZero(seconds * 1000);
       this.remainingTimeText.value = Utils.toTimer(milliseconds);
     } catch {
@@ -281,6 +344,7 @@ export class _ExportPageState extends State<ExportPage> {
   private async _endRun(code: number | null, knownCause: ExportCause | null = null): Promise<void> {
     if (this.runEnded) return;
     this.runEnded = true;
+    this._stopCountDown();
     const { gallerySaver, keepAwake, notifications } = platform();
     const texts = AppLocalizations.of(this.context)!;
     let failed = code !== RETURN_CODE_SUCCESS && code !== RETURN_CODE_CANCEL;

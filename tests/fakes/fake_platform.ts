@@ -1,5 +1,6 @@
 // Test doubles of the platform services. Each records what the app asked of it; tests set the
 // answers. Services a test does not touch fail loudly when used.
+
 import { installPlatform } from "../../src/platform/platform";
 import type {
   Analytics,
@@ -22,6 +23,7 @@ import type {
   Share,
   SystemNotifications,
 } from "../../src/platform/services";
+import { FakeAppStorage, FakeExportEstimator } from "./fake_export_estimator";
 import { FakeLocks } from "./fake_locks";
 import { MemoryFileSystem } from "./memory_file_system";
 
@@ -230,6 +232,8 @@ export type FakePlatform = Platform & {
   packageInfo: FakePackageInfo;
   notifications: FakeSystemNotifications;
   appUpdates: FakeAppUpdates;
+  storage: FakeAppStorage;
+  exportEstimator: FakeExportEstimator;
 };
 
 /** A platform of fakes; `overrides` replaces any service. Installed when `install` is true. */
@@ -257,6 +261,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, install = 
     packageInfo: new FakePackageInfo(),
     notifications: new FakeSystemNotifications(),
     appUpdates: new FakeAppUpdates(),
+    storage: new FakeAppStorage(),
+    exportEstimator: new FakeExportEstimator(),
     ...overrides,
   } as FakePlatform;
   if (install) installPlatform(services);

@@ -51,6 +51,8 @@ describe("parseMotionBlurCommand", () => {
       outputRate: 30,
       videoOptions: ["-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
       outputOptions: ["-max_muxing_queue_size", "9999", "-strict", "-2"],
+      span: null,
+      audioFilter: [],
     });
   });
 

@@ -4,6 +4,7 @@
 // module is loaded, new players and calls go to the real service directly.
 import { useSyncExternalStore } from "react";
 import type { Deferred } from "../../toolkit";
+import type { ExportEstimator } from "../export_estimator";
 import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
@@ -41,6 +42,20 @@ export class DeferredFFmpegRunner implements FFmpegRunner {
 
   async cancel(sessionId: number): Promise<void> {
     await this.runner.current?.cancel(sessionId);
+  }
+}
+
+/** The export estimator: loaded with the FFmpeg plumbing when first asked. */
+export class DeferredExportEstimator implements ExportEstimator {
+  constructor(private readonly estimator: Deferred<ExportEstimator>) {}
+
+  async calibrate(path: string, signal: AbortSignal): Promise<void> {
+    const estimator = await this.estimator.get().catch(() => null);
+    if (estimator !== null && !signal.aborted) await estimator.calibrate(path, signal);
+  }
+
+  async estimateSeconds(args: readonly string[]): Promise<number | null> {
+    return (await this.estimator.get()).estimateSeconds(args);
   }
 }
 

@@ -1,8 +1,10 @@
 import { Deferred, whenIdleAfterFirstPaint } from "../../toolkit";
 import type { Platform } from "../services";
 import { loadAdDrawings, WebAdService } from "./ads/web_ad_service";
+import { BrowserAppStorage } from "./app_storage";
 import { WebCrashReporter } from "./crash_reporter";
 import {
+  DeferredExportEstimator,
   DeferredFFmpegRunner,
   DeferredFrameRenderer,
   DeferredVideoInfoReader,
@@ -50,6 +52,12 @@ export function createWebPlatform(): Platform {
     const { WebFrameRenderer } = await import("./ffmpeg/main/web_frame_renderer");
     return new WebFrameRenderer(fileSystem);
   });
+  const storage = new BrowserAppStorage();
+  const exportEstimator = new Deferred(async () => {
+    const { WebExportEstimator } = await import("./ffmpeg/main/export_estimate");
+    const { deviceFacts } = await import("./ffmpeg/main/web_ffmpeg_runner");
+    return new WebExportEstimator(fileSystem, storage, deviceFacts);
+  });
   for (const service of [videoPlayer, videoInfo, ffmpeg, frameRenderer])
     whenIdleAfterFirstPaint(() => service.get());
   whenIdleAfterFirstPaint(loadAdDrawings);
@@ -76,5 +84,7 @@ export function createWebPlatform(): Platform {
     packageInfo: new WebPackageInfo(),
     notifications: new WebSystemNotifications(),
     appUpdates: new WebAppUpdates(),
+    storage,
+    exportEstimator: new DeferredExportEstimator(exportEstimator),
   };
 }

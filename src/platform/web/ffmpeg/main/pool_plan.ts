@@ -18,6 +18,8 @@
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
 
+import { type OutputSpan, spanTrim } from "../../../ffmpeg_trim";
+
 /** The motion-blur filter, as the export builds it. */
 export interface MotionBlurChain {
   /** The whole video filter text. */
@@ -34,10 +36,14 @@ export interface MotionBlurChain {
   outputRate: number;
 }
 
-/** The motion-blur command, as the export builds it (16 arguments). */
+/** The motion-blur command, as the export builds it (16 arguments; 18 with a trim). */
 export interface MotionBlurCommand extends MotionBlurChain {
   input: string;
   output: string;
+  /** The part of the output the command keeps; null for the whole video. */
+  span: OutputSpan | null;
+  /** The audio filter that trims the sound to the span ("-filter:a" and its text), or none. */
+  audioFilter: string[];
   /** The video encoder's options: "-c:v" "libx264" "-crf" … "-preset" …. */
   videoOptions: string[];
   /** The options that are not the video encoder's: "-max_muxing_queue_size" … "-strict" …. */
@@ -50,8 +56,27 @@ const CHAIN =
 /** Containers whose default audio handling and H.264 stream copy the join reproduces. */
 const POOLED_EXTENSIONS = new Set(["mp4", "m4v", "mov", "mkv"]);
 
-/** Reads the export's argument list; null for any other list (it then runs as one execution). */
-export function parseMotionBlurCommand(args: readonly string[]): MotionBlurCommand | null {
+/** The trim after the chain: half an output frame before the first kept frame and the first frame after them. */
+const TRIM = /,trim=(?:start=(\d+\.\d{6}))?:?(?:end=(\d+\.\d{6}))?,setpts=PTS-STARTPTS$/;
+
+/** The span of a trim suffix written by spanTrim; null when the text is none. */
+function parseTrim(suffix: string, outputRate: number): OutputSpan | null {
+  const trim = TRIM.exec(suffix);
+  if (trim === null || trim.index !== 0 || (trim[1] === undefined && trim[2] === undefined)) return null;
+  const frameOf = (text: string | undefined) =>
+    text === undefined ? null : Math.round(Number(text) * outputRate + 0.5);
+  const span = { firstFrame: frameOf(trim[1]) ?? 0, endFrame: frameOf(trim[2]) };
+  if (span.endFrame !== null && span.endFrame <= span.firstFrame) return null;
+  return spanTrim(span, outputRate)?.video === suffix ? span : null;
+}
+
+/**
+ * Reads the export's argument list; null for any other list (it then runs as one execution). A
+ * trimmed export has the video's trim after the chain and the sound's in a "-filter:a" after it.
+ */
+export function parseMotionBlurCommand(given: readonly string[]): MotionBlurCommand | null {
+  const trimmed = given.length === 18 && given[5] === "-filter:a";
+  const args = trimmed ? [...given.slice(0, 5), ...given.slice(7)] : given;
   if (args.length !== 16) return null;
   const names: Array<[number, string]> = [
     [0, "-y"],
@@ -65,14 +90,24 @@ export function parseMotionBlurCommand(args: readonly string[]): MotionBlurComma
     [13, "-strict"],
   ];
   if (names.some(([index, name]) => args[index] !== name)) return null;
-  const chain = parseMotionBlurChain(args[4]);
+  const filter = args[4];
+  const chainEnd = trimmed ? filter.indexOf(",trim=") : filter.length;
+  const chain = chainEnd < 0 ? null : parseMotionBlurChain(filter.slice(0, chainEnd));
   const input = args[2];
   const output = args[15];
   if (chain === null || !input.startsWith("/") || !output.startsWith("/") || input === output) return null;
   const extension = /\.([^./]+)$/.exec(output)?.[1]?.toLowerCase();
   if (extension === undefined || !POOLED_EXTENSIONS.has(extension)) return null;
+  let span: OutputSpan | null = null;
+  if (trimmed) {
+    span = parseTrim(filter.slice(chainEnd), chain.outputRate);
+    if (span === null || spanTrim(span, chain.outputRate)?.audio !== given[6]) return null;
+  }
   return {
     ...chain,
+    filter,
+    span,
+    audioFilter: trimmed ? given.slice(5, 7) : [],
     input,
     output,
     videoOptions: args.slice(5, 11),
@@ -146,7 +181,21 @@ const RUN_UP_LEAD_IN_SECONDS = 2 / 30;
 // scale with the output's pixels.
 const MEASURED_PIXELS = 1280 * 720;
 const SEARCH_SECONDS = 0.5;
-const INTERPOLATED_FRAME_SECONDS = (5.7 - SEARCH_SECONDS) / 360;
+/** Interpolated frames a second that run computed: tmix's 5 frames for each of 30 output frames, less framerate=30's own. */
+const MEASURED_INTERPOLATED = 30 * 5 * (1 - 30 / 360);
+const INTERPOLATED_FRAME_SECONDS = (5.7 - SEARCH_SECONDS) / MEASURED_INTERPOLATED;
+
+/**
+ * Frames a second of video that minterpolate really interpolates in our core: those of the tmix
+ * windows the final framerate reads (one window an output frame where the interpolation rate is a
+ * multiple of the output rate, else two), at most the interpolation rate, less the frames that
+ * fall on framerate=30's own, which are copied.
+ */
+export function interpolatedFramesPerSecond(chain: MotionBlurChain): number {
+  const rate = chain.interpolationRate;
+  const windows = rate % chain.outputRate === 0 ? 1 : 2;
+  return Math.min(rate, chain.outputRate * chain.mixFrames * windows) * Math.max(0, 1 - 30 / rate);
+}
 
 /**
  * Wall-clock seconds a pooled export adds whatever its length, on the same core: the segment
@@ -168,8 +217,32 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
 
 /** Estimated seconds of the whole chain per second of video, on a desktop core. */
 export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
-  const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
-  return scale * (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+  return chainCost(command, probe, DESKTOP_COST);
+}
+
+/** What the chain costs on a device: seconds a second of video and seconds an interpolated frame, at 720p. */
+export interface ChainCost {
+  searchSeconds: number;
+  interpolatedFrameSeconds: number;
+}
+
+/** The measured desktop core's. */
+export const DESKTOP_COST: ChainCost = {
+  searchSeconds: SEARCH_SECONDS,
+  interpolatedFrameSeconds: INTERPOLATED_FRAME_SECONDS,
+};
+
+/** The pixels of the output against the measured 720p. */
+export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number {
+  return outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
+}
+
+/** Seconds of the whole chain per second of video with the costs of `cost`. */
+export function chainCost(command: MotionBlurChain, probe: VideoProbe, cost: ChainCost): number {
+  return (
+    pixelScale(command, probe) *
+    (cost.searchSeconds + cost.interpolatedFrameSeconds * interpolatedFramesPerSecond(command))
+  );
 }
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -214,7 +287,7 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
   const runUpCostPerSecond =
-    SEARCH_SECONDS / (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+    SEARCH_SECONDS / (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * interpolatedFramesPerSecond(command));
   const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     stepTicks,
@@ -249,30 +322,56 @@ function preRollCost(start: number, timing: SegmentTiming): number {
   return timing.leadSeconds + timing.stepSeconds / 2 + runUp * timing.runUpCostPerSecond;
 }
 
+/** The part of the source an export covers, in seconds: [from, to), to the end of the video when toEnd. */
+export interface SpanSeconds {
+  from: number;
+  to: number;
+  toEnd: boolean;
+}
+
+/** The whole video of `durationSeconds`. */
+export const wholeSpan = (durationSeconds: number): SpanSeconds => ({
+  from: 0,
+  to: durationSeconds,
+  toEnd: true,
+});
+
+/** The seconds of the command's span of a video of `durationSeconds` (the whole video without a trim). */
+export function commandSpan(command: MotionBlurCommand, durationSeconds: number): SpanSeconds {
+  const span = command.span;
+  if (span === null) return wholeSpan(durationSeconds);
+  const rate = command.outputRate;
+  const to = span.endFrame === null ? durationSeconds : Math.min(durationSeconds, span.endFrame / rate);
+  return { from: Math.min(to, span.firstFrame / rate), to, toEnd: span.endFrame === null };
+}
+
 /**
  * The work of each of `count` segments of equal work (own frames, pre-roll and post-roll, in seconds
  * of the whole chain), and the start of each segment's own frames in seconds.
  */
 function balancedWork(
-  duration: number,
+  { from, to, toEnd }: SpanSeconds,
   count: number,
   timing: SegmentTiming,
 ): { work: number; starts: number[] } {
   const post = timing.postRollSeconds;
+  // A segment from the very start has no pre-roll.
+  const pre = (start: number) => (start <= 0 ? 0 : preRollCost(start, timing));
   /** The segment starts for a work per segment, and what that leaves the last segment. */
   const cut = (work: number) => {
-    const starts = [0];
+    const starts = [from];
     for (let i = 1; i < count; i++) {
       const previous = starts[i - 1];
-      const own = work - post - (i === 1 ? 0 : preRollCost(previous, timing));
+      const own = work - post - pre(previous);
       starts.push(previous + Math.max(0, own));
     }
     const last = starts[count - 1];
-    return { starts, lastWork: duration - last + (count === 1 ? 0 : preRollCost(last, timing)) };
+    return { starts, lastWork: to - last + pre(last) + (toEnd ? 0 : post) };
   };
+  if (count === 1) return { work: cut(0).lastWork, starts: [from] };
   // The last segment's work falls as the others' grows: bisect for the point where they meet.
-  let low = duration / count;
-  let high = duration + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS);
+  let low = (to - from) / count;
+  let high = to - from + pre(from) + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS);
   for (let step = 0; step < 60; step++) {
     const middle = (low + high) / 2;
     if (cut(middle).lastWork > middle) low = middle;
@@ -281,13 +380,31 @@ function balancedWork(
   return { work: high, starts: cut(high).starts };
 }
 
+/**
+ * The last output frame a segment may start at: the single run ends its output about a source
+ * frame before the end of the input; a span that ends earlier keeps its last frame.
+ */
+function lastFrameOf(command: MotionBlurCommand, durationSeconds: number): number {
+  const last = Math.floor(durationSeconds * command.outputRate) - 2;
+  const end = command.span?.endFrame ?? null;
+  return end === null ? last : Math.min(last, end - 1);
+}
+
 /** First output frames of `count` segments of about equal work; null when they do not fit. */
-function boundaries(duration: number, rate: number, count: number, timing: SegmentTiming): number[] | null {
-  // The single run ends its output about a source frame before the end of the input; the last
-  // segment keeps at least one frame.
-  const lastFrame = Math.floor(duration * rate) - 2;
-  for (let n = Math.min(count, lastFrame); n >= 2; n--) {
-    const frames = balancedWork(duration, n, timing).starts.map((start) => Math.round(start * rate));
+function boundaries(
+  command: MotionBlurCommand,
+  durationSeconds: number,
+  count: number,
+  timing: SegmentTiming,
+): number[] | null {
+  const rate = command.outputRate;
+  const span = commandSpan(command, durationSeconds);
+  const lastFrame = lastFrameOf(command, durationSeconds);
+  const first = command.span?.firstFrame ?? 0;
+  for (let n = Math.min(count, lastFrame - first); n >= 2; n--) {
+    const frames = balancedWork(span, n, timing).starts.map((start, i) =>
+      i === 0 ? first : Math.round(start * rate),
+    );
     if (frames.every((frame, i) => i === 0 || (frame > frames[i - 1] && frame <= lastFrame))) return frames;
   }
   return null;
@@ -301,11 +418,32 @@ function boundaries(duration: number, rate: number, count: number, timing: Segme
 export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
   const timing = segmentTiming(command, probe);
   if (timing === null || !canSegment(probe) || count < 2) return null;
-  const firstFrames = boundaries(probe.durationSeconds, command.outputRate, count, timing);
+  const firstFrames = boundaries(command, probe.durationSeconds, count, timing);
   if (firstFrames === null) return null;
+  const end = spanEnd(command, probe);
   return firstFrames.map((firstFrame, index) =>
-    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? null }),
+    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? end }),
   );
+}
+
+/** The first output frame after a trimmed command's span; null when it runs to the end. */
+function spanEnd(command: MotionBlurCommand, probe: VideoProbe): number | null {
+  const end = command.span?.endFrame ?? null;
+  return end === null || end > lastFrameOf({ ...command, span: null }, probe.durationSeconds) ? null : end;
+}
+
+/**
+ * The trimmed command's span as one segment (its seek, run-up and trim, in one worker); null for
+ * a command of the whole video, a source that cannot be cut, or a span with no frame.
+ */
+export function spanSegment(command: MotionBlurCommand, probe: VideoProbe): Segment | null {
+  const timing = segmentTiming(command, probe);
+  if (command.span === null || timing === null || !canSegment(probe)) return null;
+  const { firstFrame } = command.span;
+  const next = spanEnd(command, probe);
+  if (firstFrame > lastFrameOf(command, probe.durationSeconds) || (next !== null && next <= firstFrame))
+    return null;
+  return cutSegment(command, probe, timing, { index: 0, firstFrame, next });
 }
 
 /** Where a segment lies in the single run's output frames. */
@@ -437,6 +575,7 @@ export function segmentArguments(
  * selection then takes the video from the segments (copied in order) and everything else from the
  * source, encoded with the container's default encoders, and the source's metadata and chapters
  * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
+ * A trimmed export's sound goes through its trim.
  */
 export function joinArguments(
   command: MotionBlurCommand,
@@ -448,6 +587,7 @@ export function joinArguments(
   return [
     ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
     ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
+    ...command.audioFilter,
     ...command.outputOptions,
     output,
   ];
@@ -530,9 +670,25 @@ export function estimatedSeconds(
   segments: number,
   workers: number,
 ): number {
-  if (segments <= 1) return durationSeconds * chainPerSecond;
-  const { work } = balancedWork(durationSeconds, segments, timing);
-  return Math.ceil(segments / Math.max(1, workers)) * work * chainPerSecond + POOL_OVERHEAD_SECONDS;
+  return spanEstimatedSeconds(wholeSpan(durationSeconds), timing, chainPerSecond, segments, workers);
+}
+
+/**
+ * The same for the part `span` of the video. A part that is not the whole video always runs as
+ * segments (one at least) and a join, so it pays the pool's overhead even in one worker.
+ */
+export function spanEstimatedSeconds(
+  span: SpanSeconds,
+  timing: SegmentTiming,
+  chainPerSecond: number,
+  segments: number,
+  workers: number,
+): number {
+  const whole = span.from <= 0 && span.toEnd;
+  if (segments <= 1 && whole) return (span.to - span.from) * chainPerSecond;
+  const { work } = balancedWork(span, Math.max(1, segments), timing);
+  const rounds = Math.ceil(Math.max(1, segments) / Math.max(1, workers));
+  return rounds * work * chainPerSecond + POOL_OVERHEAD_SECONDS;
 }
 
 /**
@@ -550,12 +706,12 @@ export function chooseSegments(
   options: PoolOptions,
   device: DeviceFacts,
 ): Segment[] | null {
-  if (
-    options.plan === "single" ||
-    !canSegment(probe) ||
-    probe.durationSeconds < (options.minimumSeconds ?? 0)
-  )
-    return null;
+  if (options.plan === "single" || !canSegment(probe)) return null;
+  // A trimmed export runs its span as one segment where pooling does not pay.
+  const single = spanSegment(command, probe);
+  const alone = single === null ? null : [single];
+  const span = commandSpan(command, probe.durationSeconds);
+  if (span.to - span.from < (options.minimumSeconds ?? 0)) return alone;
   const timing = segmentTiming(command, probe);
   if (timing === null) return null;
   const budget = workerBudget({
@@ -567,8 +723,9 @@ export function chooseSegments(
   });
   const workers = options.workers ?? budget;
   const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
-  if (segments === null || options.plan === "pooled") return segments;
+  if (segments === null) return alone;
+  if (options.plan === "pooled") return segments;
   const chain = chainSecondsPerSecond(command, probe);
-  const pooled = estimatedSeconds(probe.durationSeconds, timing, chain, segments.length, workers);
-  return pooled < estimatedSeconds(probe.durationSeconds, timing, chain, 1, 1) ? segments : null;
+  const pooled = spanEstimatedSeconds(span, timing, chain, segments.length, workers);
+  return pooled < spanEstimatedSeconds(span, timing, chain, 1, 1) ? segments : alone;
 }

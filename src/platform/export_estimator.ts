@@ -1,0 +1,26 @@
+// What an export will cost on this device, told before it starts.
+
+/** A small store of texts kept by the app across starts (the device's measured speed, say). */
+export interface AppStorage {
+  /** The text kept under `key`, or null. */
+  read(key: string): string | null;
+  /** Keeps `text` under `key`; a store that cannot keep it drops it silently. */
+  write(key: string, text: string): void;
+}
+
+/**
+ * Estimates the wall-clock time of an export with the runner's own plan and a measure of this
+ * device, taken once and kept in the app's storage.
+ */
+export interface ExportEstimator {
+  /**
+   * Measures the device on the video at `path` (a short timed render, off the page's thread),
+   * unless a measure is kept already; ends early when `signal` aborts. Never rejects.
+   */
+  calibrate(path: string, signal: AbortSignal): Promise<void>;
+  /**
+   * Estimated seconds of running the export's argument list (its output need not exist); waits for
+   * a measure under way; null when the list is no motion-blur export or the source cannot be read.
+   */
+  estimateSeconds(args: readonly string[]): Promise<number | null>;
+}

@@ -1,0 +1,243 @@
+// The estimate of an export's time before it runs: the runner's own plan (pool_plan.ts's segments
+// and cost model) with the chain's costs measured on this device. The measure is two short renders
+// of the opened video at 240p, one that costs the motion search almost alone and one that
+// interpolates as the default settings do, which give the two costs of the model; it is kept in
+// the app's storage and taken once.
+import type { AppStorage, ExportEstimator } from "../../../export_estimator";
+import type { FileSystem } from "../../../file_system";
+import { baseNameOf } from "../../../file_system";
+import { INPUT_ROOT } from "./arguments";
+import {
+  type ChainCost,
+  canSegment,
+  chainCost,
+  chooseSegments,
+  commandSpan,
+  DESKTOP_COST,
+  type DeviceFacts,
+  interpolatedFramesPerSecond,
+  type MotionBlurChain,
+  type MotionBlurCommand,
+  parseMotionBlurChain,
+  parseMotionBlurCommand,
+  pixelScale,
+  segmentTiming,
+  spanEstimatedSeconds,
+  type VideoProbe,
+} from "./pool_plan";
+import { probeVideo } from "./probe";
+import { runInWorker, type WorkerLauncher } from "./run_in_worker";
+
+/** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
+export interface DeviceCalibration {
+  version: 1;
+  cost: ChainCost;
+  startSeconds: number;
+}
+
+export const CALIBRATION_KEY = "vexo-export-calibration";
+
+/** A worker's start (its script and the core's instantiation) where it was not measured. */
+const DEFAULT_START_SECONDS = 0.3;
+
+/** The seconds of video each measuring render covers, at most. */
+const MEASURE_SECONDS = 1;
+
+/** The two measuring settings at 240p: 24 FPS at intensity 1 (32 frames a second), 60 FPS at 5. */
+const MEASURE_HEIGHT = 240;
+const LIGHT = { interpolationRate: 32, mixFrames: 1, weight: 2 };
+const HEAVY = { interpolationRate: 360, mixFrames: 5, weight: 9 };
+
+/** The chain a measuring render runs on a source of `sourceRate`. */
+function measureChain(setting: typeof LIGHT, sourceRate: number): MotionBlurChain {
+  const filter =
+    `scale=-2:${MEASURE_HEIGHT},framerate=30,minterpolate=${setting.interpolationRate}.0:search_param=32,` +
+    `tmix=${setting.mixFrames}:weights=${setting.weight},framerate=${sourceRate}`;
+  const chain = parseMotionBlurChain(filter);
+  if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
+  return chain;
+}
+
+/** One measuring render's time: the worker's start and the chain's seconds over `seconds` of video. */
+export interface MeasuredRender {
+  chain: MotionBlurChain;
+  seconds: number;
+  startSeconds: number;
+  runSeconds: number;
+}
+
+/**
+ * The costs that explain both renders; where the two do not (the heavy one no dearer a frame),
+ * the desktop's proportions scaled to the heavy render.
+ */
+export function calibrationOf(
+  light: MeasuredRender,
+  heavy: MeasuredRender,
+  probe: VideoProbe,
+): DeviceCalibration {
+  const perSecond = (render: MeasuredRender) =>
+    render.runSeconds / render.seconds / pixelScale(render.chain, probe);
+  const [lightFrames, heavyFrames] = [light.chain, heavy.chain].map(interpolatedFramesPerSecond);
+  const frameSeconds = (perSecond(heavy) - perSecond(light)) / (heavyFrames - lightFrames);
+  const searchSeconds = perSecond(light) - frameSeconds * lightFrames;
+  const startSeconds = (light.startSeconds + heavy.startSeconds) / 2;
+  if (frameSeconds > 0 && searchSeconds > 0)
+    return { version: 1, cost: { searchSeconds, interpolatedFrameSeconds: frameSeconds }, startSeconds };
+  const factor =
+    perSecond(heavy) / chainCost(heavy.chain, { ...probe, width: 1280, height: 720 }, DESKTOP_COST);
+  return {
+    version: 1,
+    cost: {
+      searchSeconds: DESKTOP_COST.searchSeconds * factor,
+      interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
+    },
+    startSeconds,
+  };
+}
+
+/**
+ * Wall-clock seconds of the export `command` on a device measured as `calibration`: the runner's
+ * probe, then the plan it would choose (its segments side by side, or one run) at the device's
+ * costs, each run after a worker's start.
+ */
+export function estimateExportSeconds(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  device: DeviceFacts,
+  calibration: DeviceCalibration | null,
+): number {
+  const cost = calibration?.cost ?? DESKTOP_COST;
+  const start = calibration?.startSeconds ?? DEFAULT_START_SECONDS;
+  const perSecond = chainCost(command, probe, cost);
+  const span = commandSpan(command, probe.durationSeconds);
+  const timing = segmentTiming(command, probe);
+  const segments = canSegment(probe) ? chooseSegments(command, probe, { plan: "auto" }, device) : null;
+  // Without segments the chain runs from the video's start, whatever it keeps.
+  if (segments === null || timing === null) return 2 * start + span.to * perSecond;
+  const count = segments.length;
+  return 2 * start + spanEstimatedSeconds(span, timing, perSecond, count, count);
+}
+
+/** Reads a kept calibration; null when there is none or it is not one. */
+export function readCalibration(storage: AppStorage): DeviceCalibration | null {
+  try {
+    const kept = JSON.parse(storage.read(CALIBRATION_KEY) ?? "null") as DeviceCalibration | null;
+    const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
+    if (kept?.version !== 1 || !positive(kept.cost?.searchSeconds)) return null;
+    if (!positive(kept.cost.interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
+    return kept;
+  } catch {
+    return null;
+  }
+}
+
+/** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
+export class WebExportEstimator implements ExportEstimator {
+  private probed: { key: string; probe: Promise<VideoProbe | null> } | null = null;
+  private measuring: Promise<void> | null = null;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly storage: AppStorage,
+    private readonly device: () => DeviceFacts,
+    private readonly launch: WorkerLauncher = runInWorker,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  calibrate(path: string, signal: AbortSignal): Promise<void> {
+    if (readCalibration(this.storage) !== null || this.measuring !== null)
+      return this.measuring ?? Promise.resolve();
+    const measuring = this.measure(path, signal).catch(() => undefined);
+    this.measuring = measuring.finally(() => {
+      this.measuring = null;
+    });
+    return this.measuring;
+  }
+
+  async estimateSeconds(args: readonly string[]): Promise<number | null> {
+    const command = parseMotionBlurCommand(args);
+    if (command === null) return null;
+    await this.measuring;
+    const probe = await this.probe(command.input, new AbortController().signal).catch(() => null);
+    if (probe === null) return null;
+    return estimateExportSeconds(command, probe, this.device(), readCalibration(this.storage));
+  }
+
+  private async measure(path: string, signal: AbortSignal): Promise<void> {
+    const probe = await this.probe(path, signal);
+    if (probe === null || signal.aborted || !(probe.durationSeconds > 0)) return;
+    const sourceRate = Math.max(1, Math.round(probe.frameRate ?? 30));
+    const seconds = Math.min(MEASURE_SECONDS, probe.durationSeconds);
+    const file = await this.fileSystem.readFile(path);
+    const light = await this.render(file, baseNameOf(path), measureChain(LIGHT, sourceRate), seconds, signal);
+    const heavy = await this.render(file, baseNameOf(path), measureChain(HEAVY, sourceRate), seconds, signal);
+    if (light === null || heavy === null) return;
+    this.storage.write(CALIBRATION_KEY, JSON.stringify(calibrationOf(light, heavy, probe)));
+  }
+
+  /** One timed render of the chain over the video's first `seconds`, encoded and thrown away. */
+  private async render(
+    file: Blob,
+    name: string,
+    chain: MotionBlurChain,
+    seconds: number,
+    signal: AbortSignal,
+  ): Promise<MeasuredRender | null> {
+    const mountDir = `${INPUT_ROOT}/0`;
+    const begun = this.now();
+    let firstLine: number | null = null;
+    const outcome = await this.launch(
+      signal,
+      {
+        program: "ffmpeg",
+        args: [
+          ...["-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`, "-filter:v", chain.filter],
+          ...[
+            "-an",
+            "-sn",
+            "-dn",
+            "-c:v",
+            "libx264",
+            "-crf",
+            "22",
+            "-preset",
+            "ultrafast",
+            "-f",
+            "null",
+            "-",
+          ],
+        ],
+        inputs: [{ mountDir, name, file }],
+        output: null,
+      },
+      {
+        onLog: () => {
+          firstLine ??= this.now();
+        },
+      },
+    );
+    const ended = this.now();
+    if (outcome.kind !== "done" || firstLine === null) return null;
+    return {
+      chain,
+      seconds,
+      startSeconds: (firstLine - begun) / 1000,
+      runSeconds: (ended - firstLine) / 1000,
+    };
+  }
+
+  /** ffprobe's facts of the video at `path`, once per file. */
+  private probe(path: string, signal: AbortSignal): Promise<VideoProbe | null> {
+    return this.fileSystem.readFile(path).then((file) => {
+      const key = JSON.stringify([path, file.size, file.lastModified]);
+      if (this.probed?.key !== key) {
+        const probe = probeVideo(signal, file, baseNameOf(path), this.launch);
+        this.probed = { key, probe };
+        void probe.then((found) => {
+          if (found === null && this.probed?.probe === probe) this.probed = null;
+        });
+      }
+      return this.probed.probe;
+    });
+  }
+}

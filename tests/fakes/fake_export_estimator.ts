@@ -1,0 +1,31 @@
+import type { AppStorage, ExportEstimator } from "../../src/platform/export_estimator";
+
+/** The app's storage in memory. */
+export class FakeAppStorage implements AppStorage {
+  readonly texts = new Map<string, string>();
+  read(key: string): string | null {
+    return this.texts.get(key) ?? null;
+  }
+  write(key: string, text: string): void {
+    this.texts.set(key, text);
+  }
+}
+
+/**
+ * An estimator whose answer the test sets (`seconds`, as a function of the argument list); it
+ * keeps every list it was asked about and every video it was asked to measure.
+ */
+export class FakeExportEstimator implements ExportEstimator {
+  seconds: (args: readonly string[]) => number | null = () => null;
+  readonly asked: string[][] = [];
+  readonly calibrated: string[] = [];
+
+  async calibrate(path: string, signal: AbortSignal): Promise<void> {
+    if (!signal.aborted) this.calibrated.push(path);
+  }
+
+  async estimateSeconds(args: readonly string[]): Promise<number | null> {
+    this.asked.push([...args]);
+    return this.seconds(args);
+  }
+}
