@@ -11,6 +11,8 @@
 //   npm run bench                 (a clip of 2 seconds)
 //   npm run bench -- --seconds 6
 //   npm run bench -- --workers 4  (exactly 4 segments instead of the app's choice)
+//   npm run bench -- --estimate   (only the export estimate against the time taken, at 240p/30/1,
+//                                  720p/60/5 and 1080p/90/20; see bench-estimate.mjs)
 //   npm run bench -- --preview    (only the editor's blur preview: the time from pressing Preview
 //                                  to the picture at 360p, 480p and 720p on the 720p clip, beside
 //                                  the time of exporting one second with the same settings)
@@ -385,6 +387,26 @@ async function previewBench(executablePath) {
 
 async function main() {
   const argv = process.argv.slice(2);
+  if (argv.includes("--estimate")) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
+      process.exit(2);
+    }
+    const { estimateBench } = await import("./bench-estimate.mjs");
+    await estimateBench({
+      chromium,
+      executablePath,
+      buildHarnessPage,
+      makeClip,
+      loadLine,
+      root,
+      seconds: parseSeconds(argv),
+      clipHeight: PREVIEW_CLIP_HEIGHT,
+      sourceRate: CLIP_RATE,
+    });
+    return;
+  }
   if (argv.includes("--preview")) {
     const executablePath = findChromium();
     if (executablePath === null) {

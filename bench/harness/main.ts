@@ -4,6 +4,7 @@ import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
+import { CALIBRATION_KEY, WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import {
   concatList,
   joinArguments,
@@ -308,6 +309,36 @@ async function previewFrame(
 }
 
 /** The filter chain's frames (before encoding) of an export list on `core`, run in one worker. */
+/** The estimator as the app has it, on a storage of its own for this page. */
+const estimateStorage = new Map<string, string>();
+const estimator = new WebExportEstimator(
+  fileSystem,
+  {
+    read: (key) => estimateStorage.get(key) ?? null,
+    write: (key, text) => void estimateStorage.set(key, text),
+  },
+  deviceFacts,
+);
+
+/** Measures the device on the clip as the editor does, and gives the kept measure and its time. */
+async function calibrate(
+  url: string,
+  settings: BenchSettings,
+): Promise<{ seconds: number; calibration: unknown }> {
+  await exportArguments(url, settings, "bench-calibrate");
+  const started = performance.now();
+  await estimator.calibrate(INPUT, new AbortController().signal);
+  return {
+    seconds: (performance.now() - started) / 1000,
+    calibration: JSON.parse(estimateStorage.get(CALIBRATION_KEY) ?? "null"),
+  };
+}
+
+/** The app's estimate of exporting the clip with `settings`, in seconds. */
+async function estimate(url: string, settings: BenchSettings): Promise<number | null> {
+  return estimator.estimateSeconds(await exportArguments(url, settings, "bench-estimate"));
+}
+
 function chainHashes(args: string[], core: CoreName): Promise<string[]> {
   return frameHashes(args[2]!, [], args[4]!, CORES[core]);
 }
@@ -321,6 +352,8 @@ const bench = {
   memoryBudget,
   previewFrame,
   chainHashes,
+  calibrate,
+  estimate,
 };
 
 declare global {

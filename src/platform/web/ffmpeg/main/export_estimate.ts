@@ -1,8 +1,8 @@
 // The estimate of an export's time before it runs: the runner's own plan (pool_plan.ts's segments
-// and cost model) with the chain's costs measured on this device. The measure is two short renders
-// of the opened video at 240p, one that costs the motion search almost alone and one that
-// interpolates as the default settings do, which give the two costs of the model; it is kept in
-// the app's storage and taken once.
+// and cost model) with the chain's costs measured on this device. The measure is three short
+// renders of the opened video: its decoding alone, then at 240p one that costs the motion search
+// almost alone and one that interpolates as the default settings do, which give the three costs of
+// the model; it is kept in the app's storage and taken once.
 import type { AppStorage, ExportEstimator } from "../../../export_estimator";
 import type { FileSystem } from "../../../file_system";
 import { baseNameOf } from "../../../file_system";
@@ -22,6 +22,7 @@ import {
   parseMotionBlurCommand,
   pixelScale,
   segmentTiming,
+  sourcePixelScale,
   spanEstimatedSeconds,
   type VideoProbe,
 } from "./pool_plan";
@@ -30,7 +31,7 @@ import { runInWorker, type WorkerLauncher } from "./run_in_worker";
 
 /** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
 export interface DeviceCalibration {
-  version: 1;
+  version: 2;
   cost: ChainCost;
   startSeconds: number;
 }
@@ -58,36 +59,45 @@ function measureChain(setting: typeof LIGHT, sourceRate: number): MotionBlurChai
   return chain;
 }
 
-/** One measuring render's time: the worker's start and the chain's seconds over `seconds` of video. */
+/** One measuring render's time: the worker's start and the run's seconds over `seconds` of video. */
 export interface MeasuredRender {
-  chain: MotionBlurChain;
+  /** The chain rendered; null for decoding alone. */
+  chain: MotionBlurChain | null;
   seconds: number;
   startSeconds: number;
   runSeconds: number;
 }
 
 /**
- * The costs that explain both renders; where the two do not (the heavy one no dearer a frame),
- * the desktop's proportions scaled to the heavy render.
+ * The costs that explain the three renders (decoding alone, the light chain, the heavy chain);
+ * where they do not (a render no dearer than a lighter one), the desktop's proportions scaled to
+ * the heavy render.
  */
 export function calibrationOf(
-  light: MeasuredRender,
-  heavy: MeasuredRender,
+  decode: MeasuredRender,
+  light: MeasuredRender & { chain: MotionBlurChain },
+  heavy: MeasuredRender & { chain: MotionBlurChain },
   probe: VideoProbe,
 ): DeviceCalibration {
-  const perSecond = (render: MeasuredRender) =>
-    render.runSeconds / render.seconds / pixelScale(render.chain, probe);
+  const perSecond = (render: MeasuredRender) => render.runSeconds / render.seconds;
+  const decodeSeconds = perSecond(decode) / sourcePixelScale(probe);
+  const outputSeconds = (render: MeasuredRender & { chain: MotionBlurChain }) =>
+    (perSecond(render) - perSecond(decode)) / pixelScale(render.chain, probe);
   const [lightFrames, heavyFrames] = [light.chain, heavy.chain].map(interpolatedFramesPerSecond);
-  const frameSeconds = (perSecond(heavy) - perSecond(light)) / (heavyFrames - lightFrames);
-  const searchSeconds = perSecond(light) - frameSeconds * lightFrames;
-  const startSeconds = (light.startSeconds + heavy.startSeconds) / 2;
-  if (frameSeconds > 0 && searchSeconds > 0)
-    return { version: 1, cost: { searchSeconds, interpolatedFrameSeconds: frameSeconds }, startSeconds };
-  const factor =
-    perSecond(heavy) / chainCost(heavy.chain, { ...probe, width: 1280, height: 720 }, DESKTOP_COST);
+  const frameSeconds = (outputSeconds(heavy) - outputSeconds(light)) / (heavyFrames - lightFrames);
+  const searchSeconds = outputSeconds(light) - frameSeconds * lightFrames;
+  const startSeconds = (decode.startSeconds + light.startSeconds + heavy.startSeconds) / 3;
+  if (frameSeconds > 0 && searchSeconds > 0 && decodeSeconds > 0)
+    return {
+      version: 2,
+      cost: { decodeSeconds, searchSeconds, interpolatedFrameSeconds: frameSeconds },
+      startSeconds,
+    };
+  const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
-    version: 1,
+    version: 2,
     cost: {
+      decodeSeconds: 0,
       searchSeconds: DESKTOP_COST.searchSeconds * factor,
       interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
     },
@@ -123,8 +133,10 @@ export function readCalibration(storage: AppStorage): DeviceCalibration | null {
   try {
     const kept = JSON.parse(storage.read(CALIBRATION_KEY) ?? "null") as DeviceCalibration | null;
     const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
-    if (kept?.version !== 1 || !positive(kept.cost?.searchSeconds)) return null;
-    if (!positive(kept.cost.interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
+    if (kept?.version !== 2 || !positive(kept.cost?.searchSeconds)) return null;
+    const { decodeSeconds, interpolatedFrameSeconds } = kept.cost;
+    if (!positive(interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
+    if (!(typeof decodeSeconds === "number" && decodeSeconds >= 0)) return null;
     return kept;
   } catch {
     return null;
@@ -169,17 +181,28 @@ export class WebExportEstimator implements ExportEstimator {
     const sourceRate = Math.max(1, Math.round(probe.frameRate ?? 30));
     const seconds = Math.min(MEASURE_SECONDS, probe.durationSeconds);
     const file = await this.fileSystem.readFile(path);
-    const light = await this.render(file, baseNameOf(path), measureChain(LIGHT, sourceRate), seconds, signal);
-    const heavy = await this.render(file, baseNameOf(path), measureChain(HEAVY, sourceRate), seconds, signal);
-    if (light === null || heavy === null) return;
-    this.storage.write(CALIBRATION_KEY, JSON.stringify(calibrationOf(light, heavy, probe)));
+    const name = baseNameOf(path);
+    const decode = await this.render(file, name, null, seconds, signal);
+    const light = await this.render(file, name, measureChain(LIGHT, sourceRate), seconds, signal);
+    const heavy = await this.render(file, name, measureChain(HEAVY, sourceRate), seconds, signal);
+    if (decode === null || light?.chain == null || heavy?.chain == null) return;
+    const calibration = calibrationOf(
+      decode,
+      { ...light, chain: light.chain },
+      { ...heavy, chain: heavy.chain },
+      probe,
+    );
+    this.storage.write(CALIBRATION_KEY, JSON.stringify(calibration));
   }
 
-  /** One timed render of the chain over the video's first `seconds`, encoded and thrown away. */
+  /**
+   * One timed render of the chain over the video's first `seconds`, encoded and thrown away; with
+   * no chain, the decoding alone.
+   */
   private async render(
     file: Blob,
     name: string,
-    chain: MotionBlurChain,
+    chain: MotionBlurChain | null,
     seconds: number,
     signal: AbortSignal,
   ): Promise<MeasuredRender | null> {
@@ -191,21 +214,11 @@ export class WebExportEstimator implements ExportEstimator {
       {
         program: "ffmpeg",
         args: [
-          ...["-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`, "-filter:v", chain.filter],
-          ...[
-            "-an",
-            "-sn",
-            "-dn",
-            "-c:v",
-            "libx264",
-            "-crf",
-            "22",
-            "-preset",
-            "ultrafast",
-            "-f",
-            "null",
-            "-",
-          ],
+          ...["-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`, "-an", "-sn", "-dn"],
+          ...(chain === null
+            ? []
+            : ["-filter:v", chain.filter, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"]),
+          ...["-f", "null", "-"],
         ],
         inputs: [{ mountDir, name, file }],
         output: null,

@@ -220,17 +220,27 @@ export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProb
   return chainCost(command, probe, DESKTOP_COST);
 }
 
-/** What the chain costs on a device: seconds a second of video and seconds an interpolated frame, at 720p. */
+/**
+ * What the chain costs on a device, in seconds: decoding a second of 720p source video, the
+ * search (and encoding) of a second of 720p output, and one interpolated frame of 720p output.
+ */
 export interface ChainCost {
+  decodeSeconds: number;
   searchSeconds: number;
   interpolatedFrameSeconds: number;
 }
 
-/** The measured desktop core's. */
+/** The measured desktop core's (its decoding counted in the search, as measured at 720p from 720p). */
 export const DESKTOP_COST: ChainCost = {
+  decodeSeconds: 0,
   searchSeconds: SEARCH_SECONDS,
   interpolatedFrameSeconds: INTERPOLATED_FRAME_SECONDS,
 };
+
+/** The pixels of the source against 720p. */
+export function sourcePixelScale(probe: VideoProbe): number {
+  return (probe.width * probe.height) / MEASURED_PIXELS;
+}
 
 /** The pixels of the output against the measured 720p. */
 export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number {
@@ -240,8 +250,9 @@ export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number 
 /** Seconds of the whole chain per second of video with the costs of `cost`. */
 export function chainCost(command: MotionBlurChain, probe: VideoProbe, cost: ChainCost): number {
   return (
+    sourcePixelScale(probe) * cost.decodeSeconds +
     pixelScale(command, probe) *
-    (cost.searchSeconds + cost.interpolatedFrameSeconds * interpolatedFramesPerSecond(command))
+      (cost.searchSeconds + cost.interpolatedFrameSeconds * interpolatedFramesPerSecond(command))
   );
 }
 
