@@ -109,4 +109,12 @@ export abstract class AppLocalizations {
   abstract readonly exportInterrupted: string;
   abstract readonly resume: string;
   abstract readonly discard: string;
+  /** The editor's trim: its two handles' names, and the word between the range's length and the video's. */
+  abstract readonly trimStart: string;
+  abstract readonly trimEnd: string;
+  abstract readonly trimOf: string;
+  /** The settings dialog's estimate: the sentence up to the number, then the units of seconds and minutes. */
+  abstract readonly estimatedExportTime: string;
+  abstract readonly secondsShort: string;
+  abstract readonly minutesShort: string;
 }

@@ -45,4 +45,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly exportInterrupted = "An export was interrupted.";
   readonly resume = "Resume";
   readonly discard = "Discard";
+  readonly trimStart = "Trim start";
+  readonly trimEnd = "Trim end";
+  readonly trimOf = "of";
+  readonly estimatedExportTime = "Estimated export time: about";
+  readonly secondsShort = "s";
+  readonly minutesShort = "min";
 }

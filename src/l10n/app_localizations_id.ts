@@ -45,6 +45,12 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly exportInterrupted = "Sebuah ekspor terhenti.";
   readonly resume = "Lanjutkan";
   readonly discard = "Buang";
+  readonly trimStart = "Awal potongan";
+  readonly trimEnd = "Akhir potongan";
+  readonly trimOf = "dari";
+  readonly estimatedExportTime = "Perkiraan waktu ekspor: sekitar";
+  readonly secondsShort = "dtk";
+  readonly minutesShort = "mnt";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

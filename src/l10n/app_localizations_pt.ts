@@ -45,6 +45,12 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly exportInterrupted = "Uma exportação foi interrompida.";
   readonly resume = "Retomar";
   readonly discard = "Descartar";
+  readonly trimStart = "Início do corte";
+  readonly trimEnd = "Fim do corte";
+  readonly trimOf = "de";
+  readonly estimatedExportTime = "Tempo estimado de exportação: cerca de";
+  readonly secondsShort = "s";
+  readonly minutesShort = "min";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -138,7 +138,31 @@ export class ExportUtils {
       return path;
     });
 
-    const trim = rangeTrim(range, record.durationMs, sourceRate);
+    return ExportUtils.commandArguments(
+      inputPath,
+      height,
+      intensity,
+      sourceRate,
+      chosenRate,
+      outputPath,
+      range,
+    );
+  }
+
+  /**
+   * The argument list of createCommand for a given output path, reserving nothing: 16 arguments,
+   * or 18 with the trim of a `range` that is not the whole video (the record's `durationMs`).
+   */
+  static commandArguments(
+    inputPath: string,
+    height: number,
+    intensity: number,
+    sourceRate: number,
+    chosenRate: number,
+    outputPath: string,
+    range: VideoRange | null = null,
+  ): string[] {
+    const trim = rangeTrim(range, VideoSelected.instance.durationMs, sourceRate);
     const filter = ExportUtils.motionBlurFilter(height, intensity, sourceRate, chosenRate);
     return [
       "-y",

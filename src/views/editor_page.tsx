@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useCallback, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
@@ -36,12 +36,15 @@ import {
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
 import { showNoticeWithCause } from "../utils/export_cause";
+import { estimatedTimeText } from "../utils/export_estimate";
 import { ExportUtils } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
+import { isWholeVideo, type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
 import { PreviewController } from "./editor/preview_controller";
+import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
 import { ExportPage } from "./export_page";
 
 /** A new intensity renders once the slider has rested this long. */
@@ -56,6 +59,10 @@ export const FILE_NAME_MAX_LENGTH = 100;
 /** Free space assumed when the device does not tell, in megabytes. */
 const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
 const PREVIEW_HEIGHT = 220;
+/** The device is measured for the export estimate this long after the first picture. */
+const CALIBRATE_AFTER_MS = 1000;
+/** Positions this close before the trim's start count as at it (seeks land on frames). */
+const TRIM_SLACK_MS = 50;
 const BUFFERED_COLOR = 0x333232c8;
 const REST_COLOR = 0x7fc8c8c8;
 
@@ -120,6 +127,10 @@ export class _EditorPageState extends State<EditorPage> {
     },
   });
   private _unsubscribePlayer: () => void = () => {};
+  /** The part of the video to export, the whole video once the player is ready; null before. */
+  _trim: VideoRange | null = null;
+  /** The device's measure for the export estimate, started once the first picture shows. */
+  private readonly _calibration = new AbortController();
 
   /** The blur intensity, a whole value from 1 to 20. */
   get intensity(): number {
@@ -181,15 +192,48 @@ export class _EditorPageState extends State<EditorPage> {
     record.frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
     this._playerReady = true;
+    this._trim = wholeVideo(record.durationMs);
     if (!this.mounted) return;
     this._onPlayerChanged();
     this.setState();
+    // Off the page's thread, and after the first picture: nothing of the editor waits for it.
+    setTimeout(() => {
+      if (this.mounted && !this._calibration.signal.aborted)
+        void platform()
+          .exportEstimator.calibrate(path, this._calibration.signal)
+          .catch(() => undefined);
+    }, CALIBRATE_AFTER_MS);
+  }
+
+  /** The part to export; null for the whole video (the command then has no trim). */
+  exportRange(): VideoRange | null {
+    const trim = this._trim;
+    return trim === null || isWholeVideo(trim, VideoSelected.instance.durationMs) ? null : trim;
+  }
+
+  /** A handle moved: the player shows the frame at it. */
+  _onTrimChanged(range: VideoRange, moved: TrimHandle): void {
+    this.setState(() => (this._trim = range));
+    void this._controller.pause();
+    void this._controller.seekTo(moved === 0 ? range.startMs : range.endMs);
+  }
+
+  /** Playing loops inside the trim; a seek outside it lands on its nearest edge. */
+  private _keepInsideTrim(positionUs: number, isPlaying: boolean): void {
+    const trim = this._trim;
+    if (trim === null || isWholeVideo(trim, VideoSelected.instance.durationMs)) return;
+    const positionMs = positionUs / 1000;
+    const before = positionMs < trim.startMs - TRIM_SLACK_MS;
+    if (isPlaying && (before || positionMs >= trim.endMs)) void this._controller.seekTo(trim.startMs);
+    else if (!isPlaying && before) void this._controller.seekTo(trim.startMs);
+    else if (!isPlaying && positionMs > trim.endMs + TRIM_SLACK_MS) void this._controller.seekTo(trim.endMs);
   }
 
   /** The preview follows the player: playing or seeking hides the blur, a still follows the position. */
   private _onPlayerChanged(): void {
     if (!this.mounted) return;
     const value = this._controller.value;
+    if (this._playerReady) this._keepInsideTrim(value.positionUs, value.isPlaying);
     this._preview.playerChanged({
       positionUs: value.positionUs,
       isPlaying: value.isPlaying,
@@ -210,6 +254,7 @@ export class _EditorPageState extends State<EditorPage> {
     return {
       path: record.videoFile.path,
       height,
+      range: this._trim,
       filter: ExportUtils.motionBlurFilter(
         height,
         roundHalfAwayFromZero(this.intensity),
@@ -316,6 +361,7 @@ export class _EditorPageState extends State<EditorPage> {
     navigator.pop();
     // The export's workers get the memory; the next Preview prepares again.
     this._preview.release();
+    this._calibration.abort();
     void navigator.push(
       new ExportPage({
         videoPath: VideoSelected.instance.videoFile.path,
@@ -323,8 +369,26 @@ export class _EditorPageState extends State<EditorPage> {
         outputHeight: Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
         fps: Number.parseFloat(this.selectedFps),
         blurIntensity: roundHalfAwayFromZero(this.intensity),
+        range: this.exportRange(),
       }),
     );
+  }
+
+  /** The estimated seconds of the export the dialog's choices make (`choices` names them); null when unknown. */
+  async _estimateSeconds(_choices?: string): Promise<number | null> {
+    const record = VideoSelected.instance;
+    const args = ExportUtils.commandArguments(
+      record.videoFile.path,
+      Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
+      roundHalfAwayFromZero(this.intensity),
+      roundHalfAwayFromZero(record.frameRate),
+      Number.parseFloat(this.selectedFps),
+      `/estimate.${ExportUtils.outputExtension(record.extension)}`,
+      this.exportRange(),
+    );
+    return platform()
+      .exportEstimator.estimateSeconds(args)
+      .catch(() => null);
   }
 
   build(context: BuildContext): ReactNode {
@@ -400,13 +464,25 @@ export class _EditorPageState extends State<EditorPage> {
               <CircularProgress aria-label="Loading video" />
             )}
           </Box>
-          <player.ProgressBar
-            controller={this._controller}
-            allowScrubbing
-            colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
-          />
+          <TrimBar
+            durationMs={this._trim === null ? 0 : VideoSelected.instance.durationMs}
+            range={this._trim ?? wholeVideo(0)}
+            onChanged={(range, moved) => this._onTrimChanged(range, moved)}
+            labels={{ start: texts.trimStart, end: texts.trimEnd }}
+            color={primary}
+          >
+            <player.ProgressBar
+              controller={this._controller}
+              allowScrubbing
+              colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
+            />
+          </TrimBar>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center" }}>
-            <span />
+            <Typography data-testid="trim-length" variant="body2" sx={{ px: 2, color: "text.secondary" }}>
+              {this._trim === null
+                ? ""
+                : trimLengthText(this._trim, VideoSelected.instance.durationMs, texts.trimOf)}
+            </Typography>
             <PlayPauseButton controller={this._controller} onPressed={() => this._togglePlay()} />
             <Box>
               <Button
@@ -475,6 +551,7 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   override dispose(): void {
+    this._calibration.abort();
     this._unsubscribePlayer();
     this._preview.dispose();
     void this._controller.dispose();
@@ -505,6 +582,7 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
   const name = useSyncExternalStore(subscribe, () => controller.text);
   // The form checks the field once the user has changed it.
   const [interacted, setInteracted] = useState(false);
+  const estimate = useExportEstimate(state);
   const error = interacted && name === "" ? texts.requiredField : null;
   return (
     <>
@@ -565,6 +643,11 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
               </MenuItem>
             ))}
           </TextField>
+          {estimate !== null && (
+            <Typography data-testid="export-estimate" variant="body2" sx={{ mt: 1, color: "text.secondary" }}>
+              {estimatedTimeText(texts, estimate)}
+            </Typography>
+          )}
         </Box>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
@@ -573,4 +656,20 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
       </DialogActions>
     </>
   );
+}
+
+/** The estimated seconds of the dialog's export, asked again whenever a choice changes (the last answer stays meanwhile). */
+function useExportEstimate(state: _EditorPageState): number | null {
+  const [estimate, setEstimate] = useState<number | null>(null);
+  const key = JSON.stringify([state.selectedResolution, state.selectedFps, state.intensity, state.exportRange()]);
+  useEffect(() => {
+    let current = true;
+    void state._estimateSeconds(key).then((seconds) => {
+      if (current) setEstimate(seconds);
+    });
+    return () => {
+      current = false;
+    };
+  }, [state, key]);
+  return estimate;
 }

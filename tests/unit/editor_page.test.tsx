@@ -420,6 +420,8 @@ describe("export", () => {
       outputHeight,
       fps: outputFps,
       blurIntensity,
+      // The handles untouched: the whole video, no trim.
+      range: null,
     });
   });
 

@@ -13,7 +13,13 @@ import {
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { roundHalfAwayFromZero } from "../../src/utils/numbers";
-import { formatRangeTime, rangeFrames, rangeSpan, type VideoRange, wholeVideo } from "../../src/utils/video_range";
+import {
+  formatRangeTime,
+  rangeFrames,
+  rangeSpan,
+  type VideoRange,
+  wholeVideo,
+} from "../../src/utils/video_range";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
 import { FakeLocks } from "../fakes/fake_locks";
@@ -58,13 +64,16 @@ describe("the export's command with a range", () => {
       video: ",trim=end=3.183333,setpts=PTS-STARTPTS",
       audio: "atrim=end=3.200000,asetpts=PTS-STARTPTS",
     },
-  ])("keeps the frames of $range.startMs-$range.endMs ms, video and sound", async ({ range, video, audio }) => {
-    const args = await command(range);
-    expect(args).toHaveLength(18);
-    expect(args[4]).toBe(`${ExportUtils.motionBlurFilter(720, 5, 30, 60)}${video}`);
-    expect(args.slice(5, 7)).toEqual(["-filter:a", audio]);
-    expect(args[7]).toBe("-c:v");
-  });
+  ])(
+    "keeps the frames of $range.startMs-$range.endMs ms, video and sound",
+    async ({ range, video, audio }) => {
+      const args = await command(range);
+      expect(args).toHaveLength(18);
+      expect(args[4]).toBe(`${ExportUtils.motionBlurFilter(720, 5, 30, 60)}${video}`);
+      expect(args.slice(5, 7)).toEqual(["-filter:a", audio]);
+      expect(args[7]).toBe("-c:v");
+    },
+  );
 
   it("writes the range's times as the editor shows them", () => {
     expect([0, 3200, 3299, 12_000, 65_432, 600_000].map(formatRangeTime)).toEqual([
@@ -107,7 +116,13 @@ describe("every trimmed export the editor can ask for", () => {
           for (const source of sources)
             for (const range of ranges) {
               const rate = roundHalfAwayFromZero(source.rate);
-              const args = await command(range, Number.parseInt(resolution, 10), intensity, rate, Number(fps));
+              const args = await command(
+                range,
+                Number.parseInt(resolution, 10),
+                intensity,
+                rate,
+                Number(fps),
+              );
               const name = `${resolution} ${fps} FPS ${intensity} source ${source.rate} ${range.startMs}-${range.endMs}`;
               const parsed = parseMotionBlurCommand(args);
               const span = rangeSpan(range, DURATION_MS, rate);
@@ -116,11 +131,19 @@ describe("every trimmed export the editor can ask for", () => {
                 continue;
               }
               const probe = probeOf({ frameRate: source.rate, timeBase: source.timeBase });
-              const segments = chooseSegments(parsed, probe, { plan: "auto" }, { cores: 8, deviceMemoryGiB: 8 });
+              const segments = chooseSegments(
+                parsed,
+                probe,
+                { plan: "auto" },
+                { cores: 8, deviceMemoryGiB: 8 },
+              );
               const last = segments?.at(-1);
-              const end = last === undefined || last.frameCount === null ? null : last.firstFrame + last.frameCount;
+              const end =
+                last === undefined || last.frameCount === null ? null : last.firstFrame + last.frameCount;
               if (segments?.[0].firstFrame !== span.firstFrame || end !== span.endFrame)
-                faults.push(`${name}: segments ${JSON.stringify(segments?.map((s) => [s.firstFrame, s.frameCount]))}`);
+                faults.push(
+                  `${name}: segments ${JSON.stringify(segments?.map((s) => [s.firstFrame, s.frameCount]))}`,
+                );
             }
     expect(faults).toEqual([]);
   });
@@ -153,7 +176,10 @@ describe("the segments of a range", () => {
       parseMotionBlurCommand(await command(range, 240, 1, 30, 30))!;
     const trimmed = await light({ startMs: 20_000, endMs: 21_000 });
     for (const options of [{ plan: "auto" as const }, { plan: "auto" as const, minimumSeconds: 2 }]) {
-      const device = options.minimumSeconds === undefined ? { cores: 1, deviceMemoryGiB: 8 } : { cores: 8, deviceMemoryGiB: 8 };
+      const device =
+        options.minimumSeconds === undefined
+          ? { cores: 1, deviceMemoryGiB: 8 }
+          : { cores: 8, deviceMemoryGiB: 8 };
       expect(chooseSegments(trimmed, probe, options, device)).toEqual([spanSegment(trimmed, probe)]);
       expect(chooseSegments(await light(null), probeOf({ durationSeconds: 1 }), options, device)).toBeNull();
     }
@@ -173,7 +199,8 @@ describe("the segments of a range", () => {
     { name: "a trim without its sound's", edit: (args: string[]) => [...args.slice(0, 5), ...args.slice(7)] },
     {
       name: "a sound trim of other times",
-      edit: (args: string[]) => args.map((arg) => arg.replace("atrim=start=1.000000", "atrim=start=1.100000")),
+      edit: (args: string[]) =>
+        args.map((arg) => arg.replace("atrim=start=1.000000", "atrim=start=1.100000")),
     },
     {
       name: "a trim that ends before it starts",

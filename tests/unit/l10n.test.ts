@@ -51,6 +51,12 @@ const KEYS = [
   "exportInterrupted",
   "resume",
   "discard",
+  "trimStart",
+  "trimEnd",
+  "trimOf",
+  "estimatedExportTime",
+  "secondsShort",
+  "minutesShort",
 ] as const;
 
 type Key = (typeof KEYS)[number];
@@ -190,6 +196,14 @@ describe("texts", () => {
     ["update", "Update", "Perbarui", "Atualizar"],
     ["resume", "Resume", "Lanjutkan", "Retomar"],
     ["discard", "Discard", "Buang", "Descartar"],
+    ["trimStart", "Trim start", "Awal potongan", "Início do corte"],
+    ["trimEnd", "Trim end", "Akhir potongan", "Fim do corte"],
+    [
+      "estimatedExportTime",
+      "Estimated export time: about",
+      "Perkiraan waktu ekspor: sekitar",
+      "Tempo estimado de exportação: cerca de",
+    ],
     [
       "storageFull",
       "The device's storage is full.",

@@ -19,6 +19,14 @@ export interface PreviewSettings {
   path: string;
   height: number;
   filter: string;
+  /** The part of the video the export covers; the blur is rendered inside it. None: the whole video. */
+  range?: { startMs: number; endMs: number } | null;
+}
+
+/** A moment kept inside `range`: at least its start, before its end (the last frame it keeps). */
+export function withinRange(positionMs: number, range: PreviewSettings["range"]): number {
+  if (range === null || range === undefined) return positionMs;
+  return Math.max(range.startMs, Math.min(positionMs, range.endMs - 1));
 }
 
 /** The player's state as far as the preview follows it. */
@@ -155,7 +163,11 @@ export class PreviewController {
     if (shown === null || this.disposed) return;
     this.clearBlurTimer();
     const settings = this.options.settings();
-    const request = { path: settings.path, positionMs: shown.positionUs / 1000, filter: settings.filter };
+    const request = {
+      path: settings.path,
+      positionMs: withinRange(shown.positionUs / 1000, settings.range),
+      filter: settings.filter,
+    };
     this.blurRender.start(
       (signal) => this.options.renderer().renderBlurred(request, signal),
       (picture) => {
