@@ -63,6 +63,18 @@ const clips = [
     name: "clip_3s.mp4",
     args: [...VIDEO.slice(0, -1), VIDEO.at(-1).replace("duration=1", "duration=3"), ...H264, ...MP4],
   },
+  // Four seconds of moving picture with sound: a trimmed export keeps a part of it.
+  {
+    name: "clip_4s.mp4",
+    args: [
+      ...MOVING_VIDEO.slice(0, -1),
+      MOVING_VIDEO.at(-1).replace("duration=1", "duration=4"),
+      ...AUDIO.slice(0, -1),
+      AUDIO.at(-1).replace("duration=1", "duration=4"),
+      ...H264,
+      ...["-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
+    ],
+  },
 ];
 
 /** Files cut from the clips above: the init segment alone, and the first half of a longer clip. */

@@ -264,6 +264,48 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("a trimmed export keeps the whole export's frames of its range, before encoding, and only its length", async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.store("/tmp/in/clip_4s.mp4", "clip_4s.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const settings = { height: 240, intensity: 1, sourceRate: 30, fps: 30 };
+    const frames = await page.evaluate(
+      ([chosen]) =>
+        window.vexo.trimmedFrames(
+          "/tmp/in/clip_4s.mp4",
+          "/tmp/videos/trimmed.mp4",
+          chosen,
+          { startMs: 1000, endMs: 2500 },
+          4000,
+        ),
+      [settings] as const,
+    );
+    expect(frames.span).toEqual({ firstFrame: 30, endFrame: 75 });
+    // The exact trim keeps the whole chain's frames 30 to 74; the segments, fed from before the
+    // range, give every one of them, the first ones (whose blur reaches before the range) included.
+    expect(frames.kept).toHaveLength(45);
+    expect(frames.kept).toEqual(frames.whole.slice(30, 75));
+    expect(frames.plans.three!.segments).toBe(3);
+    expect(frames.plans.three!.frames).toEqual(frames.kept);
+    expect(frames.plans.app!.frames).toEqual(frames.kept);
+
+    const report = await run(page, frames.args);
+    expect(report.code, report.logTail.join("\n")).toBe(0);
+    expect(report.statistics.at(-1)!.time).toBeCloseTo(1500, -2);
+    const summary = await page.evaluate(() => window.vexo.summarize("/tmp/videos/trimmed.mp4"));
+    const video = summary.streams.find((stream) => stream.codec_type === "video")!;
+    const audio = summary.streams.find((stream) => stream.codec_type === "audio")!;
+    expect(Number(video.nb_read_frames)).toBe(45);
+    // The range's length within one source frame, the sound cut alike.
+    expect(Math.abs(Number(video.duration) - 1.5)).toBeLessThanOrEqual(1 / 30);
+    expect(Math.abs(Number(audio.duration) - 1.5)).toBeLessThanOrEqual(1 / 30);
+  });
+
   // Our core runs the chain's fast form: the frames must be the stock core's, bit for bit, for every
   // setting, and for one setting on sources of every plane layout the chain takes (no chroma,
   // chroma at full size, an alpha plane).

@@ -4,7 +4,7 @@ import { installPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/services";
 import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/core_module";
 import { fastChainFilter } from "../../../src/platform/web/ffmpeg/main/fast_chain";
-import { segmentFileName } from "../../../src/platform/web/ffmpeg/main/pool_plan";
+import { parseMotionBlurCommand, segmentFileName } from "../../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
@@ -12,10 +12,13 @@ import { folderEntries, opfsDirectoryAt } from "../../../src/platform/web/opfs";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
 import { WebLocks } from "../../../src/platform/web/web_locks";
 import { ExportUtils } from "../../../src/utils/export_utils";
+import type { VideoRange } from "../../../src/utils/video_range";
+import { VideoSelected } from "../../../src/utils/video_selected";
 import {
   fileSystem,
   frameHashes,
   chainFrames as plannedChainFrames,
+  plannedSegments,
   STOCK_CORE,
   summarize,
   workers,
@@ -201,8 +204,45 @@ async function framesOnBothCores(input: string, settings: ExportSettings) {
   return { filter, fastFilter: fastChainFilter(filter), stock, own };
 }
 
+/**
+ * A trimmed export's list (the editor's `range` of a video of `durationMs`), and its chain's frames
+ * before encoding: the whole chain's, the whole chain's with the list's exact trim, and the runner's
+ * segments' under the app's plan and under three segments.
+ */
+async function trimmedFrames(
+  input: string,
+  output: string,
+  settings: ExportSettings,
+  range: VideoRange,
+  durationMs: number,
+) {
+  VideoSelected.instance.durationMs = durationMs;
+  const { height, intensity, sourceRate, fps } = settings;
+  const args = ExportUtils.commandArguments(input, height, intensity, sourceRate, fps, output, range);
+  const command = parseMotionBlurCommand(args);
+  if (command === null) throw new Error(`The runner does not read ${JSON.stringify(args)}`);
+  const [whole, kept] = await Promise.all([
+    frameHashes(input, [], ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps)),
+    frameHashes(input, [], command.filter),
+  ]);
+  const plans: Record<string, { segments: number; frames: string[] }> = {};
+  for (const [name, options] of [
+    ["app", { plan: "auto" }],
+    ["three", POOLED],
+  ] as const) {
+    const planned = await plannedSegments(args, options);
+    if (planned === null) throw new Error(`No segments for the ${name} plan`);
+    const parts = await Promise.all(
+      planned.segments.map((segment) => frameHashes(input, segment.inputOptions, segment.filter)),
+    );
+    plans[name] = { segments: planned.segments.length, frames: parts.flat() };
+  }
+  return { args, span: command.span, whole, kept, plans };
+}
+
 const harness = {
   chainFrames,
+  trimmedFrames,
   framesOnBothCores,
   fileSystem,
   runner,

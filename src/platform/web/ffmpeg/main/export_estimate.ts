@@ -34,6 +34,8 @@ export interface DeviceCalibration {
   version: 2;
   cost: ChainCost;
   startSeconds: number;
+  /** The three renders' seconds a second of video, as measured (decoding, light, heavy). */
+  measured?: number[];
 }
 
 export const CALIBRATION_KEY = "vexo-export-calibration";
@@ -92,6 +94,7 @@ export function calibrationOf(
       version: 2,
       cost: { decodeSeconds, searchSeconds, interpolatedFrameSeconds: frameSeconds },
       startSeconds,
+      measured: [decode, light, heavy].map(perSecond),
     };
   const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
@@ -102,6 +105,7 @@ export function calibrationOf(
       interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
     },
     startSeconds,
+    measured: [decode, light, heavy].map(perSecond),
   };
 }
 

@@ -188,13 +188,13 @@ const INTERPOLATED_FRAME_SECONDS = (5.7 - SEARCH_SECONDS) / MEASURED_INTERPOLATE
 /**
  * Frames a second of video that minterpolate really interpolates in our core: those of the tmix
  * windows the final framerate reads (one window an output frame where the interpolation rate is a
- * multiple of the output rate, else two), at most the interpolation rate, less the frames that
- * fall on framerate=30's own, which are copied.
+ * multiple of the output rate, else two neighbours, one frame apart), at most the interpolation
+ * rate, less the frames that fall on framerate=30's own, which are copied.
  */
 export function interpolatedFramesPerSecond(chain: MotionBlurChain): number {
   const rate = chain.interpolationRate;
-  const windows = rate % chain.outputRate === 0 ? 1 : 2;
-  return Math.min(rate, chain.outputRate * chain.mixFrames * windows) * Math.max(0, 1 - 30 / rate);
+  const perOutputFrame = chain.mixFrames + (rate % chain.outputRate === 0 ? 0 : 1);
+  return Math.min(rate, chain.outputRate * perOutputFrame) * Math.max(0, 1 - 30 / rate);
 }
 
 /**
