@@ -213,8 +213,9 @@ export class _EditorPageState extends State<EditorPage> {
 
   /** A handle moved: the player shows the frame at it. */
   _onTrimChanged(range: VideoRange, moved: TrimHandle): void {
-    this.setState(() => (this._trim = range));
+    // Paused first, so that the frame at the end handle does not count as played past the range.
     void this._controller.pause();
+    this.setState(() => (this._trim = range));
     void this._controller.seekTo(moved === 0 ? range.startMs : range.endMs);
   }
 
@@ -661,7 +662,12 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
 /** The estimated seconds of the dialog's export, asked again whenever a choice changes (the last answer stays meanwhile). */
 function useExportEstimate(state: _EditorPageState): number | null {
   const [estimate, setEstimate] = useState<number | null>(null);
-  const key = JSON.stringify([state.selectedResolution, state.selectedFps, state.intensity, state.exportRange()]);
+  const key = JSON.stringify([
+    state.selectedResolution,
+    state.selectedFps,
+    state.intensity,
+    state.exportRange(),
+  ]);
   useEffect(() => {
     let current = true;
     void state._estimateSeconds(key).then((seconds) => {

@@ -109,7 +109,8 @@ test.describe("video intake and editor", () => {
       seen.push((await page.getByTestId("intensity-value").textContent()) ?? "");
     }
     expect(seen).toEqual([..."x".repeat(15)].map((_, i) => String(i + 6)).concat("20"));
-    const track = (await page.locator(".MuiSlider-root").boundingBox())!;
+    // The intensity slider's own track (the trim handles on the progress bar are a slider too).
+    const track = (await page.locator(".MuiSlider-root", { has: slider }).boundingBox())!;
     await page.mouse.move(track.x + track.width - 2, track.y + track.height / 2);
     await page.mouse.down();
     const dragged = new Set<string>();

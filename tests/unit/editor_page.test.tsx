@@ -788,3 +788,83 @@ describe("blur preview", () => {
     expect(renderer.sources).toHaveLength(0);
   });
 });
+
+describe("trim", () => {
+  const handle = (name: "Trim start" | "Trim end") =>
+    screen.getByRole("slider", { name }) as HTMLInputElement;
+  const length = () => screen.getByTestId("trim-length").textContent;
+
+  async function move(name: "Trim start" | "Trim end", ms: number) {
+    await act(async () => fireEvent.change(handle(name), { target: { value: ms } }));
+    await settle();
+  }
+
+  /** An editor on a 4-second video, its handles at 1.0 s and 2.5 s. */
+  async function trimmedEditor(): Promise<_EditorPageState> {
+    player.outcome = { durationUs: 4_000_000, aspectRatio: 16 / 9 };
+    info.fallback = { frameRate: 30 };
+    const editor = await openEditor();
+    await move("Trim start", 1000);
+    await move("Trim end", 2500);
+    return editor;
+  }
+
+  it("starts at the whole video, and then exports with no range", async () => {
+    player.outcome = { durationUs: 4_000_000, aspectRatio: 16 / 9 };
+    const editor = await openEditor();
+    expect([
+      handle("Trim start").getAttribute("aria-valuetext"),
+      handle("Trim end").getAttribute("aria-valuetext"),
+    ]).toEqual(["0:00.0", "0:04.0"]);
+    expect(length()).toBe("0:04.0 of 0:04.0");
+    expect(editor.exportRange()).toBeNull();
+  });
+
+  it("a moved handle shows its time and the chosen length, the player shows its frame, the export gets the range", async () => {
+    await trimmedEditor();
+    expect(handle("Trim start").getAttribute("aria-valuetext")).toBe("0:01.0");
+    expect(handle("Trim end").getAttribute("aria-valuetext")).toBe("0:02.5");
+    expect(length()).toBe("0:01.5 of 0:04.0");
+    expect(player.last.calls.slice(-4)).toEqual(["pause", "seekTo 1000", "pause", "seekTo 2500"]);
+    await click("Configuration");
+    await click("Export");
+    expect(exportScreens.at(-1)?.range).toEqual({ startMs: 1000, endMs: 2500 });
+  });
+
+  it.each([
+    { name: "playing past the end", playing: true, atMs: 2600, seek: 1000 },
+    { name: "playing from the video's start (its own loop)", playing: true, atMs: 0, seek: 1000 },
+    { name: "a seek before the range", playing: false, atMs: 200, seek: 1000 },
+    { name: "a seek after the range", playing: false, atMs: 3500, seek: 2500 },
+    { name: "a seek inside the range", playing: false, atMs: 1800, seek: null },
+  ])("$name lands inside the range", async ({ playing, atMs, seek }) => {
+    await trimmedEditor();
+    const before = player.last.calls.length;
+    await act(async () => player.last.update({ isPlaying: playing, positionUs: atMs * 1000 }));
+    expect(player.last.calls.slice(before)).toEqual(seek === null ? [] : [`seekTo ${seek}`]);
+  });
+
+  it("the blur preview renders inside the range: at the end handle, the range's last moment", async () => {
+    await trimmedEditor();
+    await click("Preview");
+    expect(renderer.blurred.at(-1)!.request.positionMs).toBe(2499);
+  });
+
+  it("the settings dialog shows the estimate of the export its choices make, asked again as they change", async () => {
+    services.exportEstimator.seconds = (args) => (args[4]!.startsWith("scale=-2:1080") ? 125 : 12.4);
+    await trimmedEditor();
+    await click("Configuration");
+    expect(await screen.findByText("Estimated export time: about 12 s")).toBeTruthy();
+    // The range's trim is in the list asked about: the same list the export will run.
+    expect(services.exportEstimator.asked.at(-1)).toHaveLength(18);
+    await choose("Resolution", "1080p");
+    expect(await screen.findByText("Estimated export time: about 2 min")).toBeTruthy();
+  });
+
+  it("measures the device on the video once its first picture shows", async () => {
+    await openEditor();
+    expect(services.exportEstimator.calibrated).toEqual([]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    expect(services.exportEstimator.calibrated).toEqual([SOURCE]);
+  });
+});

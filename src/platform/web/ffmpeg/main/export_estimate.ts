@@ -18,6 +18,7 @@ import {
   interpolatedFramesPerSecond,
   type MotionBlurChain,
   type MotionBlurCommand,
+  POOL_OVERHEAD_SECONDS,
   parseMotionBlurChain,
   parseMotionBlurCommand,
   pixelScale,
@@ -46,10 +47,22 @@ const DEFAULT_START_SECONDS = 0.3;
 /** The seconds of video each measuring render covers, at most. */
 const MEASURE_SECONDS = 1;
 
-/** The two measuring settings at 240p: 24 FPS at intensity 1 (32 frames a second), 60 FPS at 5. */
+/**
+ * The two measuring settings at 240p: 24 FPS at intensity 1 (32 frames a second, the search almost
+ * alone), 60 FPS at 10 (720 a second, 290 of them interpolated). An interpolated frame of a wide
+ * tmix window costs more than one of a narrow one (60 FPS at 5 measured 2.7 times less a frame
+ * than at 10 and at 20), so the heavy measure is taken where most of the settings lie.
+ */
 const MEASURE_HEIGHT = 240;
 const LIGHT = { interpolationRate: 32, mixFrames: 1, weight: 2 };
-const HEAVY = { interpolationRate: 360, mixFrames: 5, weight: 9 };
+const HEAVY = { interpolationRate: 720, mixFrames: 10, weight: 18 };
+
+/**
+ * A worker's speed while the pool's workers run side by side, against one alone: they share the
+ * memory's bandwidth and the cores' turbo (and on phones, the slower cores). Measured with the
+ * bench's estimate on a 15-core desktop, 720p/60/5 and 1080p/90/20 pooled.
+ */
+export const POOLED_WORKER_SPEED = 0.65;
 
 /** The chain a measuring render runs on a source of `sourceRate`. */
 function measureChain(setting: typeof LIGHT, sourceRate: number): MotionBlurChain {
@@ -129,7 +142,9 @@ export function estimateExportSeconds(
   // Without segments the chain runs from the video's start, whatever it keeps.
   if (segments === null || timing === null) return 2 * start + span.to * perSecond;
   const count = segments.length;
-  return 2 * start + spanEstimatedSeconds(span, timing, perSecond, count, count);
+  const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
+  if (count < 2) return 2 * start + planned;
+  return 2 * start + (planned - POOL_OVERHEAD_SECONDS) / POOLED_WORKER_SPEED + POOL_OVERHEAD_SECONDS;
 }
 
 /** Reads a kept calibration; null when there is none or it is not one. */
@@ -212,13 +227,17 @@ export class WebExportEstimator implements ExportEstimator {
   ): Promise<MeasuredRender | null> {
     const mountDir = `${INPUT_ROOT}/0`;
     const begun = this.now();
-    let firstLine: number | null = null;
+    // The chain's pace is timed from its first progress line on: the start before it (the worker,
+    // the core, opening the video and the encoder) is a run's own cost, whatever its length.
+    let first: { at: number; time: number } | null = null;
+    let last: { at: number; time: number } | null = null;
     const outcome = await this.launch(
       signal,
       {
         program: "ffmpeg",
         args: [
-          ...["-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`, "-an", "-sn", "-dn"],
+          ...["-stats_period", "0.1", "-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`],
+          ...["-an", "-sn", "-dn"],
           ...(chain === null
             ? []
             : ["-filter:v", chain.filter, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"]),
@@ -228,18 +247,22 @@ export class WebExportEstimator implements ExportEstimator {
         output: null,
       },
       {
-        onLog: () => {
-          firstLine ??= this.now();
+        onStatistics: (statistics) => {
+          const report = { at: this.now(), time: statistics.time };
+          first ??= report;
+          last = report;
         },
       },
     );
-    const ended = this.now();
-    if (outcome.kind !== "done" || firstLine === null) return null;
+    if (outcome.kind !== "done" || first === null || last === null) return null;
+    const [from, to] = [first as { at: number; time: number }, last as { at: number; time: number }];
+    const covered = (to.time - from.time) / 1000;
+    if (!(covered > 0)) return null;
     return {
       chain,
-      seconds,
-      startSeconds: (firstLine - begun) / 1000,
-      runSeconds: (ended - firstLine) / 1000,
+      seconds: covered,
+      startSeconds: (from.at - begun) / 1000,
+      runSeconds: (to.at - from.at) / 1000,
     };
   }
 
