@@ -727,3 +727,56 @@ describe("cancel dialog", () => {
     expect(stack()).toEqual(["editor", "exported"]);
   });
 });
+
+describe("a trimmed export", () => {
+  const RANGE = { startMs: 2_000, endMs: 4_500 };
+
+  it("runs the trimmed command and counts its percentage and time left against the range", async () => {
+    VideoSelected.instance.frameRate = 30;
+    await openExport({ range: RANGE });
+    const args = ffmpeg.last.arguments;
+    expect(args).toHaveLength(18);
+    expect(args[5]).toBe("-filter:a");
+    // 2.5 s of a 10-second source: 75 frames of it.
+    await emit({ time: 1_250, videoFrameNumber: 37.5 }, 10_900);
+    expect([percentage(), timeLeft()]).toEqual(["50.0%", "00:10"]);
+    await emit({ time: 2_500, videoFrameNumber: 75 }, 12_000);
+    expect(percentage()).toBe("100.0%");
+  });
+
+  it("keeps the range in its record, so that a resumed export covers it again", async () => {
+    await openExport({ range: RANGE });
+    const work = ffmpeg.last.options.workFolder!;
+    const blob = await services.fileSystem.readFile(work.replace(/work$/, "record.json"));
+    // jsdom's files have no text(): the reader of the page's own API.
+    const text = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(blob);
+    });
+    const record = JSON.parse(text);
+    expect(record.settings.range).toEqual(RANGE);
+  });
+});
+
+describe("the time left before FFmpeg's progress tells it", () => {
+  it("counts the device's estimate down from the start, until a tenth of the frames is written", async () => {
+    services.exportEstimator.seconds = () => 30;
+    await openExport();
+    await settle();
+    expect(timeLeft()).toBe("00:30");
+    expect(services.exportEstimator.asked).toEqual([ffmpeg.last.arguments]);
+    // 5 of 100 frames: too few to tell; the estimate stands.
+    await emit({ time: 500, videoFrameNumber: 5 }, 5_000);
+    expect(timeLeft()).toBe("00:30");
+    // Half of them after 20 seconds: FFmpeg's own estimate from now on.
+    await emit({ time: 5_000, videoFrameNumber: 50 }, 20_500);
+    expect(timeLeft()).toBe("00:20");
+  });
+
+  it("is FFmpeg's own from the first report when the device cannot tell", async () => {
+    await openExport();
+    await emit({ time: 500, videoFrameNumber: 5 }, 5_000);
+    expect(timeLeft()).toBe("01:35");
+  });
+});

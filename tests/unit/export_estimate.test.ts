@@ -1,0 +1,255 @@
+// The export estimate: the device's measure, the plan's cost at the device's costs, the dialog's line.
+import { describe, expect, it } from "vitest";
+import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
+import { AppLocalizationsId } from "../../src/l10n/app_localizations_id";
+import { AppLocalizationsPt } from "../../src/l10n/app_localizations_pt";
+import {
+  CALIBRATION_KEY,
+  calibrationOf,
+  type DeviceCalibration,
+  estimateExportSeconds,
+  type MeasuredRender,
+  readCalibration,
+  WebExportEstimator,
+} from "../../src/platform/web/ffmpeg/main/export_estimate";
+import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
+import {
+  type ChainCost,
+  chainCost,
+  type MotionBlurChain,
+  parseMotionBlurChain,
+  parseMotionBlurCommand,
+  sourcePixelScale,
+} from "../../src/platform/web/ffmpeg/main/pool_plan";
+import type { WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { estimatedTimeText } from "../../src/utils/export_estimate";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { VideoSelected } from "../../src/utils/video_selected";
+import { FakeAppStorage } from "../fakes/fake_export_estimator";
+import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { probeOf } from "../fakes/video_probe";
+
+const probe = probeOf({ durationSeconds: 10 });
+const chain = (height: number, intensity: number, fps: number) =>
+  parseMotionBlurChain(ExportUtils.motionBlurFilter(height, intensity, 30, fps))!;
+const PHONE: ChainCost = { decodeSeconds: 0.9, searchSeconds: 2.1, interpolatedFrameSeconds: 0.11 };
+
+/** A render of `seconds` of video as a device of `cost` would take it. */
+const rendered = (of: MotionBlurChain | null, cost: ChainCost, seconds = 1): MeasuredRender => ({
+  chain: of,
+  seconds,
+  startSeconds: 0.4,
+  runSeconds:
+    seconds * (of === null ? sourcePixelScale(probe) * cost.decodeSeconds : chainCost(of, probe, cost)),
+});
+
+describe("the device's measure", () => {
+  const light = chain(240, 1, 24);
+  const heavy = chain(240, 10, 60);
+
+  it("finds the three costs that explain its renders", () => {
+    const calibration = calibrationOf(
+      rendered(null, PHONE),
+      rendered(light, PHONE, 0.9) as MeasuredRender & { chain: MotionBlurChain },
+      rendered(heavy, PHONE, 0.8) as MeasuredRender & { chain: MotionBlurChain },
+      probe,
+    );
+    expect(calibration.cost.decodeSeconds).toBeCloseTo(PHONE.decodeSeconds, 9);
+    expect(calibration.cost.searchSeconds).toBeCloseTo(PHONE.searchSeconds, 9);
+    expect(calibration.cost.interpolatedFrameSeconds).toBeCloseTo(PHONE.interpolatedFrameSeconds, 9);
+    expect(calibration.startSeconds).toBeCloseTo(0.4, 9);
+  });
+
+  it("scales the desktop's costs to the heavy render where the renders contradict each other", () => {
+    const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds };
+    const calibration = calibrationOf(
+      rendered(null, PHONE),
+      rendered(light, PHONE) as MeasuredRender & { chain: MotionBlurChain },
+      noDearer as MeasuredRender & { chain: MotionBlurChain },
+      probe,
+    );
+    expect(chainCost(heavy, probe, calibration.cost)).toBeCloseTo(noDearer.runSeconds, 9);
+    expect(calibration.cost.decodeSeconds).toBe(0);
+  });
+
+  it.each([
+    { name: "nothing kept", text: null },
+    { name: "not JSON", text: "{" },
+    { name: "an older version", text: JSON.stringify({ version: 1, cost: PHONE, startSeconds: 0.4 }) },
+    {
+      name: "a negative cost",
+      text: JSON.stringify({ version: 2, cost: { ...PHONE, searchSeconds: -1 }, startSeconds: 0.4 }),
+    },
+    { name: "no start", text: JSON.stringify({ version: 2, cost: PHONE }) },
+  ])("is not read from $name", ({ text }) => {
+    const storage = new FakeAppStorage();
+    if (text !== null) storage.write(CALIBRATION_KEY, text);
+    expect(readCalibration(storage)).toBeNull();
+  });
+});
+
+describe("the estimate of an export", () => {
+  const device = { cores: 8, deviceMemoryGiB: 8 };
+  const calibration: DeviceCalibration = { version: 2, cost: PHONE, startSeconds: 0.4 };
+  const command = (
+    height: number,
+    intensity: number,
+    fps: number,
+    range: { startMs: number; endMs: number } | null,
+  ) => {
+    VideoSelected.instance.durationMs = 10_000;
+    const args = ExportUtils.commandArguments(
+      "/in/clip.mp4",
+      height,
+      intensity,
+      30,
+      fps,
+      "/out/clip.mp4",
+      range,
+    );
+    return parseMotionBlurCommand(args)!;
+  };
+
+  it.each([
+    [240, 1, 30],
+    [720, 5, 60],
+    [1080, 20, 90],
+  ])(
+    "at %ip, intensity %i, %i FPS: dearer with the device's costs, cheaper for a part of it",
+    (height, intensity, fps) => {
+      const whole = estimateExportSeconds(command(height, intensity, fps, null), probe, device, calibration);
+      const doubled = estimateExportSeconds(command(height, intensity, fps, null), probe, device, {
+        ...calibration,
+        cost: {
+          decodeSeconds: 2 * PHONE.decodeSeconds,
+          searchSeconds: 2 * PHONE.searchSeconds,
+          interpolatedFrameSeconds: 2 * PHONE.interpolatedFrameSeconds,
+        },
+      });
+      const part = (startMs: number) =>
+        estimateExportSeconds(
+          command(height, intensity, fps, { startMs, endMs: startMs + 2000 }),
+          probe,
+          device,
+          calibration,
+        );
+      expect(doubled).toBeGreaterThan(1.5 * whole);
+      // A fifth of the video from its start; from its middle, the motion search runs up to it first.
+      expect(part(0)).toBeLessThan(0.6 * whole);
+      expect(part(4000)).toBeLessThan(whole);
+      expect(part(4000)).toBeGreaterThan(part(0));
+    },
+  );
+});
+
+describe("WebExportEstimator", () => {
+  const PROBE_REPORT = JSON.stringify({
+    programs: [],
+    streams: [
+      {
+        codec_type: "video",
+        width: 1280,
+        height: 720,
+        time_base: "1/15360",
+        avg_frame_rate: "30/1",
+        r_frame_rate: "30/1",
+        start_time: "0.000000",
+        duration: "10.000000",
+        disposition: { default: 1 },
+      },
+    ],
+    format: { start_time: "0.000000", duration: "10.000000" },
+  });
+
+  /** Workers on a clock of their own: each render starts in 0.3 s and then reports its video's time at 2 s of it per second. */
+  function fakeWorkers() {
+    let now = 0;
+    const runs: string[][] = [];
+    const launch: WorkerLauncher = async (_signal, job, listeners): Promise<RunOutcome> => {
+      runs.push([...job.args]);
+      if (job.program === "ffprobe") {
+        listeners?.onStdout?.(PROBE_REPORT);
+        return { kind: "done" };
+      }
+      now += 300;
+      for (let time = 0; time <= 1000; time += 250) {
+        listeners?.onStatistics?.({ videoFrameNumber: time / 33, time });
+        now += 500;
+      }
+      return { kind: "done" };
+    };
+    return { launch, runs, clock: () => now };
+  }
+
+  async function estimator() {
+    const fileSystem = new MemoryFileSystem();
+    fileSystem.register("/in/clip.mp4", new File([new Uint8Array(16)], "clip.mp4"));
+    const storage = new FakeAppStorage();
+    const workers = fakeWorkers();
+    const device = () => ({ cores: 8, deviceMemoryGiB: 8 });
+    return {
+      storage,
+      workers,
+      web: new WebExportEstimator(fileSystem, storage, device, workers.launch, workers.clock),
+    };
+  }
+
+  it("measures once, timing each render from its first progress line, and keeps the measure", async () => {
+    const { storage, workers, web } = await estimator();
+    await web.calibrate("/in/clip.mp4", new AbortController().signal);
+    const kept = readCalibration(storage)!;
+    // 1 s of video in the 2 s from the first line to the last: 2 s a second, whatever the render.
+    expect(kept.measured).toEqual([2, 2, 2]);
+    expect(kept.startSeconds).toBeCloseTo(0.3, 9);
+    expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([false, false, true, true]);
+    await web.calibrate("/in/clip.mp4", new AbortController().signal);
+    expect(workers.runs).toHaveLength(4);
+  });
+
+  it("estimates only the export's own lists", async () => {
+    const { web } = await estimator();
+    VideoSelected.instance.durationMs = 10_000;
+    const args = ExportUtils.commandArguments("/in/clip.mp4", 720, 5, 30, 60, "/estimate.mp4", null);
+    expect(await web.estimateSeconds(args)).toBeGreaterThan(0);
+    expect(await web.estimateSeconds(["-i", "/in/clip.mp4", "/out.mp4"])).toBeNull();
+  });
+});
+
+describe("the dialog's line", () => {
+  it.each([
+    [
+      0.3,
+      "Estimated export time: about 1 s",
+      "Perkiraan waktu ekspor: sekitar 1 dtk",
+      "Tempo estimado de exportação: cerca de 1 s",
+    ],
+    [
+      12.4,
+      "Estimated export time: about 12 s",
+      "Perkiraan waktu ekspor: sekitar 12 dtk",
+      "Tempo estimado de exportação: cerca de 12 s",
+    ],
+    [
+      90,
+      "Estimated export time: about 90 s",
+      "Perkiraan waktu ekspor: sekitar 90 dtk",
+      "Tempo estimado de exportação: cerca de 90 s",
+    ],
+    [
+      100,
+      "Estimated export time: about 2 min",
+      "Perkiraan waktu ekspor: sekitar 2 mnt",
+      "Tempo estimado de exportação: cerca de 2 min",
+    ],
+    [
+      3600,
+      "Estimated export time: about 60 min",
+      "Perkiraan waktu ekspor: sekitar 60 mnt",
+      "Tempo estimado de exportação: cerca de 60 min",
+    ],
+  ])("%d s: %s", (seconds, en, id, pt) => {
+    expect(estimatedTimeText(new AppLocalizationsEn(), seconds)).toBe(en);
+    expect(estimatedTimeText(new AppLocalizationsId(), seconds)).toBe(id);
+    expect(estimatedTimeText(new AppLocalizationsPt(), seconds)).toBe(pt);
+  });
+});
