@@ -15,45 +15,13 @@ import {
   startExport,
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
+import { finishedSegments, offer, recordWorkerRuns, reloadAndAnswer } from "./interrupted_flow";
 
 /** Long enough for the pool's segments to end one after another. */
 // Heavy enough that the pool's segments take seconds each, so one is seen finished before the others.
 const POOLED = { resolution: "480p", fps: "90", intensity: 20 } as const;
 const SMALL = { resolution: "240p", fps: "30", intensity: 2 } as const;
 
-declare global {
-  interface Window {
-    /** The output path of every FFmpeg run the page started, in order. */
-    ffmpegRuns: string[];
-  }
-}
-
-/** Records the output of every FFmpeg run started in a worker of the page. */
-function recordWorkerRuns(): void {
-  window.ffmpegRuns = [];
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-    const run = message as { type?: string; program?: string; output?: { appPath: string } | null };
-    if (run?.type === "run" && run.program === "ffmpeg") window.ffmpegRuns.push(run.output?.appPath ?? "");
-    return (post as (...args: unknown[]) => void).call(this, message, ...rest);
-  } as typeof Worker.prototype.postMessage;
-}
-
-/** The segments the running export has finished, from the runner's record in its work folder. */
-async function finishedSegments(page: Page): Promise<number[]> {
-  const record = (await appFiles(page)).find((path) => path.endsWith("/work/finished.json"));
-  if (record === undefined) return [];
-  const bytes = await readAppFile(page, record);
-  if (bytes === null) return [];
-  const { segments } = JSON.parse(Buffer.from(bytes).toString("utf8")) as {
-    segments: Array<{ index: number }>;
-  };
-  return segments.map((segment) => segment.index).sort();
-}
-
-const offer = (page: Page) => page.getByRole("dialog", { name: "An export was interrupted." });
-
-/** After a reload the app may come back with its app-open ad over the home screen: it is closed. */
 /** Starts a small single-worker export and waits until its output file is reserved. */
 async function startSmallExport(page: Page): Promise<void> {
   await openEditor(page);
@@ -62,20 +30,6 @@ async function startSmallExport(page: Page): Promise<void> {
   await expect
     .poll(async () => (await appFiles(page)).some((path) => path.startsWith(OUTPUT_FOLDER)))
     .toBe(true);
-}
-
-async function reloadAndAnswer(page: Page, answer: "Resume" | "Discard"): Promise<void> {
-  await page.reload();
-  await expect(offer(page)).toBeVisible();
-  const ad = page.getByRole("dialog", { name: "Ad" });
-  if (
-    await ad.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await closeInterstitial(page);
-  await offer(page).getByRole("button", { name: answer }).click();
 }
 
 test.describe("an export interrupted by the end of its page", () => {

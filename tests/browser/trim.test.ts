@@ -19,6 +19,7 @@ import {
   startExport,
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
+import { finishedSegments, recordWorkerRuns, reloadAndAnswer } from "./interrupted_flow";
 
 const CLIP_4S = "tests/fixtures/clip_4s.mp4";
 const en = new AppLocalizationsEn();
@@ -166,4 +167,38 @@ test("a trimmed export at 240p/30/1 writes the range's length, its percentage re
 
   // 1.5 s at 30 frames a second: 45 frames, the range's length within one source frame.
   expect(await videoFrameHashes(await exportedFile(page))).toHaveLength(45);
+});
+
+test("a trimmed export is pooled, resumes after a reload with only its missing segments, and keeps the range's length", async ({
+  page,
+}) => {
+  test.setTimeout(3 * EXPORT_TIMEOUT_MS);
+  await page.addInitScript(recordWorkerRuns);
+  await openEditor(page, CLIP_4S);
+  await trimToTheMiddle(page);
+  // Heavy enough that the segments take seconds each.
+  await chooseSettings(page, { resolution: "480p", fps: "90", intensity: 20 });
+  await startExport(page);
+  await expect
+    .poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS, intervals: [100] })
+    .not.toEqual([]);
+  await page.reload();
+  const done = await finishedSegments(page);
+  await reloadAndAnswer(page, "Resume");
+  await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+  await closeInterstitial(page);
+
+  // The page after the reload ran only the segments missing then, and the join.
+  const runs = await page.evaluate(() => window.ffmpegRuns);
+  const rerun = runs
+    .filter((path) => /segment\d{4}\.mp4$/.test(path))
+    .map((path) => Number(path.slice(-8, -4)));
+  expect(rerun.length).toBeGreaterThan(0);
+  for (const index of done) expect(rerun).not.toContain(index);
+  // Several segments side by side: the pool paid for this range.
+  expect(done.length + rerun.length).toBeGreaterThan(1);
+  const output = (await appFiles(page)).find((file) => file.startsWith(`${GALLERY}/clip_4s_(480p_30FPS)`));
+  expect(await videoFrameHashes((await readAppFile(page, output!))!)).toHaveLength(45);
+  const { samples } = await recording(page);
+  expect(samples.at(-1)).toMatchObject({ percentage: "100.0%" });
 });
