@@ -375,10 +375,10 @@ export class _EditorPageState extends State<EditorPage> {
     );
   }
 
-  /** The estimated seconds of the export the dialog's choices make (`choices` names them); null when unknown. */
-  async _estimateSeconds(_choices?: string): Promise<number | null> {
+  /** The argument list of the export the dialog's choices make (with a stand-in output), for its estimate. */
+  _estimateArguments(): string[] {
     const record = VideoSelected.instance;
-    const args = ExportUtils.commandArguments(
+    return ExportUtils.commandArguments(
       record.videoFile.path,
       Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
       roundHalfAwayFromZero(this.intensity),
@@ -387,9 +387,6 @@ export class _EditorPageState extends State<EditorPage> {
       `/estimate.${ExportUtils.outputExtension(record.extension)}`,
       this.exportRange(),
     );
-    return platform()
-      .exportEstimator.estimateSeconds(args)
-      .catch(() => null);
   }
 
   build(context: BuildContext): ReactNode {
@@ -659,23 +656,21 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
   );
 }
 
-/** The estimated seconds of the dialog's export, asked again whenever a choice changes (the last answer stays meanwhile). */
+/** The estimated seconds of the dialog's export, asked again whenever its list changes (the last answer stays meanwhile). */
 function useExportEstimate(state: _EditorPageState): number | null {
   const [estimate, setEstimate] = useState<number | null>(null);
-  const key = JSON.stringify([
-    state.selectedResolution,
-    state.selectedFps,
-    state.intensity,
-    state.exportRange(),
-  ]);
+  const args = JSON.stringify(state._estimateArguments());
   useEffect(() => {
     let current = true;
-    void state._estimateSeconds(key).then((seconds) => {
-      if (current) setEstimate(seconds);
-    });
+    void platform()
+      .exportEstimator.estimateSeconds(JSON.parse(args) as string[])
+      .catch(() => null)
+      .then((seconds) => {
+        if (current) setEstimate(seconds);
+      });
     return () => {
       current = false;
     };
-  }, [state, key]);
+  }, [args]);
   return estimate;
 }

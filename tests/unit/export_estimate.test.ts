@@ -32,7 +32,12 @@ import { probeOf } from "../fakes/video_probe";
 const probe = probeOf({ durationSeconds: 10 });
 const chain = (height: number, intensity: number, fps: number) =>
   parseMotionBlurChain(ExportUtils.motionBlurFilter(height, intensity, 30, fps))!;
-const PHONE: ChainCost = { decodeSeconds: 0.9, searchSeconds: 2.1, interpolatedFrameSeconds: 0.11 };
+const PHONE: ChainCost = {
+  decodeSeconds: 0.9,
+  fixedSeconds: 0.3,
+  searchSeconds: 2.1,
+  interpolatedFrameSeconds: 0.11,
+};
 
 /** A render of `seconds` of video as a device of `cost` would take it. */
 const rendered = (of: MotionBlurChain | null, cost: ChainCost, seconds = 1): MeasuredRender => ({
@@ -45,16 +50,20 @@ const rendered = (of: MotionBlurChain | null, cost: ChainCost, seconds = 1): Mea
 
 describe("the device's measure", () => {
   const light = chain(240, 1, 24);
+  const lightLarge = chain(720, 1, 24);
   const heavy = chain(240, 10, 60);
+  const asChain = (render: MeasuredRender) => render as MeasuredRender & { chain: MotionBlurChain };
 
   it("finds the three costs that explain its renders", () => {
     const calibration = calibrationOf(
       rendered(null, PHONE),
-      rendered(light, PHONE, 0.9) as MeasuredRender & { chain: MotionBlurChain },
-      rendered(heavy, PHONE, 0.8) as MeasuredRender & { chain: MotionBlurChain },
+      asChain(rendered(light, PHONE, 0.9)),
+      asChain(rendered(lightLarge, PHONE, 0.7)),
+      asChain(rendered(heavy, PHONE, 0.8)),
       probe,
     );
     expect(calibration.cost.decodeSeconds).toBeCloseTo(PHONE.decodeSeconds, 9);
+    expect(calibration.cost.fixedSeconds).toBeCloseTo(PHONE.fixedSeconds, 9);
     expect(calibration.cost.searchSeconds).toBeCloseTo(PHONE.searchSeconds, 9);
     expect(calibration.cost.interpolatedFrameSeconds).toBeCloseTo(PHONE.interpolatedFrameSeconds, 9);
     expect(calibration.startSeconds).toBeCloseTo(0.4, 9);
@@ -64,8 +73,9 @@ describe("the device's measure", () => {
     const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds };
     const calibration = calibrationOf(
       rendered(null, PHONE),
-      rendered(light, PHONE) as MeasuredRender & { chain: MotionBlurChain },
-      noDearer as MeasuredRender & { chain: MotionBlurChain },
+      asChain(rendered(light, PHONE)),
+      asChain(rendered(lightLarge, PHONE)),
+      asChain(noDearer),
       probe,
     );
     expect(chainCost(heavy, probe, calibration.cost)).toBeCloseTo(noDearer.runSeconds, 9);
@@ -75,12 +85,12 @@ describe("the device's measure", () => {
   it.each([
     { name: "nothing kept", text: null },
     { name: "not JSON", text: "{" },
-    { name: "an older version", text: JSON.stringify({ version: 1, cost: PHONE, startSeconds: 0.4 }) },
+    { name: "an older version", text: JSON.stringify({ version: 2, cost: PHONE, startSeconds: 0.4 }) },
     {
       name: "a negative cost",
-      text: JSON.stringify({ version: 2, cost: { ...PHONE, searchSeconds: -1 }, startSeconds: 0.4 }),
+      text: JSON.stringify({ version: 3, cost: { ...PHONE, searchSeconds: -1 }, startSeconds: 0.4 }),
     },
-    { name: "no start", text: JSON.stringify({ version: 2, cost: PHONE }) },
+    { name: "no start", text: JSON.stringify({ version: 3, cost: PHONE }) },
   ])("is not read from $name", ({ text }) => {
     const storage = new FakeAppStorage();
     if (text !== null) storage.write(CALIBRATION_KEY, text);
@@ -90,7 +100,7 @@ describe("the device's measure", () => {
 
 describe("the estimate of an export", () => {
   const device = { cores: 8, deviceMemoryGiB: 8 };
-  const calibration: DeviceCalibration = { version: 2, cost: PHONE, startSeconds: 0.4 };
+  const calibration: DeviceCalibration = { version: 3, cost: PHONE, startSeconds: 0.4 };
   const command = (
     height: number,
     intensity: number,
@@ -122,6 +132,7 @@ describe("the estimate of an export", () => {
         ...calibration,
         cost: {
           decodeSeconds: 2 * PHONE.decodeSeconds,
+          fixedSeconds: 2 * PHONE.fixedSeconds,
           searchSeconds: 2 * PHONE.searchSeconds,
           interpolatedFrameSeconds: 2 * PHONE.interpolatedFrameSeconds,
         },
@@ -199,11 +210,11 @@ describe("WebExportEstimator", () => {
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
     const kept = readCalibration(storage)!;
     // 1 s of video in the 2 s from the first line to the last: 2 s a second, whatever the render.
-    expect(kept.measured).toEqual([2, 2, 2]);
+    expect(kept.measured).toEqual([2, 2, 2, 2]);
     expect(kept.startSeconds).toBeCloseTo(0.3, 9);
-    expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([false, false, true, true]);
+    expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([false, false, true, true, true]);
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
-    expect(workers.runs).toHaveLength(4);
+    expect(workers.runs).toHaveLength(5);
   });
 
   it("estimates only the export's own lists", async () => {

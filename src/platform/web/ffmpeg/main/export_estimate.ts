@@ -1,8 +1,8 @@
 // The estimate of an export's time before it runs: the runner's own plan (pool_plan.ts's segments
-// and cost model) with the chain's costs measured on this device. The measure is three short
-// renders of the opened video: its decoding alone, then at 240p one that costs the motion search
-// almost alone and one that interpolates as the default settings do, which give the three costs of
-// the model; it is kept in the app's storage and taken once.
+// and cost model) with the chain's costs measured on this device. The measure is four short
+// renders of the opened video: its decoding alone, one that costs the motion search almost alone
+// at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
+// costs of the model; it is kept in the app's storage and taken once.
 import type { AppStorage, ExportEstimator } from "../../../export_estimator";
 import type { FileSystem } from "../../../file_system";
 import { baseNameOf } from "../../../file_system";
@@ -32,10 +32,10 @@ import { runInWorker, type WorkerLauncher } from "./run_in_worker";
 
 /** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
 export interface DeviceCalibration {
-  version: 2;
+  version: 3;
   cost: ChainCost;
   startSeconds: number;
-  /** The three renders' seconds a second of video, as measured (decoding, light, heavy). */
+  /** The renders' seconds a second of video, as measured (decoding, light, light at 720p, heavy). */
   measured?: number[];
 }
 
@@ -48,12 +48,14 @@ const DEFAULT_START_SECONDS = 0.3;
 const MEASURE_SECONDS = 1;
 
 /**
- * The two measuring settings at 240p: 24 FPS at intensity 1 (32 frames a second, the search almost
- * alone), 60 FPS at 10 (720 a second, 290 of them interpolated). An interpolated frame of a wide
- * tmix window costs more than one of a narrow one (60 FPS at 5 measured 2.7 times less a frame
- * than at 10 and at 20), so the heavy measure is taken where most of the settings lie.
+ * The measuring settings: 24 FPS at intensity 1 (32 frames a second, the search almost alone) at
+ * 240p and at 720p, which tell a frame's cost whatever its size from its cost by the pixel; and
+ * 60 FPS at 10 at 240p (720 frames a second, 290 of them interpolated). An interpolated frame of a
+ * wide tmix window costs more than one of a narrow one (60 FPS at 5 measured 2.7 times less a
+ * frame than at 10 and at 20), so the heavy measure is taken where most of the settings lie.
  */
-const MEASURE_HEIGHT = 240;
+const SMALL_HEIGHT = 240;
+const LARGE_HEIGHT = 720;
 const LIGHT = { interpolationRate: 32, mixFrames: 1, weight: 2 };
 const HEAVY = { interpolationRate: 720, mixFrames: 10, weight: 18 };
 
@@ -65,9 +67,9 @@ const HEAVY = { interpolationRate: 720, mixFrames: 10, weight: 18 };
 export const POOLED_WORKER_SPEED = 0.65;
 
 /** The chain a measuring render runs on a source of `sourceRate`. */
-function measureChain(setting: typeof LIGHT, sourceRate: number): MotionBlurChain {
+function measureChain(setting: typeof LIGHT, sourceRate: number, height: number): MotionBlurChain {
   const filter =
-    `scale=-2:${MEASURE_HEIGHT},framerate=30,minterpolate=${setting.interpolationRate}.0:search_param=32,` +
+    `scale=-2:${height},framerate=30,minterpolate=${setting.interpolationRate}.0:search_param=32,` +
     `tmix=${setting.mixFrames}:weights=${setting.weight},framerate=${sourceRate}`;
   const chain = parseMotionBlurChain(filter);
   if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
@@ -83,42 +85,51 @@ export interface MeasuredRender {
   runSeconds: number;
 }
 
+type ChainRender = MeasuredRender & { chain: MotionBlurChain };
+
 /**
- * The costs that explain the three renders (decoding alone, the light chain, the heavy chain);
- * where they do not (a render no dearer than a lighter one), the desktop's proportions scaled to
- * the heavy render.
+ * The costs that explain the four renders (decoding alone, the light chain small and large, the
+ * heavy chain small); where they do not (a render no dearer than a lighter one), the desktop's
+ * proportions scaled to the heavy render.
  */
 export function calibrationOf(
   decode: MeasuredRender,
-  light: MeasuredRender & { chain: MotionBlurChain },
-  heavy: MeasuredRender & { chain: MotionBlurChain },
+  light: ChainRender,
+  lightLarge: ChainRender,
+  heavy: ChainRender,
   probe: VideoProbe,
 ): DeviceCalibration {
   const perSecond = (render: MeasuredRender) => render.runSeconds / render.seconds;
   const decodeSeconds = perSecond(decode) / sourcePixelScale(probe);
-  const outputSeconds = (render: MeasuredRender & { chain: MotionBlurChain }) =>
-    (perSecond(render) - perSecond(decode)) / pixelScale(render.chain, probe);
+  const chainSeconds = (render: ChainRender) => perSecond(render) - perSecond(decode);
+  const [small, large] = [light, lightLarge].map((render) => pixelScale(render.chain, probe));
   const [lightFrames, heavyFrames] = [light.chain, heavy.chain].map(interpolatedFramesPerSecond);
-  const frameSeconds = (outputSeconds(heavy) - outputSeconds(light)) / (heavyFrames - lightFrames);
-  const searchSeconds = outputSeconds(light) - frameSeconds * lightFrames;
-  const startSeconds = (decode.startSeconds + light.startSeconds + heavy.startSeconds) / 3;
-  if (frameSeconds > 0 && searchSeconds > 0 && decodeSeconds > 0)
+  const frameSeconds = (chainSeconds(heavy) - chainSeconds(light)) / (small * (heavyFrames - lightFrames));
+  // The light chain at two sizes: what grows with the pixels, and what does not.
+  const perPixel = (chainSeconds(lightLarge) - chainSeconds(light)) / (large - small);
+  const searchSeconds = perPixel - frameSeconds * lightFrames;
+  const fixedSeconds = chainSeconds(light) - small * perPixel;
+  const renders = [decode, light, lightLarge, heavy];
+  const startSeconds = renders.reduce((sum, render) => sum + render.startSeconds, 0) / renders.length;
+  const measured = renders.map(perSecond);
+  if (frameSeconds > 0 && searchSeconds > 0 && decodeSeconds > 0 && fixedSeconds >= 0)
     return {
-      version: 2,
-      cost: { decodeSeconds, searchSeconds, interpolatedFrameSeconds: frameSeconds },
+      version: 3,
+      cost: { decodeSeconds, fixedSeconds, searchSeconds, interpolatedFrameSeconds: frameSeconds },
       startSeconds,
-      measured: [decode, light, heavy].map(perSecond),
+      measured,
     };
   const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
-    version: 2,
+    version: 3,
     cost: {
       decodeSeconds: 0,
+      fixedSeconds: 0,
       searchSeconds: DESKTOP_COST.searchSeconds * factor,
       interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
     },
     startSeconds,
-    measured: [decode, light, heavy].map(perSecond),
+    measured,
   };
 }
 
@@ -152,10 +163,11 @@ export function readCalibration(storage: AppStorage): DeviceCalibration | null {
   try {
     const kept = JSON.parse(storage.read(CALIBRATION_KEY) ?? "null") as DeviceCalibration | null;
     const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
-    if (kept?.version !== 2 || !positive(kept.cost?.searchSeconds)) return null;
-    const { decodeSeconds, interpolatedFrameSeconds } = kept.cost;
+    if (kept?.version !== 3 || !positive(kept.cost?.searchSeconds)) return null;
+    const { decodeSeconds, fixedSeconds, interpolatedFrameSeconds } = kept.cost;
     if (!positive(interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
-    if (!(typeof decodeSeconds === "number" && decodeSeconds >= 0)) return null;
+    const notNegative = (value: unknown) => typeof value === "number" && value >= 0;
+    if (!notNegative(decodeSeconds) || !notNegative(fixedSeconds)) return null;
     return kept;
   } catch {
     return null;
@@ -202,15 +214,20 @@ export class WebExportEstimator implements ExportEstimator {
     const file = await this.fileSystem.readFile(path);
     const name = baseNameOf(path);
     const decode = await this.render(file, name, null, seconds, signal);
-    const light = await this.render(file, name, measureChain(LIGHT, sourceRate), seconds, signal);
-    const heavy = await this.render(file, name, measureChain(HEAVY, sourceRate), seconds, signal);
-    if (decode === null || light?.chain == null || heavy?.chain == null) return;
-    const calibration = calibrationOf(
-      decode,
-      { ...light, chain: light.chain },
-      { ...heavy, chain: heavy.chain },
-      probe,
-    );
+    const chains = [
+      measureChain(LIGHT, sourceRate, SMALL_HEIGHT),
+      measureChain(LIGHT, sourceRate, LARGE_HEIGHT),
+      measureChain(HEAVY, sourceRate, SMALL_HEIGHT),
+    ];
+    const renders: ChainRender[] = [];
+    for (const chain of chains) {
+      const render = await this.render(file, name, chain, seconds, signal);
+      if (render === null) return;
+      renders.push({ ...render, chain });
+    }
+    if (decode === null) return;
+    const [light, lightLarge, heavy] = renders as [ChainRender, ChainRender, ChainRender];
+    const calibration = calibrationOf(decode, light, lightLarge, heavy, probe);
     this.storage.write(CALIBRATION_KEY, JSON.stringify(calibration));
   }
 

@@ -221,11 +221,14 @@ export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProb
 }
 
 /**
- * What the chain costs on a device, in seconds: decoding a second of 720p source video, the
- * search (and encoding) of a second of 720p output, and one interpolated frame of 720p output.
+ * What the chain costs on a device, in seconds: decoding a second of 720p source video, a second
+ * of video whatever its size, the search (and encoding) of a second of 720p output, and one
+ * interpolated frame of 720p output.
  */
 export interface ChainCost {
   decodeSeconds: number;
+  /** What a second of video costs whatever its size (the filters' and the encoder's own work a frame). */
+  fixedSeconds: number;
   searchSeconds: number;
   interpolatedFrameSeconds: number;
 }
@@ -233,6 +236,7 @@ export interface ChainCost {
 /** The measured desktop core's (its decoding counted in the search, as measured at 720p from 720p). */
 export const DESKTOP_COST: ChainCost = {
   decodeSeconds: 0,
+  fixedSeconds: 0,
   searchSeconds: SEARCH_SECONDS,
   interpolatedFrameSeconds: INTERPOLATED_FRAME_SECONDS,
 };
@@ -251,6 +255,7 @@ export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number 
 export function chainCost(command: MotionBlurChain, probe: VideoProbe, cost: ChainCost): number {
   return (
     sourcePixelScale(probe) * cost.decodeSeconds +
+    cost.fixedSeconds +
     pixelScale(command, probe) *
       (cost.searchSeconds + cost.interpolatedFrameSeconds * interpolatedFramesPerSecond(command))
   );
