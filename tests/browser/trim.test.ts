@@ -112,6 +112,7 @@ for (const [locale, texts] of [
     await page.getByRole("combobox", { name: texts.resolution }).click();
     await page.getByRole("option", { name: "1080p", exact: true }).click();
     await expect(estimate).not.toHaveText(light!, { timeout: 30_000 });
+    await expect(page.getByRole("listbox")).toHaveCount(0);
     const dialogButtons = await boxes(page.getByRole("dialog").getByRole("button"));
     for (const button of dialogButtons) expect(overlaps((await estimate.boundingBox())!, button)).toBe(false);
     await page.screenshot({ path: `test-results/trim-dialog-${locale}.png` });

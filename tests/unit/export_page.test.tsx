@@ -772,6 +772,7 @@ describe("the time left before FFmpeg's progress tells it", () => {
     // Half of them after 20 seconds: FFmpeg's own estimate from now on.
     await emit({ time: 5_000, videoFrameNumber: 50 }, 20_500);
     expect(timeLeft()).toBe("00:20");
+    await complete(RETURN_CODE_SUCCESS);
   });
 
   it("is FFmpeg's own from the first report when the device cannot tell", async () => {
