@@ -3,8 +3,9 @@
 import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
+import { CALIBRATION_KEY } from "../../src/platform/web/ffmpeg/main/calibration";
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
-import { CALIBRATION_KEY, WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
+import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import {
   concatList,
   joinArguments,

@@ -5,7 +5,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { ExportUtils } from "../../src/utils/export_utils";
-import { appFiles, EXPORT_TIMEOUT_MS, readAppFile } from "./export_flow";
+import { appFiles, EXPORT_TIMEOUT_MS, readAppFile, rememberMeasuredDevice } from "./export_flow";
 import { filteredFrame, psnr } from "./frame_compare";
 
 const CLIP = "tests/fixtures/clip.mp4";
@@ -67,6 +67,8 @@ const renderingIndicator = (page: Page) => page.getByTestId("blur-preview").getB
 
 async function openEditor(page: Page, file = CLIP): Promise<void> {
   await page.addInitScript(recordPreview);
+  // The workers counted here are the preview's alone: the export estimate's measure was taken before.
+  await rememberMeasuredDevice(page);
   await page.goto("/");
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Select Video" }).click();

@@ -3,6 +3,7 @@
 import { expect, type Page } from "@playwright/test";
 import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
+import { CALIBRATION_KEY, type DeviceCalibration } from "../../src/platform/web/ffmpeg/main/calibration";
 
 export const CLIP = "tests/fixtures/clip.mp4";
 /** Three seconds: long enough for the pooled export. */
@@ -133,6 +134,22 @@ export async function openEditor(page: Page, fixture = CLIP): Promise<void> {
   await page.goto("/");
   await pickVideo(page, fixture);
   await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+}
+
+/**
+ * Makes the page's device one measured before, so that the editor runs no measuring renders of its
+ * own (tests that count the editor's workers).
+ */
+export async function rememberMeasuredDevice(page: Page): Promise<void> {
+  const kept: DeviceCalibration = {
+    version: 3,
+    cost: { decodeSeconds: 0.3, fixedSeconds: 0.5, searchSeconds: 2, interpolatedFrameSeconds: 0.03 },
+    startSeconds: 0.3,
+  };
+  await page.addInitScript(
+    ([key, text]) => localStorage.setItem(key, text),
+    [CALIBRATION_KEY, JSON.stringify(kept)],
+  );
 }
 
 /** Picks `fixture` with the home screen's select button. */

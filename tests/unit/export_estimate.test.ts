@@ -5,11 +5,13 @@ import { AppLocalizationsId } from "../../src/l10n/app_localizations_id";
 import { AppLocalizationsPt } from "../../src/l10n/app_localizations_pt";
 import {
   CALIBRATION_KEY,
-  calibrationOf,
   type DeviceCalibration,
+  readCalibration,
+} from "../../src/platform/web/ffmpeg/main/calibration";
+import {
+  calibrationOf,
   estimateExportSeconds,
   type MeasuredRender,
-  readCalibration,
   WebExportEstimator,
 } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";

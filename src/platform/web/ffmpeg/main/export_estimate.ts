@@ -7,8 +7,8 @@ import type { AppStorage, ExportEstimator } from "../../../export_estimator";
 import type { FileSystem } from "../../../file_system";
 import { baseNameOf } from "../../../file_system";
 import { INPUT_ROOT } from "./arguments";
+import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
 import {
-  type ChainCost,
   canSegment,
   chainCost,
   chooseSegments,
@@ -29,17 +29,6 @@ import {
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
-
-/** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
-export interface DeviceCalibration {
-  version: 3;
-  cost: ChainCost;
-  startSeconds: number;
-  /** The renders' seconds a second of video, as measured (decoding, light, light at 720p, heavy). */
-  measured?: number[];
-}
-
-export const CALIBRATION_KEY = "vexo-export-calibration";
 
 /** A worker's start (its script and the core's instantiation) where it was not measured. */
 const DEFAULT_START_SECONDS = 0.3;
@@ -156,22 +145,6 @@ export function estimateExportSeconds(
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
   if (count < 2) return 2 * start + planned;
   return 2 * start + (planned - POOL_OVERHEAD_SECONDS) / POOLED_WORKER_SPEED + POOL_OVERHEAD_SECONDS;
-}
-
-/** Reads a kept calibration; null when there is none or it is not one. */
-export function readCalibration(storage: AppStorage): DeviceCalibration | null {
-  try {
-    const kept = JSON.parse(storage.read(CALIBRATION_KEY) ?? "null") as DeviceCalibration | null;
-    const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
-    if (kept?.version !== 3 || !positive(kept.cost?.searchSeconds)) return null;
-    const { decodeSeconds, fixedSeconds, interpolatedFrameSeconds } = kept.cost;
-    if (!positive(interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
-    const notNegative = (value: unknown) => typeof value === "number" && value >= 0;
-    if (!notNegative(decodeSeconds) || !notNegative(fixedSeconds)) return null;
-    return kept;
-  } catch {
-    return null;
-  }
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
