@@ -203,3 +203,52 @@ test("a trimmed export is pooled, resumes after a reload with only its missing s
   const { samples } = await recording(page);
   expect(samples.at(-1)).toMatchObject({ percentage: "100.0%" });
 });
+
+test("the handles move by touch; a tap on the bar between them still seeks the player", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await openEditor(page, CLIP_4S);
+  const thumbs = page.locator('[data-testid="trim-bar"] .MuiSlider-thumb');
+  await expect(thumbs).toHaveCount(2);
+  const touch = await context.newCDPSession(page);
+  /** Drags a handle by touch, `by` CSS pixels sideways, in steps. */
+  const drag = async (index: number, by: number) => {
+    const box = (await thumbs.nth(index).boundingBox())!;
+    // A handle at the screen's edge is touched on its visible half.
+    const x = Math.min(Math.max(box.x + box.width / 2, 4), 408);
+    const y = box.y + box.height / 2;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+    for (let step = 1; step <= 5; step++)
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x + (by * step) / 5, y, id: 1 }],
+      });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  await drag(0, 100);
+  await drag(1, -100);
+  const start = Number.parseFloat(
+    (await page.getByRole("slider", { name: "Trim start" }).getAttribute("aria-valuetext"))!.slice(2),
+  );
+  const end = Number.parseFloat(
+    (await page.getByRole("slider", { name: "Trim end" }).getAttribute("aria-valuetext"))!.slice(2),
+  );
+  // 100 of 412 pixels: about a quarter of the 4 seconds from each end.
+  expect(start).toBeGreaterThan(0.7);
+  expect(start).toBeLessThan(1.3);
+  expect(end).toBeGreaterThan(2.7);
+  expect(end).toBeLessThan(3.3);
+  const bar = (await page.getByTestId("trim-bar").boundingBox())!;
+  await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height - 3);
+  const video = page.locator("video").first();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeCloseTo(2, 0);
+  await context.close();
+});
