@@ -135,6 +135,8 @@ export interface VideoContent {
   opened: boolean;
   /** True when the file has a video stream and at least one of its frames decodes. */
   hasVideoFrame: boolean;
+  /** Frames of the first video stream decoded from its first packets (a long video counts only those). */
+  videoFrames: number;
   /** Length of the file as its container states it, in milliseconds; null when unknown. */
   durationMs: number | null;
 }

@@ -11,6 +11,7 @@ import {
   GALLERY,
   OUTPUT_FOLDER,
   openEditor,
+  pickVideo,
   readAppFile,
   startExport,
   writeAppFile,
@@ -37,19 +38,39 @@ async function expectFailure(page: Page, cause: string | null): Promise<void> {
   }
 }
 
-test.describe("sources that hold no video", () => {
-  for (const source of ["audio_only.mp4", "init_only.mp4", "one_frame.mp4", "two_frames.mp4"]) {
-    test(`${source}: the export fails saying the file has no video, and leaves nothing`, async ({ page }) => {
-      test.setTimeout(EXPORT_TIMEOUT_MS);
-      await openEditor(page, fixture(source));
-      await chooseSettings(page, SMALL);
-      await startExport(page);
-      await expectFailure(page, "The file has no video to export.");
-      await expect(page.getByText("Video exported successfully!")).toHaveCount(0);
-      await closeInterstitial(page);
+test.describe("sources that cannot be exported", () => {
+  for (const [source, refusal] of [
+    ["audio_only.mp4", "This file has no video."],
+    ["audio_only.m4a", "This file has no video."],
+    ["init_only.mp4", "This file has no video."],
+    ["encrypted.mp4", "This file has no video."],
+    ["one_frame.mp4", "This video is too short to blur."],
+    ["two_frames.mp4", "This video is too short to blur."],
+  ] as const) {
+    test(`${source}: the editor says "${refusal}" and returns home before anything is written`, async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await pickVideo(page, fixture(source));
+      await expect(notice(page)).toHaveText(refusal);
+      await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Editor" })).toHaveCount(0);
       expect(await appFiles(page)).toEqual([]);
     });
   }
+
+  test("three frames, the fewest the blur makes a video of, open in the editor and export", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page, fixture("three_frames.mp4"));
+    await expect(page.getByRole("button", { name: "Preview" })).toBeEnabled();
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const copy = await readAppFile(page, `${GALLERY}/three_frames_(240p_30FPS).mp4`);
+    expect(await probeVideo(copy!)).toMatchObject({ codec: "h264", height: 240 });
+  });
 });
 
 /** Makes every write of a file named `name` by the page fail as a full storage does (not the workers'). */

@@ -22,7 +22,7 @@ export class FakeVideoInfoReader implements VideoInfoReader {
 
   /** What inspect() answers by path; paths not in the table hold a video of `contentFallback`. */
   readonly contents = new Map<string, VideoContent>();
-  contentFallback: VideoContent = { opened: true, hasVideoFrame: true, durationMs: null };
+  contentFallback: VideoContent = { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: null };
   readonly inspected: string[] = [];
 
   async inspect(path: string): Promise<VideoContent> {

@@ -297,14 +297,14 @@ describe("end of the run", () => {
   it.each([
     {
       case: "a source without a decodable video frame is refused before anything is written",
-      source: { opened: true, hasVideoFrame: false, durationMs: 1000 },
+      source: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 1000 },
       executions: 0,
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
     {
       case: "FFmpeg's success with an output of no video frame is a failure",
-      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
+      output: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 0 },
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
@@ -316,7 +316,7 @@ describe("end of the run", () => {
     },
     {
       case: "an output without video while the storage is full: the storage is the cause",
-      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
+      output: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 0 },
       freeMegabytes: 0.2,
       notice: "Error exporting video!The device's storage is full.",
       cause: "The device's storage is full.",
@@ -330,7 +330,7 @@ describe("end of the run", () => {
     },
     {
       case: "FFmpeg's success with an output that cannot be read: a failure of no known cause",
-      output: { opened: false, hasVideoFrame: false, durationMs: null },
+      output: { opened: false, hasVideoFrame: false, videoFrames: 0, durationMs: null },
       notice: "Error exporting video!",
       cause: null,
     },
@@ -367,7 +367,7 @@ describe("end of the run", () => {
   });
 
   it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 7_550 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 7_550 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual([
@@ -378,7 +378,7 @@ describe("end of the run", () => {
   });
 
   it("an export as long as its source, to half a second, is a plain success", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 9_600 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 9_600 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual(["Video exported successfully!"]);

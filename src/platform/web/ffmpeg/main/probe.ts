@@ -67,7 +67,15 @@ export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe
 }
 
 /** Packets of the first video stream decoded to find a frame: enough for any decoder's delay. */
-const PACKETS_TO_DECODE = 30;
+export const PACKETS_TO_DECODE = 30;
+
+/** What a file that cannot be read holds. */
+export const NO_VIDEO_CONTENT: VideoContent = Object.freeze({
+  opened: false,
+  hasVideoFrame: false,
+  videoFrames: 0,
+  durationMs: null,
+});
 
 /** Reads ffprobe's report of the first video stream's decoded frames and the container's length. */
 export function parseVideoContent(json: string): VideoContent {
@@ -75,14 +83,16 @@ export function parseVideoContent(json: string): VideoContent {
   try {
     report = JSON.parse(json);
   } catch {
-    return { opened: false, hasVideoFrame: false, durationMs: null };
+    return NO_VIDEO_CONTENT;
   }
-  const frames = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
+  const read = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
+  const frames = Number.isFinite(read) && read > 0 ? read : 0;
   const seconds = Number.parseFloat(String(report?.format?.duration));
   return {
     // ffprobe reports the format only of a file it could open.
     opened: report?.format !== undefined,
-    hasVideoFrame: Number.isFinite(frames) && frames > 0,
+    hasVideoFrame: frames > 0,
+    videoFrames: frames,
     durationMs: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null,
   };
 }
