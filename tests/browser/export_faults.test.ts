@@ -197,6 +197,35 @@ test.describe("ends of an export", () => {
     expect(await appFiles(page)).toEqual([]);
   });
 
+  test("storage running out just before the gallery copy: the failure says so, and neither the output nor a copy is left", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await page.exposeFunction("fillStorage", async () => {
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(page.url()).origin,
+        quotaSize: (usage ?? 0) + 16_384,
+      });
+    });
+    // The storage fills up when the copy's file is made in the gallery album.
+    await page.addInitScript(() => {
+      const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+      FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+        if (this.name === "VEXO" && options?.create === true)
+          await (window as unknown as { fillStorage(): Promise<void> }).fillStorage();
+        return getFileHandle.call(this, name, options);
+      };
+    });
+    await openEditor(page);
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expectFailure(page, "The device's storage is full.");
+    await closeInterstitial(page);
+    expect(await appFiles(page)).toEqual([]);
+  });
+
   test("storage running out while FFmpeg writes: the failure says so, and nothing is left", async ({
     page,
   }) => {
@@ -213,11 +242,7 @@ test.describe("ends of an export", () => {
     await startExport(page);
     await expect(page.getByRole("heading", { name: "Error" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     await expect(notice(page)).toContainText("Error exporting video!");
-    // The browser keeps the overridden quota out of its storage estimate, so the app cannot tell
-    // here that the storage is full; it must not give another cause instead.
-    for (const line of await page.getByTestId("exported-cause").allTextContents()) {
-      expect(line).toBe("The device's storage is full.");
-    }
+    await expect(page.getByTestId("exported-cause")).toHaveText("The device's storage is full.");
     await closeInterstitial(page);
     expect(await appFiles(page)).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { opfsBlob, opfsDirectoryAt, opfsFile, removeOpfsEntry, writeOpfsFile } f
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
 import type { HeldEntries } from "./held_entries";
-import { CANCELLED, DONE, type RunOutcome, WORKER_FAILED } from "./outcome";
+import { CANCELLED, DONE, outcomeOfError, type RunOutcome } from "./outcome";
 import {
   chooseSegments,
   concatList,
@@ -132,7 +132,7 @@ async function runLocked(
     if (outcome.kind === "done") outcome = await joinSegments(signal, job, progress, listeners.onLog);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
-    outcome = WORKER_FAILED;
+    outcome = outcomeOfError(error);
   }
   if (signal.aborted) outcome = CANCELLED;
   await cleanUp(job, outcome, createdOutput, listeners.onLog);
@@ -164,7 +164,7 @@ async function runSegments(
       }
     } catch (error) {
       onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
-      fail(WORKER_FAILED);
+      fail(outcomeOfError(error));
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
