@@ -155,7 +155,7 @@ describe("statistics", () => {
   it.each([
     // name, source length, report time, frame, seconds since start, percentage, time left
     ["a quarter", 10_000, 2_500, 25, 10_900, "25.0%", "00:30"],
-    ["past the end", 10_000, 11_000, 100, 20_000, "110.0%", "00:00"],
+    ["past the end: never more than all of it", 10_000, 11_000, 100, 20_000, "100.0%", "00:00"],
     ["rounded to one decimal", 10_000, 996, 10, 0, "10.0%", "00:00"],
     ["a negative time", 10_000, -40, 10, 800, "0.0%", "00:00"],
     ["in the first second", 10_000, 1_000, 10, 800, "10.0%", "00:00"],
