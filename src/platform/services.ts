@@ -221,6 +221,11 @@ export interface AppUpdates {
   canUpdate(): Promise<boolean>;
   /** Lets the ready version take over and reloads into it; nothing while updates are held back. */
   applyUpdate(): Promise<void>;
+  /**
+   * Calls `listener` once, when everything the app needs has just been kept for offline use (the
+   * first installation of this origin's service worker); never for a version that was kept before.
+   */
+  onOfflineReady(listener: () => void): () => void;
 }
 
 /** Every platform service, bundled. */

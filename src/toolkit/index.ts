@@ -3,7 +3,7 @@ export { AppShell, ensureInitialized, PHONE_WIDTH, runApp } from "./app";
 export { AppScope } from "./app_scope";
 export { addBackInterceptor } from "./back_trap";
 export type { BuildContext } from "./context";
-export { Deferred } from "./deferred";
+export { Deferred, ModuleLoadError, whenOnline } from "./deferred";
 export type { FrameworkErrorDetails } from "./error_hooks";
 export {
   ErrorHooks,

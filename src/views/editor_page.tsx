@@ -40,6 +40,7 @@ import { nativeAdOptions } from "../utils/admob/native_ads";
 import { ExportUtils } from "../utils/export_utils";
 import { LatestRender } from "../utils/latest_render";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
 import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
 import { VideoSelected } from "../utils/video_selected";
@@ -366,7 +367,11 @@ export class _EditorPageState extends State<EditorPage> {
     void platform()
       .crashReporter.recordError(error, stackOf(error), false)
       .catch(() => {});
-    if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.cannotPlay);
+    if (this.mounted) {
+      // The player's own code may not have been fetched yet: that is no fault of the file.
+      if (isNotSetUp(error)) showSetupNotice(this.context);
+      else Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.cannotPlay);
+    }
     setTimeout(() => this._close(), 1000);
   }
 

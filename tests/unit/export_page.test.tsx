@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
-import { ErrorHooks, type NavigatorState } from "../../src/toolkit";
+import { ErrorHooks, ModuleLoadError, type NavigatorState } from "../../src/toolkit";
 import type { ExportRecord } from "../../src/utils/running_exports";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _ExportPageState, ExportPage, type ExportParams } from "../../src/views/export_page";
@@ -335,6 +335,13 @@ describe("end of the run", () => {
       cause: null,
     },
     {
+      case: "a runner whose code could not be fetched yet says to go online once",
+      startFailure: new ModuleLoadError(new TypeError("Failed to fetch dynamically imported module")),
+      executions: 0,
+      notice: "Error exporting video!Connect to the internet once to finish setting up VEXO.",
+      cause: "Connect to the internet once to finish setting up VEXO.",
+    },
+    {
       case: "a storage full that the runner saw",
       code: 1,
       runnerCause: "storageFull" as const,
@@ -353,6 +360,7 @@ describe("end of the run", () => {
     if (row.copyFailure) services.gallerySaver.failure = row.copyFailure;
     if (row.freeMegabytes) services.diskSpace.free = row.freeMegabytes;
     if (row.reserveFailure) services.fileSystem.writeFile = () => Promise.reject(row.reserveFailure);
+    if (row.startFailure) ffmpeg.startFailure = row.startFailure;
     const state = await openExport();
     expect(ffmpeg.executions).toHaveLength(row.executions ?? 1);
     if (row.runnerCause) ffmpeg.last.failureCause = row.runnerCause;

@@ -196,6 +196,18 @@ describe("texts", () => {
     ["discard", "Discard", "Buang", "Descartar"],
     ["noVideo", "This file has no video.", "File ini tidak berisi video.", "Este arquivo não contém vídeo."],
     [
+      "finishSetupOnline",
+      "Connect to the internet once to finish setting up VEXO.",
+      "Hubungkan ke internet sekali untuk menyelesaikan penyiapan VEXO.",
+      "Conecte-se à internet uma vez para concluir a configuração do VEXO.",
+    ],
+    [
+      "readyOffline",
+      "VEXO is ready to work offline.",
+      "VEXO siap digunakan secara offline.",
+      "O VEXO está pronto para funcionar offline.",
+    ],
+    [
       "tooShortToBlur",
       "This video is too short to blur.",
       "Video ini terlalu pendek untuk diberi blur.",
