@@ -20,7 +20,6 @@ import { type ReactNode, useCallback, useState, useSyncExternalStore } from "rea
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
-import type { RenderedFrame } from "../platform/frame_renderer";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -38,14 +37,17 @@ import {
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
 import { ExportUtils } from "../utils/export_utils";
-import { LatestRender } from "../utils/latest_render";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
 import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
+import { PreviewController } from "./editor/preview_controller";
 import { ExportPage } from "./export_page";
+
+/** A new intensity renders once the slider has rested this long. */
+export { PREVIEW_SETTLE_MS } from "./editor/preview_controller";
 
 /** The resolutions offered, in order; each entry's value is its label. */
 export const RESOLUTIONS = ["240p", "360p", "480p", "720p", "1080p"] as const;
@@ -58,14 +60,6 @@ const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
 const PREVIEW_HEIGHT = 220;
 const BUFFERED_COLOR = 0x333232c8;
 const REST_COLOR = 0x7fc8c8c8;
-/** A new intensity renders once the slider has rested this long. */
-export const PREVIEW_SETTLE_MS = 200;
-
-/** A picture rendered for one player position; `picture` is null while it renders. */
-interface PositionedPicture {
-  positionUs: number;
-  picture: RenderedFrame | null;
-}
 
 /** The text of a text field, kept outside the field so that it outlives the dialog. */
 export class TextEditingController {
@@ -116,18 +110,17 @@ export class _EditorPageState extends State<EditorPage> {
   private _releasedAd: NativeAd | null = null;
   /** True once the player-ready steps have stored the source's frame rate. */
   _playerReady = false;
-  /** The blur preview while it shows (rendering or rendered), null while hidden. */
-  _blurPreview: PositionedPicture | null = null;
-  /** Where the preview's divider stands, from 0 (all blurred) to 1 (all source). */
-  _previewDivider = 0.5;
-  /** The source's picture rendered by FFmpeg, where the player draws none. */
-  _sourceStill: PositionedPicture | null = null;
-  private readonly _blurRender = new LatestRender();
-  private readonly _stillRender = new LatestRender();
-  /** The frame renderer's preparation of the video while the editor is in use; null while an export screen covers it. */
-  private _renderPreparation: AbortController | null = null;
-  private _previewTimer: ReturnType<typeof setTimeout> | null = null;
-  private _stillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The blur preview and the source's still: their renders, timers and pictures. */
+  readonly _preview = new PreviewController({
+    renderer: () => platform().frameRenderer,
+    settings: () => this._previewSettings(),
+    onChanged: () => {
+      if (this.mounted) this.setState();
+    },
+    onFailed: () => {
+      if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.previewFailed);
+    },
+  });
   private _unsubscribePlayer: () => void = () => {};
 
   /** The blur intensity, a whole value from 1 to 20. */
@@ -150,27 +143,13 @@ export class _EditorPageState extends State<EditorPage> {
     const initialization = controller.initialize();
     this._controller = controller;
     // The preview's probe and worker get ready while the player does.
-    this._prepareRenders();
+    this._preview.prepare(path);
     this._unsubscribePlayer = controller.subscribe(() => this._onPlayerChanged());
     // A failure of the ready steps (the video-information query) stays uncaught: it is reported.
     void initialization.then(
       () => this._onPlayerReady(path),
       (error: unknown) => this._onPlayerFailed(error),
     );
-  }
-
-  /** Has the frame renderer get ready for this video's renders, unless it is already. */
-  private _prepareRenders(): void {
-    if (this._renderPreparation !== null) return;
-    const preparation = new AbortController();
-    this._renderPreparation = preparation;
-    platform().frameRenderer.prepare(VideoSelected.instance.videoFile.path, preparation.signal);
-  }
-
-  /** Ends the renderer's preparation (its worker waiting for a render goes). */
-  private _releaseRenders(): void {
-    this._renderPreparation?.abort();
-    this._renderPreparation = null;
   }
 
   /** Requests the editor's native ad; the slot shows it once it has loaded. */
@@ -220,14 +199,16 @@ export class _EditorPageState extends State<EditorPage> {
     this.setState();
   }
 
-  /** Playing or seeking hides the blur preview; where the player draws no picture, a still follows it. */
+  /** The preview follows the player: playing or seeking hides the blur, a still follows the position. */
   private _onPlayerChanged(): void {
     if (!this.mounted) return;
     const value = this._controller.value;
-    const preview = this._blurPreview;
-    if (preview !== null && (value.isPlaying || value.positionUs !== preview.positionUs)) this._hidePreview();
-    if (this._playerReady && value.isInitialized && !value.showsPicture && !value.isPlaying)
-      this._renderSourceStill(value.positionUs);
+    this._preview.playerChanged({
+      positionUs: value.positionUs,
+      isPlaying: value.isPlaying,
+      isReady: this._playerReady && value.isInitialized,
+      showsPicture: value.showsPicture,
+    });
   }
 
   /** The height the preview renders at: the export's chosen height, at most 480 lines. */
@@ -235,131 +216,31 @@ export class _EditorPageState extends State<EditorPage> {
     return ExportUtils.previewHeight(Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10));
   }
 
-  /** The Preview button: shows the blur of the current frame, or hides it again. */
-  _togglePreview(): void {
-    if (this._blurPreview !== null) {
-      this._hidePreview();
-      return;
-    }
-    if (!this._playerReady) return;
-    void this._controller.pause();
-    this._prepareRenders();
-    this._blurPreview = { positionUs: this._controller.value.positionUs, picture: null };
-    this._renderPreview();
-    this.setState();
-  }
-
-  /** Renders the preview again for the current settings; the render before is cancelled. */
-  private _renderPreview(): void {
-    const preview = this._blurPreview;
-    if (preview === null) return;
-    this._clearPreviewTimer();
+  /** The preview's renders as the export would make them with the editor's current choices. */
+  private _previewSettings() {
     const record = VideoSelected.instance;
-    const request = {
+    const height = this._previewHeight();
+    return {
       path: record.videoFile.path,
-      positionMs: preview.positionUs / 1000,
+      height,
       filter: ExportUtils.motionBlurFilter(
-        this._previewHeight(),
+        height,
         roundHalfAwayFromZero(this.intensity),
         roundHalfAwayFromZero(record.frameRate),
         Number.parseFloat(this.selectedFps),
       ),
     };
-    this._blurRender.start(
-      (signal) => platform().frameRenderer.renderBlurred(request, signal),
-      (picture) => {
-        const shown = this._blurPreview;
-        if (!this.mounted || shown === null) {
-          picture.release();
-          return;
-        }
-        this._blurPreview = { positionUs: shown.positionUs, picture };
-        this.setState();
-      },
-      () => {
-        this._hidePreview();
-        if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.previewFailed);
-      },
-    );
   }
 
-  /** A new intensity while the preview shows: the old picture goes at once, the new one renders once the slider rests. */
-  private _onIntensityChanged(): void {
-    const preview = this._blurPreview;
-    if (preview === null) return;
-    this._blurRender.cancel();
-    preview.picture?.release();
-    this._blurPreview = { positionUs: preview.positionUs, picture: null };
-    this._clearPreviewTimer();
-    this._previewTimer = setTimeout(() => {
-      this._previewTimer = null;
-      if (this.mounted) this._renderPreview();
-    }, PREVIEW_SETTLE_MS);
-  }
-
-  /** Hides the blur preview and cancels its render. */
-  _hidePreview(): void {
-    this._clearPreviewTimer();
-    this._blurRender.cancel();
-    const preview = this._blurPreview;
-    if (preview === null) return;
-    this._blurPreview = null;
-    preview.picture?.release();
-    if (this.mounted) this.setState();
-  }
-
-  private _clearPreviewTimer(): void {
-    if (this._previewTimer !== null) clearTimeout(this._previewTimer);
-    this._previewTimer = null;
-  }
-
-  /**
-   * Renders the source's own picture at the position, keeping the last one on screen meanwhile: the
-   * first at once, a later one once the position has rested (a drag on the progress bar seeks many
-   * times).
-   */
-  private _renderSourceStill(positionUs: number): void {
-    const still = this._sourceStill;
-    if (still !== null && still.positionUs === positionUs) return;
-    this._sourceStill = { positionUs, picture: still?.picture ?? null };
-    this._clearStillTimer();
-    this._stillRender.cancel();
-    if (still === null) {
-      this._startSourceStill(positionUs);
+  /** The Preview button: shows the blur of the current frame, or hides it again. */
+  _togglePreview(): void {
+    if (this._preview.isShowing) {
+      this._preview.hide();
       return;
     }
-    this._stillTimer = setTimeout(() => {
-      this._stillTimer = null;
-      if (this.mounted) this._startSourceStill(positionUs);
-    }, PREVIEW_SETTLE_MS);
-  }
-
-  private _clearStillTimer(): void {
-    if (this._stillTimer !== null) clearTimeout(this._stillTimer);
-    this._stillTimer = null;
-  }
-
-  private _startSourceStill(positionUs: number): void {
-    const request = {
-      path: VideoSelected.instance.videoFile.path,
-      positionMs: positionUs / 1000,
-      height: this._previewHeight(),
-    };
-    this._stillRender.start(
-      (signal) => platform().frameRenderer.renderSource(request, signal),
-      (picture) => {
-        const old = this._sourceStill?.picture;
-        if (!this.mounted) {
-          picture.release();
-          return;
-        }
-        this._sourceStill = { positionUs, picture };
-        if (old !== picture) old?.release();
-        this.setState();
-      },
-      // Without a still the picture stays dark, as the player draws it.
-      () => undefined,
-    );
+    if (!this._playerReady) return;
+    void this._controller.pause();
+    this._preview.show(this._controller.value.positionUs);
   }
 
   /** The user reads a plain sentence; the player's own text goes to the diagnostics log. */
@@ -391,7 +272,7 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   _togglePlay(): void {
-    this._hidePreview();
+    this._preview.hide();
     if (this._controller.value.isPlaying) void this._controller.pause();
     else void this._controller.play();
     this.setState();
@@ -399,7 +280,7 @@ export class _EditorPageState extends State<EditorPage> {
 
   /** The check-mark action: pauses the preview and opens the settings dialog. */
   _openSettings(): void {
-    this._hidePreview();
+    this._preview.hide();
     void this._controller.pause();
     this.setState();
     if (this.fileNameController.text === "") this.fileNameController.text = VideoSelected.instance.baseName;
@@ -455,7 +336,7 @@ export class _EditorPageState extends State<EditorPage> {
     const navigator = Navigator.of(context);
     navigator.pop();
     // The export's workers get the memory; the next Preview prepares again.
-    this._releaseRenders();
+    this._preview.release();
     void navigator.push(
       new ExportPage({
         videoPath: VideoSelected.instance.videoFile.path,
@@ -474,7 +355,8 @@ export class _EditorPageState extends State<EditorPage> {
     const value = this._controller.value;
     const primary = argbToCss(CustomTheme.primary);
     // Where the player draws no picture, the still rendered by FFmpeg takes its place and shape.
-    const still = value.showsPicture ? null : (this._sourceStill?.picture ?? null);
+    const still = value.showsPicture ? null : this._preview.sourceStill;
+    const blur = this._preview.blur;
     const aspectRatio = still !== null ? still.width / still.height : value.aspectRatio;
     return (
       <>
@@ -522,11 +404,11 @@ export class _EditorPageState extends State<EditorPage> {
                     sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "fill" }}
                   />
                 )}
-                {this._blurPreview !== null && (
+                {blur !== null && (
                   <BlurPreviewView
-                    picture={this._blurPreview.picture}
-                    divider={this._previewDivider}
-                    onDividerChanged={(divider) => this.setState(() => (this._previewDivider = divider))}
+                    picture={blur.picture}
+                    divider={this._preview.divider}
+                    onDividerChanged={(divider) => (this._preview.divider = divider)}
                     texts={{
                       original: texts.previewOriginal,
                       blurred: texts.previewBlurred,
@@ -550,11 +432,11 @@ export class _EditorPageState extends State<EditorPage> {
             <Box>
               <Button
                 startIcon={<BlurOnIcon />}
-                aria-pressed={this._blurPreview !== null}
+                aria-pressed={blur !== null}
                 disabled={!this._playerReady}
                 onClick={() => this._togglePreview()}
                 // While the preview shows, the button is drawn in the app's colour.
-                sx={{ color: this._blurPreview !== null ? primary : "#fff", textTransform: "none" }}
+                sx={{ color: blur !== null ? primary : "#fff", textTransform: "none" }}
               >
                 {texts.preview}
               </Button>
@@ -579,7 +461,7 @@ export class _EditorPageState extends State<EditorPage> {
               onChange={(_, next) => {
                 if (next === this.intensity) return;
                 this.setState(() => (this.intensity = next as number));
-                this._onIntensityChanged();
+                this._preview.settingsChanged();
               }}
               sx={{
                 color: primary,
@@ -615,12 +497,7 @@ export class _EditorPageState extends State<EditorPage> {
 
   override dispose(): void {
     this._unsubscribePlayer();
-    this._hidePreview();
-    this._releaseRenders();
-    this._clearStillTimer();
-    this._stillRender.cancel();
-    this._sourceStill?.picture?.release();
-    this._sourceStill = null;
+    this._preview.dispose();
     void this._controller.dispose();
     // The ad goes with the screen; a later ad is a new request of a new editor.
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);

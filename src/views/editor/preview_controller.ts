@@ -1,0 +1,228 @@
+// The editor's preview beside the player: the blur preview (its render, the divider) and the
+// source's still where the player draws no picture. The editor drives it with the player's state
+// and its settings; the controller owns the renders, their timers and what they show, and tells
+// the editor when to redraw.
+import type { RenderedFrame, VideoFrameRenderer } from "../../platform/frame_renderer";
+import { LatestRender } from "../../utils/latest_render";
+
+/** A new setting renders once the control has rested this long. */
+export const PREVIEW_SETTLE_MS = 200;
+
+/** A picture rendered for one player position; `picture` is null while it renders. */
+export interface PositionedPicture {
+  readonly positionUs: number;
+  readonly picture: RenderedFrame | null;
+}
+
+/** What the editor's settings make of a render: the video, the height to render at, the export's filter there. */
+export interface PreviewSettings {
+  path: string;
+  height: number;
+  filter: string;
+}
+
+/** The player's state as far as the preview follows it. */
+export interface PreviewPlayerState {
+  positionUs: number;
+  isPlaying: boolean;
+  /** Initialized, and the editor has learnt the source's frame rate. */
+  isReady: boolean;
+  showsPicture: boolean;
+}
+
+export interface PreviewControllerOptions {
+  renderer: () => VideoFrameRenderer;
+  /** The editor's current settings, read at each render. */
+  settings: () => PreviewSettings;
+  /** Something shown changed: the editor redraws. */
+  onChanged: () => void;
+  /** A blur render failed (the preview has been hidden). */
+  onFailed: (error: unknown) => void;
+}
+
+export class PreviewController {
+  private _blur: PositionedPicture | null = null;
+  private _sourceStill: PositionedPicture | null = null;
+  private _divider = 0.5;
+  private readonly blurRender = new LatestRender();
+  private readonly stillRender = new LatestRender();
+  /** The renderer's preparation of the video while the editor is in use; null while an export screen covers it. */
+  private preparation: AbortController | null = null;
+  private blurTimer: ReturnType<typeof setTimeout> | null = null;
+  private stillTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: PreviewControllerOptions) {}
+
+  /** The blur preview while it shows (rendering or rendered), null while hidden. */
+  get blur(): PositionedPicture | null {
+    return this._blur;
+  }
+
+  get isShowing(): boolean {
+    return this._blur !== null;
+  }
+
+  /** The source's picture rendered by FFmpeg, where the player draws none. */
+  get sourceStill(): RenderedFrame | null {
+    return this._sourceStill?.picture ?? null;
+  }
+
+  /** Where the divider stands, from 0 (all blurred) to 1 (all source). */
+  get divider(): number {
+    return this._divider;
+  }
+
+  set divider(share: number) {
+    if (share === this._divider) return;
+    this._divider = share;
+    this.changed();
+  }
+
+  /** Has the renderer get ready for `path`'s renders, unless it is already. */
+  prepare(path: string): void {
+    if (this.preparation !== null || this.disposed) return;
+    const preparation = new AbortController();
+    this.preparation = preparation;
+    this.options.renderer().prepare(path, preparation.signal);
+  }
+
+  /** Ends the renderer's preparation (its worker waiting for a render goes); the next `show` prepares again. */
+  release(): void {
+    this.preparation?.abort();
+    this.preparation = null;
+  }
+
+  /** Shows the blur of the frame at `positionUs` and renders it. */
+  show(positionUs: number): void {
+    if (this.disposed) return;
+    this.prepare(this.options.settings().path);
+    this._blur = { positionUs, picture: null };
+    this.renderBlur();
+  }
+
+  /** Hides the blur preview and cancels its render. */
+  hide(): void {
+    this.clearBlurTimer();
+    this.blurRender.cancel();
+    const shown = this._blur;
+    if (shown === null) return;
+    this._blur = null;
+    shown.picture?.release();
+    this.changed();
+  }
+
+  /** A new setting while the preview shows: the old picture goes at once, the new one renders once the control rests. */
+  settingsChanged(): void {
+    const shown = this._blur;
+    if (shown === null) return;
+    this.blurRender.cancel();
+    shown.picture?.release();
+    this._blur = { positionUs: shown.positionUs, picture: null };
+    this.clearBlurTimer();
+    this.blurTimer = setTimeout(() => {
+      this.blurTimer = null;
+      this.renderBlur();
+    }, PREVIEW_SETTLE_MS);
+  }
+
+  /** Playing or seeking hides the blur preview; where the player draws no picture, a still follows it. */
+  playerChanged(player: PreviewPlayerState): void {
+    if (this.disposed) return;
+    const shown = this._blur;
+    if (shown !== null && (player.isPlaying || player.positionUs !== shown.positionUs)) this.hide();
+    if (player.isReady && !player.showsPicture && !player.isPlaying) this.followSource(player.positionUs);
+  }
+
+  /** Cancels everything and releases every picture; the controller does nothing afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.hide();
+    this.release();
+    this.clearStillTimer();
+    this.stillRender.cancel();
+    this._sourceStill?.picture?.release();
+    this._sourceStill = null;
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.options.onChanged();
+  }
+
+  /** Renders the blur again for the current settings; the render before is cancelled. */
+  private renderBlur(): void {
+    const shown = this._blur;
+    if (shown === null || this.disposed) return;
+    this.clearBlurTimer();
+    const settings = this.options.settings();
+    const request = { path: settings.path, positionMs: shown.positionUs / 1000, filter: settings.filter };
+    this.blurRender.start(
+      (signal) => this.options.renderer().renderBlurred(request, signal),
+      (picture) => {
+        const current = this._blur;
+        if (this.disposed || current === null) {
+          picture.release();
+          return;
+        }
+        this._blur = { positionUs: current.positionUs, picture };
+        this.changed();
+      },
+      (error) => {
+        this.hide();
+        if (!this.disposed) this.options.onFailed(error);
+      },
+    );
+    this.changed();
+  }
+
+  private clearBlurTimer(): void {
+    if (this.blurTimer !== null) clearTimeout(this.blurTimer);
+    this.blurTimer = null;
+  }
+
+  /**
+   * Renders the source's own picture at the position, keeping the last one on screen meanwhile: the
+   * first at once, a later one once the position has rested (a drag on the progress bar seeks many
+   * times).
+   */
+  private followSource(positionUs: number): void {
+    const still = this._sourceStill;
+    if (still !== null && still.positionUs === positionUs) return;
+    this._sourceStill = { positionUs, picture: still?.picture ?? null };
+    this.clearStillTimer();
+    this.stillRender.cancel();
+    if (still === null) {
+      this.renderSourceStill(positionUs);
+      return;
+    }
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = null;
+      if (!this.disposed) this.renderSourceStill(positionUs);
+    }, PREVIEW_SETTLE_MS);
+  }
+
+  private clearStillTimer(): void {
+    if (this.stillTimer !== null) clearTimeout(this.stillTimer);
+    this.stillTimer = null;
+  }
+
+  private renderSourceStill(positionUs: number): void {
+    const { path, height } = this.options.settings();
+    const request = { path, positionMs: positionUs / 1000, height };
+    this.stillRender.start(
+      (signal) => this.options.renderer().renderSource(request, signal),
+      (picture) => {
+        const old = this._sourceStill?.picture;
+        if (this.disposed) {
+          picture.release();
+          return;
+        }
+        this._sourceStill = { positionUs, picture };
+        if (old !== picture) old?.release();
+        this.changed();
+      },
+      // Without a still the picture stays dark, as the player draws it.
+      () => undefined,
+    );
+  }
+}
