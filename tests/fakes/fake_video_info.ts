@@ -24,9 +24,12 @@ export class FakeVideoInfoReader implements VideoInfoReader {
   readonly contents = new Map<string, VideoContent>();
   contentFallback: VideoContent = { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: null };
   readonly inspected: string[] = [];
+  /** When set, every inspect() fails with it (the probe could not run). */
+  inspectFailure: Error | null = null;
 
   async inspect(path: string): Promise<VideoContent> {
     this.inspected.push(path);
+    if (this.inspectFailure !== null) throw this.inspectFailure;
     return this.contents.get(path) ?? this.contentFallback;
   }
 

@@ -307,6 +307,14 @@ describe("files that cannot be exported", () => {
     expect(VideoSelected.instance.frameRate).toBe(30);
   });
 
+  it("a probe that cannot run (no core offline) refuses nothing: the export's own check stays", async () => {
+    info.inspectFailure = new Error("ffprobe could not run");
+    await openEditor();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    expect(app.messenger.pending).toBe(0);
+    expect(VideoSelected.instance.frameRate).toBe(30);
+  });
+
   it("a refusal that comes after the editor was left changes nothing", async () => {
     info.contents.set(SOURCE, content(0));
     info.hold = true;

@@ -68,6 +68,12 @@ describe("PooledProgress", () => {
       frames: 91,
     },
     {
+      name: "the last segment's own count replaces the estimate: the run ends on the output's frames",
+      steps: [finished(0), finished(1), seg(2, 28), finished(2), join(88, 2933)],
+      share: 1,
+      frames: 88,
+    },
+    {
       name: "a lower line later changes nothing",
       steps: [seg(0, 20), seg(0, 10)],
       share: (segments * 20) / 90,

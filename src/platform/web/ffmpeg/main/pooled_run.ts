@@ -329,8 +329,10 @@ export class PooledProgress {
   /** Each segment's output frames done, up to its expected count. */
   private readonly done: number[];
   private readonly expected: number[];
-  private readonly totalFrames: number;
+  private totalFrames: number;
   private readonly durationMs: number;
+  /** The segment that runs to the end, whose frames the probe only estimates; -1 when none does. */
+  private readonly lastIndex: number;
   private joined = 0;
   private reported: FFmpegStatistics = { videoFrameNumber: 0, time: 0 };
 
@@ -340,6 +342,7 @@ export class PooledProgress {
     output: { frames: number; durationMs: number },
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
   ) {
+    this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);
     this.totals = segments.map(() => ({ videoFrameNumber: 0, time: 0 }));
     this.done = segments.map(() => 0);
     // The last segment runs to the end: the output's frames after its first.
@@ -365,8 +368,16 @@ export class PooledProgress {
     this.count(index, statistics.videoFrameNumber);
   }
 
-  /** A segment whose run has ended well: all of its frames are done, whatever its lines said. */
+  /**
+   * A segment whose run has ended well: all of its frames are done, whatever its lines said. The
+   * last segment's own count replaces the estimate, so that the run ends on the output's frames.
+   */
   finished(index: number): void {
+    const written = this.totals[index].videoFrameNumber;
+    if (index === this.lastIndex && written > 0) {
+      this.expected[index] = written;
+      this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
+    }
     this.count(index, this.expected[index]);
   }
 

@@ -1,6 +1,7 @@
 // ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
 // its source.
 import type { VideoContent } from "../../../services";
+import { RETURN_CODE_WORKER_FAILURE } from "../shared/protocol";
 import { INPUT_ROOT } from "./arguments";
 import type { VideoProbe } from "./pool_plan";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
@@ -97,12 +98,16 @@ export function parseVideoContent(json: string): VideoContent {
   };
 }
 
-/** Decodes the first packets of a file's first video stream: whether a frame comes out, and the file's length. */
+/**
+ * Decodes the first packets of a file's first video stream: whether a frame comes out, and the
+ * file's length. Fails when ffprobe could not run at all (its core not loaded, a crashed worker):
+ * that says nothing about the file.
+ */
 export async function probeVideoContent(file: Blob, name = "input"): Promise<VideoContent> {
   const mountDir = `${INPUT_ROOT}/0`;
   const lines: string[] = [];
   // Nothing cancels this probe: it decodes a few packets.
-  await runInWorker(
+  const outcome = await runInWorker(
     new AbortController().signal,
     {
       program: "ffprobe",
@@ -117,6 +122,8 @@ export async function probeVideoContent(file: Blob, name = "input"): Promise<Vid
     },
     { onStdout: (line) => lines.push(line) },
   );
+  if (outcome.kind === "failed" && outcome.code === RETURN_CODE_WORKER_FAILURE)
+    throw new Error("ffprobe could not run");
   return parseVideoContent(lines.join("\n"));
 }
 
