@@ -92,6 +92,52 @@ function failWritesOf(name: string): void {
   };
 }
 
+/** Lets the origin store only a little more than it holds now (DevTools' quota override), as a full device does. */
+async function fillStorage(page: Page): Promise<void> {
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: (usage ?? 0) + 16_384,
+  });
+}
+
+/** Where the storage refuses the export's writes, set up before and after the editor opens. */
+const STORAGE_FULL: Array<{
+  name: string;
+  beforeOpening?: (page: Page) => Promise<void>;
+  afterOpening?: (page: Page) => Promise<void>;
+}> = [
+  {
+    name: "a gallery copy whose write the page's storage refuses",
+    beforeOpening: async (page) => {
+      await page.addInitScript(failWritesOf, "clip_(240p_30FPS).mp4");
+    },
+  },
+  {
+    name: "the storage running out just before the gallery copy",
+    beforeOpening: async (page) => {
+      await page.exposeFunction("fillStorage", () => fillStorage(page));
+      // The storage fills up when the copy's file is made in the gallery album.
+      await page.addInitScript(() => {
+        const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+        FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+          if (this.name === "VEXO" && options?.create === true)
+            await (window as unknown as { fillStorage(): Promise<void> }).fillStorage();
+          return getFileHandle.call(this, name, options);
+        };
+      });
+    },
+  },
+  {
+    name: "the storage running out while FFmpeg writes",
+    afterOpening: async (page) => {
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await fillStorage(page);
+    },
+  },
+];
+
 test.describe("ends of an export", () => {
   test("the run ending while Cancel export? is open: the dialog closes and the exported screen takes the export screen's place", async ({
     page,
@@ -184,66 +230,17 @@ test.describe("ends of an export", () => {
     expect(Number(missing![1])).toBeLessThan(3);
   });
 
-  test("a gallery copy that runs out of storage: the failure says so, and neither the output nor an empty copy is left", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await page.addInitScript(failWritesOf, "clip_(240p_30FPS).mp4");
-    await openEditor(page);
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expectFailure(page, "The device's storage is full.");
-    await closeInterstitial(page);
-    expect(await appFiles(page)).toEqual([]);
-  });
-
-  test("storage running out just before the gallery copy: the failure says so, and neither the output nor a copy is left", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await page.exposeFunction("fillStorage", async () => {
-      const { usage } = await page.evaluate(() => navigator.storage.estimate());
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Storage.overrideQuotaForOrigin", {
-        origin: new URL(page.url()).origin,
-        quotaSize: (usage ?? 0) + 16_384,
-      });
+  for (const { name, beforeOpening, afterOpening } of STORAGE_FULL) {
+    test(`${name}: the failure says the storage is full, and nothing is left`, async ({ page }) => {
+      test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+      await beforeOpening?.(page);
+      await openEditor(page);
+      await afterOpening?.(page);
+      await chooseSettings(page, SMALL);
+      await startExport(page);
+      await expectFailure(page, "The device's storage is full.");
+      await closeInterstitial(page);
+      expect(await appFiles(page)).toEqual([]);
     });
-    // The storage fills up when the copy's file is made in the gallery album.
-    await page.addInitScript(() => {
-      const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
-      FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
-        if (this.name === "VEXO" && options?.create === true)
-          await (window as unknown as { fillStorage(): Promise<void> }).fillStorage();
-        return getFileHandle.call(this, name, options);
-      };
-    });
-    await openEditor(page);
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expectFailure(page, "The device's storage is full.");
-    await closeInterstitial(page);
-    expect(await appFiles(page)).toEqual([]);
-  });
-
-  test("storage running out while FFmpeg writes: the failure says so, and nothing is left", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await openEditor(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", {
-      origin: new URL(page.url()).origin,
-      quotaSize: (usage ?? 0) + 16_384,
-    });
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expect(page.getByRole("heading", { name: "Error" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    await expect(notice(page)).toContainText("Error exporting video!");
-    await expect(page.getByTestId("exported-cause")).toHaveText("The device's storage is full.");
-    await closeInterstitial(page);
-    expect(await appFiles(page)).toEqual([]);
-  });
+  }
 });
