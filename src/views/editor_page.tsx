@@ -32,14 +32,16 @@ import {
   State,
   StatefulWidget,
   showDialog,
+  stackOf,
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
-import { showNoticeWithCause } from "../utils/export_cause";
 import { estimatedTimeText } from "../utils/export_estimate";
 import { ExportUtils } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
+import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
 import { isWholeVideo, type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
@@ -185,11 +187,22 @@ export class _EditorPageState extends State<EditorPage> {
   private async _onPlayerReady(path: string): Promise<void> {
     void this._controller.seekTo(1);
     void this._controller.setLooping(true);
-    const information = await platform().videoInfo.read(path);
+    const { videoInfo } = platform();
+    // The file's start is decoded beside the frame-rate query: what cannot be exported is refused now.
+    const [information, content] = await Promise.all([
+      videoInfo.read(path),
+      videoInfo.inspect(path).catch(() => null),
+    ]);
+    const rate = information?.frameRate;
+    const frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
+    const refusal = content === null ? null : intakeRefusal(content, frameRate);
+    if (refusal !== null) {
+      this._refuse(refusal);
+      return;
+    }
     const record = VideoSelected.instance;
     record.durationMs = VideoSelected.durationMsOf(this._controller.value.durationUs);
-    const rate = information?.frameRate;
-    record.frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
+    record.frameRate = frameRate;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
     this._playerReady = true;
     this._trim = wholeVideo(record.durationMs);
@@ -276,17 +289,25 @@ export class _EditorPageState extends State<EditorPage> {
     this._preview.show(this._controller.value.positionUs);
   }
 
-  /** A plain sentence first, then the player's own text, which says what went wrong. */
+  /** The user reads a plain sentence; the player's own text goes to the diagnostics log. */
   private _onPlayerFailed(error: unknown): void {
+    void platform()
+      .crashReporter.recordError(error, stackOf(error), false)
+      .catch(() => {});
     if (this.mounted) {
-      const texts = AppLocalizations.of(this.context)!;
-      showNoticeWithCause(
-        this.context,
-        texts.cannotPlay,
-        error instanceof Error ? error.message : String(error),
-      );
+      // The player's own code may not have been fetched yet: that is no fault of the file.
+      if (isNotSetUp(error)) showSetupNotice(this.context);
+      else Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.cannotPlay);
     }
     setTimeout(() => this._close(), 1000);
+  }
+
+  /** A file that cannot be exported: back to the home screen at once, with the reason. */
+  private _refuse(refusal: IntakeRefusal): void {
+    if (!this.mounted) return;
+    const texts = AppLocalizations.of(this.context)!;
+    Utils.showSnackBar(this.context, refusal === "noVideo" ? texts.noVideo : texts.tooShortToBlur);
+    this._close();
   }
 
   /** Closes the editor, with anything opened above it, when it is still open. */

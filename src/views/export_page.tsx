@@ -305,8 +305,9 @@ export class _ExportPageState extends State<ExportPage> {
   _onStatistics(statistics: FFmpegStatistics): void {
     try {
       const percent = (statistics.time / this.videoLengthInMillis) * 100;
-      // A zero-length source gives no finite share: it stays at 0.
-      this.progress.value = Number.isFinite(percent) && percent > 0 ? percent : 0;
+      // A zero-length source gives no finite share: it stays at 0. An output a little longer than
+      // the source is no reason to show more than all of it.
+      this.progress.value = Number.isFinite(percent) && percent > 0 ? Math.min(percent, 100) : 0;
       // Before a tenth of the frames, FFmpeg's share says more of the start than of the rest.
       if (statistics.videoFrameNumber < this.exportedFrames * OWN_ESTIMATE_SHARE && this.countDown !== null)
         return;
