@@ -8,6 +8,10 @@ import { HomePageState } from "../../src/views/home_page";
 import { FakeAdService } from "../fakes/fake_ads";
 import { createFakePlatform } from "../fakes/fake_platform";
 
+// The home screens made here load the interrupted exports' module after their creation step; it
+// is loaded up front, so that no import of it outlives this file's environment.
+await import("../../src/utils/running_exports");
+
 let ads: FakeAdService;
 
 beforeEach(() => {

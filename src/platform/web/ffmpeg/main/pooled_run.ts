@@ -10,6 +10,7 @@ import type { HeldEntries } from "./held_entries";
 import { CANCELLED, DONE, outcomeOfError, type RunOutcome } from "./outcome";
 import {
   chooseSegments,
+  commandSpan,
   concatList,
   type DeviceFacts,
   joinArguments,
@@ -19,6 +20,7 @@ import {
   type Segment,
   segmentArguments,
   segmentFileName,
+  type VideoProbe,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
@@ -90,10 +92,7 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
-    output: {
-      frames: Math.round(probe.durationSeconds * request.command.outputRate),
-      durationMs: probe.durationSeconds * 1000,
-    },
+    output: outputOf(request.command, probe),
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
@@ -101,6 +100,18 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     leadingArgs: request.leadingArgs,
     launch: request.launch,
     entries: request.entries,
+  };
+}
+
+/**
+ * What the run's progress counts in: the whole export's frames (where a segment that runs to the
+ * end stops) and the length of what the command keeps (a trimmed export's range).
+ */
+function outputOf(command: MotionBlurCommand, probe: VideoProbe): PooledJob["output"] {
+  const span = commandSpan(command, probe.durationSeconds);
+  return {
+    frames: Math.round(probe.durationSeconds * command.outputRate),
+    durationMs: (span.to - span.from) * 1000,
   };
 }
 
