@@ -12,6 +12,7 @@ import {
   calibrationOf,
   estimateExportSeconds,
   type MeasuredRender,
+  sideBySideSpeed,
   WebExportEstimator,
 } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
@@ -174,7 +175,7 @@ describe("WebExportEstimator", () => {
     format: { start_time: "0.000000", duration: "10.000000" },
   });
 
-  /** Workers on a clock of their own: each render starts in 0.3 s and then reports its video's time at 2 s of it per second. */
+  /** Workers on a clock of their own: a render alone starts in 0.3 s, then reports its video's time at 2 s of it per second. */
   function fakeWorkers() {
     let now = 0;
     const runs: string[][] = [];
@@ -187,6 +188,8 @@ describe("WebExportEstimator", () => {
       now += 300;
       for (let time = 0; time <= 1000; time += 250) {
         listeners?.onStatistics?.({ videoFrameNumber: time / 33, time });
+        // Renders side by side take turns: each one's step moves the clock for all of them.
+        await Promise.resolve();
         now += 500;
       }
       return { kind: "done" };
@@ -214,9 +217,16 @@ describe("WebExportEstimator", () => {
     // 1 s of video in the 2 s from the first line to the last: 2 s a second, whatever the render.
     expect(kept.measured).toEqual([2, 2, 2, 2]);
     expect(kept.startSeconds).toBeCloseTo(0.3, 9);
-    expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([false, false, true, true, true]);
+    // ffprobe, the decoding, the three chains, then the heavy one on each of the 8 cores at once.
+    expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([
+      ...[false, false, true, true, true],
+      ...Array(8).fill(true),
+    ]);
+    // Eight at once, each taking its turn: a worker at about an eighth of its speed alone.
+    expect(kept.sideBySide?.workers).toBe(8);
+    expect(kept.sideBySide?.speed).toBeCloseTo(0.125, 1);
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
-    expect(workers.runs).toHaveLength(5);
+    expect(workers.runs).toHaveLength(13);
   });
 
   it("estimates only the export's own lists", async () => {
@@ -225,6 +235,23 @@ describe("WebExportEstimator", () => {
     const args = ExportUtils.commandArguments("/in/clip.mp4", 720, 5, 30, 60, "/estimate.mp4", null);
     expect(await web.estimateSeconds(args)).toBeGreaterThan(0);
     expect(await web.estimateSeconds(["-i", "/in/clip.mp4", "/out.mp4"])).toBeNull();
+  });
+});
+
+describe("workers side by side", () => {
+  it.each([
+    [1, 1],
+    [2, 1 / (1 + (1 / 3) * 1)],
+    [4, 0.5],
+    [8, 0.5],
+  ])("%i at once each run at %d of one alone's speed", (workers, speed) => {
+    const calibration: DeviceCalibration = {
+      version: 3,
+      cost: PHONE,
+      startSeconds: 0.4,
+      sideBySide: { workers: 4, speed: 0.5 },
+    };
+    expect(sideBySideSpeed(workers, calibration)).toBeCloseTo(speed, 9);
   });
 });
 

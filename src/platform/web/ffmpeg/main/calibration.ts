@@ -9,6 +9,11 @@ export interface DeviceCalibration {
   startSeconds: number;
   /** The renders' seconds a second of video, as measured (decoding, light, light at 720p, heavy). */
   measured?: number[];
+  /**
+   * A worker's speed with `workers` of them running side by side, against one alone (they share the
+   * memory's bandwidth, the cores' turbo, and on phones the slower cores); none where not measured.
+   */
+  sideBySide?: { workers: number; speed: number };
 }
 
 export const CALIBRATION_KEY = "vexo-export-calibration";

@@ -2,7 +2,8 @@
 // and cost model) with the chain's costs measured on this device. The measure is four short
 // renders of the opened video: its decoding alone, one that costs the motion search almost alone
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
-// costs of the model; it is kept in the app's storage and taken once.
+// costs of the model; then the heavy one on every core at once, for what running side by side
+// costs. The measure is kept in the app's storage and taken once.
 import type { AppStorage, ExportEstimator } from "../../../export_estimator";
 import type { FileSystem } from "../../../file_system";
 import { baseNameOf } from "../../../file_system";
@@ -49,11 +50,24 @@ const LIGHT = { interpolationRate: 32, mixFrames: 1, weight: 2 };
 const HEAVY = { interpolationRate: 720, mixFrames: 10, weight: 18 };
 
 /**
- * A worker's speed while the pool's workers run side by side, against one alone: they share the
- * memory's bandwidth and the cores' turbo (and on phones, the slower cores). Measured with the
- * bench's estimate on a 15-core desktop, 720p/60/5 and 1080p/90/20 pooled.
+ * A worker's speed while the pool's workers run side by side, against one alone, where the device
+ * was not measured so: as measured on a 15-core desktop with the bench's estimate.
  */
 export const POOLED_WORKER_SPEED = 0.65;
+
+/** The most workers the side-by-side measure runs. */
+const SIDE_BY_SIDE_MOST = 16;
+
+/**
+ * A worker's speed with `workers` running: 1 alone, the measured speed with as many as measured,
+ * in between in proportion.
+ */
+export function sideBySideSpeed(workers: number, calibration: DeviceCalibration | null): number {
+  if (workers <= 1) return 1;
+  const measured = calibration?.sideBySide ?? { workers: SIDE_BY_SIDE_MOST, speed: POOLED_WORKER_SPEED };
+  const share = Math.min(1, (workers - 1) / Math.max(1, measured.workers - 1));
+  return 1 / (1 + share * (1 / measured.speed - 1));
+}
 
 /** The chain a measuring render runs on a source of `sourceRate`. */
 function measureChain(setting: typeof LIGHT, sourceRate: number, height: number): MotionBlurChain {
@@ -144,7 +158,8 @@ export function estimateExportSeconds(
   const count = segments.length;
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
   if (count < 2) return 2 * start + planned;
-  return 2 * start + (planned - POOL_OVERHEAD_SECONDS) / POOLED_WORKER_SPEED + POOL_OVERHEAD_SECONDS;
+  const speed = sideBySideSpeed(count, calibration);
+  return 2 * start + (planned - POOL_OVERHEAD_SECONDS) / speed + POOL_OVERHEAD_SECONDS;
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
@@ -201,6 +216,17 @@ export class WebExportEstimator implements ExportEstimator {
     if (decode === null) return;
     const [light, lightLarge, heavy] = renders as [ChainRender, ChainRender, ChainRender];
     const calibration = calibrationOf(decode, light, lightLarge, heavy, probe);
+    // The heavy render again, once on every worker the device would pool, side by side.
+    const workers = Math.min(SIDE_BY_SIDE_MOST, Math.floor(this.device().cores ?? 1));
+    if (workers >= 2) {
+      const runs = await Promise.all(
+        Array.from({ length: workers }, () => this.render(file, name, heavy.chain, seconds, signal)),
+      );
+      const paces = runs.map((run) => (run === null ? Number.NaN : run.runSeconds / run.seconds));
+      const speed = heavy.runSeconds / heavy.seconds / (paces.reduce((sum, each) => sum + each, 0) / workers);
+      if (Number.isFinite(speed) && speed > 0)
+        calibration.sideBySide = { workers, speed: Math.min(1, speed) };
+    }
     this.storage.write(CALIBRATION_KEY, JSON.stringify(calibration));
   }
 
