@@ -210,13 +210,14 @@ describe("WebExportEstimator", () => {
     };
   }
 
-  it("measures once, timing each render from its first progress line, and keeps the measure", async () => {
+  it("measures once, timing each render from its first progress line with a frame out, and keeps the measure", async () => {
     const { storage, workers, web } = await estimator();
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
     const kept = readCalibration(storage)!;
     // 1 s of video in the 2 s from the first line to the last: 2 s a second, whatever the render.
     expect(kept.measured).toEqual([2, 2, 2, 2]);
-    expect(kept.startSeconds).toBeCloseTo(0.3, 9);
+    // The start: the worker's 0.3 s and the half second to the first frame out.
+    expect(kept.startSeconds).toBeCloseTo(0.8, 9);
     // ffprobe, the decoding, the three chains, then the heavy one on each of the 8 cores at once.
     expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([
       ...[false, false, true, true, true],

@@ -243,8 +243,9 @@ export class WebExportEstimator implements ExportEstimator {
   ): Promise<MeasuredRender | null> {
     const mountDir = `${INPUT_ROOT}/0`;
     const begun = this.now();
-    // The chain's pace is timed from its first progress line on: the start before it (the worker,
-    // the core, opening the video and the encoder) is a run's own cost, whatever its length.
+    // The chain's pace is timed from its first progress line with a frame out: the start before it
+    // (the worker, the core, opening the video and the encoder, the chain filling) is a run's own
+    // cost, whatever its length.
     let first: { at: number; time: number } | null = null;
     let last: { at: number; time: number } | null = null;
     const outcome = await this.launch(
@@ -265,7 +266,8 @@ export class WebExportEstimator implements ExportEstimator {
       {
         onStatistics: (statistics) => {
           const report = { at: this.now(), time: statistics.time };
-          first ??= report;
+          // Lines before the first frame is out count in the run's start (the chain fills first).
+          if (statistics.time > 0) first ??= report;
           last = report;
         },
       },
