@@ -7,6 +7,8 @@ export interface DeviceCalibration {
   version: 3;
   cost: ChainCost;
   startSeconds: number;
+  /** The runner's probe of a video (ffprobe in a worker of its own), in seconds; none where not measured. */
+  probeSeconds?: number;
   /** The renders' seconds a second of video, as measured (decoding, light, light at 720p, heavy). */
   measured?: number[];
   /**

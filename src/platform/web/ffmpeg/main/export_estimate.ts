@@ -148,18 +148,21 @@ export function estimateExportSeconds(
   calibration: DeviceCalibration | null,
 ): number {
   const cost = calibration?.cost ?? DESKTOP_COST;
-  const start = calibration?.startSeconds ?? DEFAULT_START_SECONDS;
+  // The runner's probe, then a run's start (a run after another in a worker of its own).
+  const start =
+    (calibration?.probeSeconds ?? DEFAULT_START_SECONDS) +
+    (calibration?.startSeconds ?? DEFAULT_START_SECONDS);
   const perSecond = chainCost(command, probe, cost);
   const span = commandSpan(command, probe.durationSeconds);
   const timing = segmentTiming(command, probe);
   const segments = canSegment(probe) ? chooseSegments(command, probe, { plan: "auto" }, device) : null;
   // Without segments the chain runs from the video's start, whatever it keeps.
-  if (segments === null || timing === null) return 2 * start + span.to * perSecond;
+  if (segments === null || timing === null) return start + span.to * perSecond;
   const count = segments.length;
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
-  if (count < 2) return 2 * start + planned;
+  if (count < 2) return start + planned;
   const speed = sideBySideSpeed(count, calibration);
-  return 2 * start + (planned - POOL_OVERHEAD_SECONDS) / speed + POOL_OVERHEAD_SECONDS;
+  return start + (planned - POOL_OVERHEAD_SECONDS) / speed + POOL_OVERHEAD_SECONDS;
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
@@ -195,7 +198,9 @@ export class WebExportEstimator implements ExportEstimator {
   }
 
   private async measure(path: string, signal: AbortSignal): Promise<void> {
+    const probing = this.now();
     const probe = await this.probe(path, signal);
+    const probeSeconds = (this.now() - probing) / 1000;
     if (probe === null || signal.aborted || !(probe.durationSeconds > 0)) return;
     const sourceRate = Math.max(1, Math.round(probe.frameRate ?? 30));
     const seconds = Math.min(MEASURE_SECONDS, probe.durationSeconds);
@@ -216,6 +221,8 @@ export class WebExportEstimator implements ExportEstimator {
     if (decode === null) return;
     const [light, lightLarge, heavy] = renders as [ChainRender, ChainRender, ChainRender];
     const calibration = calibrationOf(decode, light, lightLarge, heavy, probe);
+    // A probe the editor's opening already ran tells nothing of its time.
+    if (probeSeconds > 0.01) calibration.probeSeconds = probeSeconds;
     // The heavy render again, once on every worker the device would pool, side by side.
     const workers = Math.min(SIDE_BY_SIDE_MOST, Math.floor(this.device().cores ?? 1));
     if (workers >= 2) {
