@@ -41,7 +41,7 @@ import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { Utils } from "../utils/utils";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
-import { PreviewController } from "./editor/preview_controller";
+import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
 import { ExportPage } from "./export_page";
 
 /** A new intensity renders once the slider has rested this long. */
@@ -204,22 +204,26 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   /** The preview's renders as the export would make them with the editor's current choices. */
-  private _previewSettings() {
+  private _previewSettings(): PreviewSettings {
     const record = VideoSelected.instance;
     const height = this._previewHeight();
+    const intensity = roundHalfAwayFromZero(this.intensity);
+    const sourceRate = roundHalfAwayFromZero(record.frameRate);
+    const fps = Number.parseFloat(this.selectedFps);
+    const blurStart = ExportUtils.firstFullBlurFrame(intensity, sourceRate, fps);
     return {
       path: record.videoFile.path,
       height,
-      filter: ExportUtils.motionBlurFilter(
-        height,
-        roundHalfAwayFromZero(this.intensity),
-        roundHalfAwayFromZero(record.frameRate),
-        Number.parseFloat(this.selectedFps),
-      ),
+      filter: ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps),
+      blurStartUs: sourceRate > 0 ? Math.ceil((blurStart * 1e6) / sourceRate) : 0,
     };
   }
 
-  /** The Preview button: shows the blur of the current frame, or hides it again. */
+  /**
+   * The Preview button: shows the blur from the current frame on, or hides it again. Where the
+   * frame's blur is not whole yet (the first frames), the preview and the playhead go to the first
+   * frame where it is.
+   */
   _togglePreview(): void {
     if (this._preview.isShowing) {
       this._preview.hide();
@@ -227,7 +231,9 @@ export class _EditorPageState extends State<EditorPage> {
     }
     if (!this._playerReady) return;
     void this._controller.pause();
-    this._preview.show(this._controller.value.positionUs);
+    const position = this._controller.value.positionUs;
+    const start = this._preview.show(position);
+    if (start !== position) void this._controller.seekTo(start / 1000);
   }
 
   /** A plain sentence first, then the player's own text, which says what went wrong. */
@@ -250,8 +256,12 @@ export class _EditorPageState extends State<EditorPage> {
     while (this.mounted && navigator.canPop()) navigator.pop();
   }
 
+  /** The play/pause button: the blur preview's loop while the preview shows, else the player. */
   _togglePlay(): void {
-    this._preview.hide();
+    if (this._preview.isShowing) {
+      this._preview.togglePlaying();
+      return;
+    }
     if (this._controller.value.isPlaying) void this._controller.pause();
     else void this._controller.play();
     this.setState();
@@ -385,7 +395,9 @@ export class _EditorPageState extends State<EditorPage> {
                 )}
                 {blur !== null && (
                   <BlurPreviewView
-                    picture={blur.picture}
+                    picture={blur.still}
+                    loop={blur.loop}
+                    playing={blur.playing}
                     divider={this._preview.divider}
                     onDividerChanged={(divider) => (this._preview.divider = divider)}
                     texts={{
@@ -407,7 +419,11 @@ export class _EditorPageState extends State<EditorPage> {
           />
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center" }}>
             <span />
-            <PlayPauseButton controller={this._controller} onPressed={() => this._togglePlay()} />
+            <PlayPauseButton
+              controller={this._controller}
+              previewPlaying={blur?.playing ?? null}
+              onPressed={() => this._togglePlay()}
+            />
             <Box>
               <Button
                 startIcon={<BlurOnIcon />}
@@ -484,11 +500,19 @@ export class _EditorPageState extends State<EditorPage> {
   }
 }
 
-/** The pause symbol while the player plays, the play symbol otherwise, following the player. */
-function PlayPauseButton(props: { controller: VideoPlayerController; onPressed: () => void }) {
-  const { controller, onPressed } = props;
+/**
+ * The pause symbol while the player plays (while the blur preview shows: while its loop plays), the
+ * play symbol otherwise.
+ */
+function PlayPauseButton(props: {
+  controller: VideoPlayerController;
+  previewPlaying: boolean | null;
+  onPressed: () => void;
+}) {
+  const { controller, previewPlaying, onPressed } = props;
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const playing = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
+  const playerPlaying = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
+  const playing = previewPlaying ?? playerPlaying;
   return (
     <IconButton aria-label={playing ? "Pause" : "Play"} sx={{ color: "#fff" }} onClick={onPressed}>
       {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}

@@ -673,7 +673,7 @@ describe("blur preview", () => {
   });
 
   const hiders: Array<[string, () => Promise<void>]> = [
-    ["playing", () => click("Play")],
+    ["the player playing", () => act(async () => void player.last.play())],
     ["seeking", () => act(async () => player.last.update({ positionUs: 4_000_000 }))],
     ["opening the settings dialog", () => click("Configuration")],
     ["pressing Preview again", () => click("Preview")],

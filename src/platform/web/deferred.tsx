@@ -7,7 +7,9 @@ import type { Deferred } from "../../toolkit";
 import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
+  BlurLoopRequest,
   RenderedFrame,
+  RenderedLoop,
   SourceFrameRequest,
   VideoFrameRenderer,
 } from "../frame_renderer";
@@ -61,6 +63,10 @@ export class DeferredFrameRenderer implements VideoFrameRenderer {
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     return (await this.renderer.get()).renderBlurred(request, signal);
+  }
+
+  async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
+    return (await this.renderer.get()).renderBlurredLoop(request, signal);
   }
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {

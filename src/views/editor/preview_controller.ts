@@ -1,17 +1,35 @@
-// The editor's preview beside the player: the blur preview (its render, the divider) and the
-// source's still where the player draws no picture. The editor drives it with the player's state
-// and its settings; the controller owns the renders, their timers and what they show, and tells
-// the editor when to redraw.
-import type { RenderedFrame, VideoFrameRenderer } from "../../platform/frame_renderer";
+// The editor's preview beside the player: the blur preview (the still of its first frame, then a
+// short loop, and the divider) and the source's still where the player draws no picture. The
+// editor drives it with the player's state and its settings; the controller owns the renders, their
+// timers and what they show, and tells the editor when to redraw.
+import type { RenderedFrame, RenderedLoop, VideoFrameRenderer } from "../../platform/frame_renderer";
 import { LatestRender } from "../../utils/latest_render";
 
 /** A new setting renders once the control has rested this long. */
 export const PREVIEW_SETTLE_MS = 200;
+/** How long the blur preview's loop plays, at most. */
+export const PREVIEW_LOOP_MS = 1500;
 
 /** A picture rendered for one player position; `picture` is null while it renders. */
-export interface PositionedPicture {
+interface PositionedPicture {
   readonly positionUs: number;
   readonly picture: RenderedFrame | null;
+}
+
+/** The blur preview while it shows: its still and its loop (each null while it renders). */
+export interface BlurPreview {
+  /** Where the still and the loop start. */
+  readonly positionUs: number;
+  readonly still: RenderedFrame | null;
+  readonly loop: RenderedLoop | null;
+  /** The loop plays (or will, once rendered); false once paused. */
+  readonly playing: boolean;
+}
+
+/** The part of the video the preview may show, in microseconds. */
+export interface PreviewSpan {
+  startUs: number;
+  endUs: number;
 }
 
 /** What the editor's settings make of a render: the video, the height to render at, the export's filter there. */
@@ -19,7 +37,21 @@ export interface PreviewSettings {
   path: string;
   height: number;
   filter: string;
+  /** The first moment whose frame has the blur's whole window (ExportUtils.firstFullBlurFrame). */
+  blurStartUs: number;
 }
+
+/**
+ * Where the blur preview starts for a playhead at `positionUs`: not before its blur is whole, and
+ * inside `span`.
+ */
+export function previewStartUs(positionUs: number, blurStartUs: number, span: PreviewSpan | null): number {
+  const start = Math.max(positionUs, blurStartUs, span?.startUs ?? 0);
+  return span === null ? start : Math.min(start, span.endUs);
+}
+
+/** A seek this close to the preview's position is the one the preview made (the player rounds). */
+const SAME_POSITION_US = 1000;
 
 /** The player's state as far as the preview follows it. */
 export interface PreviewPlayerState {
@@ -41,10 +73,12 @@ export interface PreviewControllerOptions {
 }
 
 export class PreviewController {
-  private _blur: PositionedPicture | null = null;
+  private _blur: BlurPreview | null = null;
+  private span: PreviewSpan | null = null;
   private _sourceStill: PositionedPicture | null = null;
   private _divider = 0.5;
   private readonly blurRender = new LatestRender();
+  private readonly loopRender = new LatestRender<RenderedLoop>();
   private readonly stillRender = new LatestRender();
   /** The renderer's preparation of the video while the editor is in use; null while an export screen covers it. */
   private preparation: AbortController | null = null;
@@ -55,7 +89,7 @@ export class PreviewController {
   constructor(private readonly options: PreviewControllerOptions) {}
 
   /** The blur preview while it shows (rendering or rendered), null while hidden. */
-  get blur(): PositionedPicture | null {
+  get blur(): BlurPreview | null {
     return this._blur;
   }
 
@@ -93,32 +127,51 @@ export class PreviewController {
     this.preparation = null;
   }
 
-  /** Shows the blur of the frame at `positionUs` and renders it. */
-  show(positionUs: number): void {
-    if (this.disposed) return;
-    this.prepare(this.options.settings().path);
-    this._blur = { positionUs, picture: null };
+  /**
+   * Shows the blur from the playhead at `positionUs` on, inside `span` (the whole video when null):
+   * the still of its first frame, then the loop. Gives where it starts (the player goes there).
+   */
+  show(positionUs: number, span: PreviewSpan | null = null): number {
+    if (this.disposed) return positionUs;
+    const settings = this.options.settings();
+    this.prepare(settings.path);
+    this.span = span;
+    const start = previewStartUs(positionUs, settings.blurStartUs, span);
+    this._blur = { positionUs: start, still: null, loop: null, playing: true };
     this.renderBlur();
+    return start;
   }
 
-  /** Hides the blur preview and cancels its render. */
-  hide(): void {
-    this.clearBlurTimer();
-    this.blurRender.cancel();
+  /** Plays or pauses the loop while the preview shows. */
+  togglePlaying(): void {
     const shown = this._blur;
     if (shown === null) return;
-    this._blur = null;
-    shown.picture?.release();
+    this._blur = { ...shown, playing: !shown.playing };
     this.changed();
   }
 
-  /** A new setting while the preview shows: the old picture goes at once, the new one renders once the control rests. */
+  /** Hides the blur preview and cancels its renders. */
+  hide(): void {
+    this.clearBlurTimer();
+    this.blurRender.cancel();
+    this.loopRender.cancel();
+    const shown = this._blur;
+    if (shown === null) return;
+    this._blur = null;
+    shown.still?.release();
+    shown.loop?.release();
+    this.changed();
+  }
+
+  /** A new setting while the preview shows: the old still and loop go at once, the new ones render once the control rests. */
   settingsChanged(): void {
     const shown = this._blur;
     if (shown === null) return;
     this.blurRender.cancel();
-    shown.picture?.release();
-    this._blur = { positionUs: shown.positionUs, picture: null };
+    this.loopRender.cancel();
+    shown.still?.release();
+    shown.loop?.release();
+    this._blur = { ...shown, still: null, loop: null };
     this.clearBlurTimer();
     this.blurTimer = setTimeout(() => {
       this.blurTimer = null;
@@ -130,7 +183,11 @@ export class PreviewController {
   playerChanged(player: PreviewPlayerState): void {
     if (this.disposed) return;
     const shown = this._blur;
-    if (shown !== null && (player.isPlaying || player.positionUs !== shown.positionUs)) this.hide();
+    if (
+      shown !== null &&
+      (player.isPlaying || Math.abs(player.positionUs - shown.positionUs) > SAME_POSITION_US)
+    )
+      this.hide();
     if (player.isReady && !player.showsPicture && !player.isPlaying) this.followSource(player.positionUs);
   }
 
@@ -149,29 +206,45 @@ export class PreviewController {
     if (!this.disposed) this.options.onChanged();
   }
 
-  /** Renders the blur again for the current settings; the render before is cancelled. */
+  /** Renders the still and the loop again for the current settings; the renders before are cancelled. */
   private renderBlur(): void {
     const shown = this._blur;
     if (shown === null || this.disposed) return;
     this.clearBlurTimer();
     const settings = this.options.settings();
-    const request = { path: settings.path, positionMs: shown.positionUs / 1000, filter: settings.filter };
+    const positionMs = shown.positionUs / 1000;
+    const request = { path: settings.path, positionMs, filter: settings.filter };
+    const span = this.span;
+    const durationMs =
+      span === null
+        ? PREVIEW_LOOP_MS
+        : Math.max(0, Math.min(PREVIEW_LOOP_MS, (span.endUs - shown.positionUs) / 1000));
+    const failed = (error: unknown) => {
+      this.hide();
+      if (!this.disposed) this.options.onFailed(error);
+    };
+    // The still first: it takes the worker started ahead, the loop's segments start their own.
     this.blurRender.start(
       (signal) => this.options.renderer().renderBlurred(request, signal),
-      (picture) => {
-        const current = this._blur;
-        if (this.disposed || current === null) {
-          picture.release();
-          return;
-        }
-        this._blur = { positionUs: current.positionUs, picture };
-        this.changed();
-      },
-      (error) => {
-        this.hide();
-        if (!this.disposed) this.options.onFailed(error);
-      },
+      (still) => this.shownWith(still, (current) => ({ ...current, still })),
+      failed,
     );
+    this.loopRender.start(
+      (signal) => this.options.renderer().renderBlurredLoop({ ...request, durationMs }, signal),
+      (loop) => this.shownWith(loop, (current) => ({ ...current, loop })),
+      failed,
+    );
+    this.changed();
+  }
+
+  /** Puts what a render made into the preview, or releases it when the preview has gone. */
+  private shownWith(made: { release(): void }, next: (current: BlurPreview) => BlurPreview): void {
+    const current = this._blur;
+    if (this.disposed || current === null) {
+      made.release();
+      return;
+    }
+    this._blur = next(current);
     this.changed();
   }
 

@@ -5,7 +5,10 @@
 import { baseNameOf, type FileSystem } from "../../../file_system";
 import type {
   BlurFrameRequest,
+  BlurLoopRequest,
   RenderedFrame,
+  RenderedLoop,
+  RenderedVideo,
   SourceFrameRequest,
   VideoFrameRenderer,
 } from "../../../frame_renderer";
@@ -15,12 +18,19 @@ import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
 import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } from "./frame_plan";
 import { HeldEntries } from "./held_entries";
-import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
+import { planLoop } from "./loop_plan";
+import { runLoop } from "./loop_run";
+import { type MotionBlurChain, parseMotionBlurChain, type VideoProbe, workerBudget } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { type WarmLauncher, WarmWorkers } from "./run_in_worker";
+import { deviceFacts } from "./web_ffmpeg_runner";
 
 /** Picture files pass through the temporary directory under names that start with this. */
 const FRAME_FILE_PREFIX = "frame-";
+/** The loop's files pass through a folder of the temporary directory whose name starts with this. */
+const LOOP_FOLDER_PREFIX = "loop-";
+/** Workers a loop leaves to the rest: its source span's run and the still rendered meanwhile. */
+const LOOP_OTHER_WORKERS = 2;
 /** FFmpeg's last log lines kept for the message of a failed render. */
 const LOG_LINES = 8;
 
@@ -58,6 +68,21 @@ class ObjectUrlFrame implements RenderedFrame {
     readonly height: number,
   ) {
     this.url = URL.createObjectURL(picture);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    URL.revokeObjectURL(this.url);
+  }
+}
+
+class ObjectUrlVideo implements RenderedVideo {
+  readonly url: string;
+  private released = false;
+
+  constructor(video: Blob) {
+    this.url = URL.createObjectURL(video);
   }
 
   release(): void {
@@ -123,6 +148,47 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       if (!(error instanceof NoPictureError)) throw error;
     }
     return render("segment");
+  }
+
+  async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
+    const chain = parseMotionBlurChain(request.filter);
+    if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
+    const source = await this.source(request.path, signal);
+    const probe = await this.probe(source, signal);
+    const plan = planLoop(chain, probe, request.positionMs, request.durationMs, loopWorkers(chain, probe));
+    const folder = `${await this.pictureFolder()}/${LOOP_FOLDER_PREFIX}${crypto.randomUUID()}`;
+    const context = {
+      fileSystem: this.fileSystem,
+      launch: this.workers.launch,
+      afterRun: () => {
+        if (this.preparations.size > 0) this.workers.warm();
+      },
+      abortError,
+    };
+    const videos = await this.entries.whileHeld(folder, async () => {
+      const cleanUp = this.entries.removeAbandoned(folder, LOOP_FOLDER_PREFIX).catch(() => undefined);
+      try {
+        if (signal.aborted) throw abortError();
+        await this.fileSystem.createDirectory(folder);
+        return await runLoop(signal, context, source, plan, probe, chain.outputHeight, folder);
+      } finally {
+        await cleanUp;
+        await this.fileSystem.deleteDirectory(folder).catch(() => undefined);
+      }
+    });
+    const blurred = new ObjectUrlVideo(videos.blurred);
+    const original = new ObjectUrlVideo(videos.original);
+    return {
+      blurred,
+      original,
+      firstFrame: plan.firstFrame,
+      frameCount: plan.frameCount,
+      frameRate: plan.frameRate,
+      release: () => {
+        blurred.release();
+        original.release();
+      },
+    };
   }
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
@@ -234,4 +300,16 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       await this.fileSystem.deleteFile(outputPath).catch(() => undefined);
     }
   }
+}
+
+/** How many segments a loop may run side by side: what cores and memory allow, less the other runs. */
+function loopWorkers(chain: MotionBlurChain, probe: VideoProbe | null): number {
+  const budget = workerBudget({
+    ...deviceFacts(),
+    width: probe?.width ?? 1920,
+    height: probe?.height ?? 1080,
+    outputHeight: chain.outputHeight,
+    mixFrames: chain.mixFrames,
+  });
+  return Math.max(1, budget - LOOP_OTHER_WORKERS);
 }
