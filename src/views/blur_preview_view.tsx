@@ -59,7 +59,8 @@ function LoopVideos(props: {
   useEffect(() => {
     for (const video of [blurred.current, original.current]) {
       if (video === null) continue;
-      if (playing) void video.play().catch(() => undefined);
+      // A refused play (the page hidden, say) leaves the loop paused.
+      if (playing) void Promise.resolve(video.play()).catch(() => undefined);
       else video.pause();
     }
     if (!playing && blurred.current !== null && original.current !== null)

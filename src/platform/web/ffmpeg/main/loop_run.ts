@@ -47,9 +47,9 @@ export async function runLoop(
   const stop = new AbortController();
   const runs = AbortSignal.any([signal, stop.signal]);
   let failure: { error: unknown } | null = null;
-  const run = async (args: string[], beside: string[] = []) => {
+  const run = async (args: string[], beside: string[] = [], trimmedOnly = false) => {
     try {
-      await runOnce(runs, context, source, args, beside);
+      await runOnce(runs, context, source, args, beside, trimmedOnly);
     } catch (error) {
       if (!runs.aborted) failure ??= { error };
       stop.abort();
@@ -60,7 +60,8 @@ export async function runLoop(
   const original = run(loopOriginalArguments(plan, probe, height, source.path, originalPath));
   const segmentPaths = plan.segments.map((segment) => `${folder}/${segmentFileName(segment.index)}`);
   const segments = plan.segments.map((segment, i) =>
-    run(loopSegmentArguments(segment, source.path, segmentPaths[i])),
+    // Each segment keeps only what its trim lets through.
+    run(loopSegmentArguments(segment, source.path, segmentPaths[i]), [], true),
   );
   const loopPath = `${folder}/loop.mp4`;
   const joined = Promise.all(segments).then(async () => {
@@ -91,6 +92,7 @@ async function runOnce(
   source: LoopSource,
   args: string[],
   beside: string[],
+  trimmedOnly: boolean,
 ): Promise<void> {
   const plan = planArguments(args);
   const fileOf = (path: string) =>
@@ -111,7 +113,7 @@ async function runOnce(
   const log: string[] = [];
   const outcome = await context.launch(
     signal,
-    { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output, trimmedOnly: true },
+    { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output, trimmedOnly },
     {
       onLog: (line) => {
         log.push(line);

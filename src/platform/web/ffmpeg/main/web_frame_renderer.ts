@@ -20,7 +20,13 @@ import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } f
 import { HeldEntries } from "./held_entries";
 import { planLoop } from "./loop_plan";
 import { runLoop } from "./loop_run";
-import { type MotionBlurChain, parseMotionBlurChain, type VideoProbe, workerBudget } from "./pool_plan";
+import {
+  type DeviceFacts,
+  type MotionBlurChain,
+  parseMotionBlurChain,
+  type VideoProbe,
+  workerBudget,
+} from "./pool_plan";
 import { probeVideo } from "./probe";
 import { type WarmLauncher, WarmWorkers } from "./run_in_worker";
 import { deviceFacts } from "./web_ffmpeg_runner";
@@ -104,6 +110,8 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     private readonly fileSystem: FileSystem,
     private readonly workers: WarmLauncher = new WarmWorkers(),
     locks: Locks = new WebLocks(),
+    /** The device's cores and memory, which bound a loop's segments. */
+    private readonly device: () => DeviceFacts = deviceFacts,
   ) {
     this.entries = new HeldEntries(fileSystem, locks);
   }
@@ -155,7 +163,13 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
-    const plan = planLoop(chain, probe, request.positionMs, request.durationMs, loopWorkers(chain, probe));
+    const plan = planLoop(
+      chain,
+      probe,
+      request.positionMs,
+      request.durationMs,
+      loopWorkers(chain, probe, this.device()),
+    );
     const folder = `${await this.pictureFolder()}/${LOOP_FOLDER_PREFIX}${crypto.randomUUID()}`;
     const context = {
       fileSystem: this.fileSystem,
@@ -303,9 +317,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
 }
 
 /** How many segments a loop may run side by side: what cores and memory allow, less the other runs. */
-function loopWorkers(chain: MotionBlurChain, probe: VideoProbe | null): number {
+function loopWorkers(chain: MotionBlurChain, probe: VideoProbe | null, device: DeviceFacts): number {
   const budget = workerBudget({
-    ...deviceFacts(),
+    ...device,
     width: probe?.width ?? 1920,
     height: probe?.height ?? 1080,
     outputHeight: chain.outputHeight,
