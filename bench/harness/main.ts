@@ -14,7 +14,12 @@ import {
   segmentFileName,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import {
+  runInWorker,
+  type WarmLauncher,
+  WarmWorkers,
+  type WorkerLauncher,
+} from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { WebLocks } from "../../src/platform/web/web_locks";
@@ -307,6 +312,101 @@ async function previewFrame(
   };
 }
 
+export interface PreviewLoopReport {
+  /** From the press to the still, while the loop renders beside it. */
+  firstFrameSeconds: number;
+  /** From the press to the loop's video playing. */
+  playingSeconds: number;
+  /** The loop's frames, and the runs its render made. */
+  frames: number;
+  runs: number;
+  /** When the last segment and the join ended, from the press. */
+  segmentsSeconds: number;
+  joinSeconds: number;
+  /** When the source's span ended, from the press. */
+  originalSeconds: number;
+}
+
+/** How long the blur preview's loop plays, as the editor asks for it. */
+const LOOP_MS = 1500;
+
+/**
+ * The editor's Preview press at `positionMs`, as the editor makes it: the still and the loop
+ * requested together from a renderer prepared for the clip, the loop played in a muted video element.
+ */
+async function previewLoop(
+  url: string,
+  settings: BenchSettings,
+  positionMs: number,
+  /** The cores the renderer reckons with (default: the browser's figure). */
+  cores?: number,
+): Promise<PreviewLoopReport> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`No clip at ${url}`);
+  const path = "/storage/emulated/0/DCIM/Camera/loop.mp4";
+  fileSystem.register(path, new File([await response.blob()], "loop.mp4", { type: "video/mp4" }));
+  const filter = ExportUtils.motionBlurFilter(
+    ExportUtils.previewHeight(settings.height),
+    settings.intensity,
+    settings.sourceRate,
+    settings.fps,
+  );
+  let runs = 0;
+  let started = 0;
+  const ended = { segments: 0, join: 0, original: 0 };
+  const workers = new WarmWorkers();
+  const counted: WarmLauncher = {
+    launch: async (signal, job, listeners) => {
+      runs++;
+      const outcome = await workers.launch(signal, job, listeners);
+      const name = job.output?.appPath.split("/").at(-1) ?? "";
+      const at = (performance.now() - started) / 1000;
+      if (name.startsWith("segment")) ended.segments = Math.max(ended.segments, at);
+      if (name === "loop.mp4") ended.join = at;
+      if (name === "original.mp4") ended.original = at;
+      return outcome;
+    },
+    warm: () => workers.warm(),
+    cool: () => workers.cool(),
+  };
+  const editor = new AbortController();
+  const device = cores === undefined ? deviceFacts : () => ({ ...deviceFacts(), cores });
+  const renderer = new WebFrameRenderer(fileSystem, counted, undefined, device);
+  renderer.prepare(path, editor.signal);
+  await pause(EDITOR_OPEN_MS);
+  runs = 0;
+  started = performance.now();
+  const signal = new AbortController().signal;
+  const still = renderer.renderBlurred({ path, positionMs, filter }, signal).then((picture) => {
+    picture.release();
+    return (performance.now() - started) / 1000;
+  });
+  const loop = await renderer.renderBlurredLoop({ path, positionMs, durationMs: LOOP_MS, filter }, signal);
+  const video = document.createElement("video");
+  video.muted = true;
+  video.loop = true;
+  video.src = loop.blurred.url;
+  document.body.append(video);
+  const playing = new Promise<void>((resolve) =>
+    video.addEventListener("playing", () => resolve(), { once: true }),
+  );
+  await video.play();
+  await playing;
+  const playingSeconds = (performance.now() - started) / 1000;
+  video.remove();
+  loop.release();
+  editor.abort();
+  return {
+    firstFrameSeconds: await still,
+    playingSeconds,
+    frames: loop.frameCount,
+    runs,
+    segmentsSeconds: ended.segments,
+    joinSeconds: ended.join,
+    originalSeconds: ended.original,
+  };
+}
+
 /** The filter chain's frames (before encoding) of an export list on `core`, run in one worker. */
 function chainHashes(args: string[], core: CoreName): Promise<string[]> {
   return frameHashes(args[2]!, [], args[4]!, CORES[core]);
@@ -320,6 +420,7 @@ const bench = {
   nativePlan,
   memoryBudget,
   previewFrame,
+  previewLoop,
   chainHashes,
 };
 
