@@ -381,7 +381,11 @@ async function previewLoop(
     picture.release();
     return (performance.now() - started) / 1000;
   });
-  const loop = await renderer.renderBlurredLoop({ path, positionMs, durationMs: LOOP_MS, filter }, signal);
+  const loop = await renderer.renderBlurredLoop(
+    // The player draws this clip: the source's side plays the source itself.
+    { path, positionMs, durationMs: LOOP_MS, filter, withOriginal: false },
+    signal,
+  );
   const video = document.createElement("video");
   video.muted = true;
   video.loop = true;

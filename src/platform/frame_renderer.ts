@@ -35,6 +35,8 @@ export interface BlurLoopRequest {
   durationMs: number;
   /** The export's video filter text, at the height to render. */
   filter: string;
+  /** Whether the source's own frames of the span are rendered too (where the views cannot play the source itself). */
+  withOriginal: boolean;
 }
 
 /** A short silent video the views play through `url` until it is released. */
@@ -48,14 +50,14 @@ export interface RenderedVideo {
 export interface RenderedLoop {
   /** The export's frames of the span, as a video. */
   readonly blurred: RenderedVideo;
-  /** The source's frames of the same span, at the same height. */
-  readonly original: RenderedVideo;
+  /** The source's frames of the same span, at the same height; null unless asked for. */
+  readonly original: RenderedVideo | null;
   /** The loop's first output frame and how many it has, counted in the export's output. */
   readonly firstFrame: number;
   readonly frameCount: number;
   /** The export's output frame rate. */
   readonly frameRate: number;
-  /** Releases both videos. */
+  /** Releases the videos. */
   release(): void;
 }
 

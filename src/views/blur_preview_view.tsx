@@ -2,7 +2,7 @@
 // the left of a divider the user drags, the blurred frame on its right; once the loop is rendered,
 // the source's span and the blurred span play in step on the two sides.
 import { Box, CircularProgress, Typography } from "@mui/material";
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from "react";
 import type { RenderedFrame, RenderedLoop } from "../platform/frame_renderer";
 
 export const BLUR_PREVIEW_NAME = "Blur preview";
@@ -14,6 +14,8 @@ export interface BlurPreviewViewProps {
   picture: RenderedFrame | null;
   /** The loop; null while it renders. */
   loop: RenderedLoop | null;
+  /** With the loop: the source's side, and where in it the loop's span starts. */
+  original: { url: string; startSeconds: number } | null;
   /** Whether the loop plays. */
   playing: boolean;
   /** Where the divider stands, from 0 (left edge) to 1 (right edge). */
@@ -41,21 +43,34 @@ const IN_STEP_SECONDS = 0.05;
 
 const layer = { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "fill" } as const;
 
+/** A video element's per-frame callback, where the browser has one. */
+type FrameCallbacks = HTMLVideoElement & { requestVideoFrameCallback?(callback: () => void): number };
+
 /**
- * The two videos of the loop, the blurred one on the right of the divider; the source's follows the
- * blurred one's time. Until the blurred one shows its first frame, `still` stays on screen. One
- * instance per loop (keyed by its address).
+ * The two videos of the loop, the blurred one on the right of the divider; the source's side (its
+ * own span, or the source itself from the span's start) follows the blurred one's time. Until the
+ * blurred one shows its first frame, `still` stays on screen. One instance per loop (keyed by its
+ * address).
  */
 function LoopVideos(props: {
   loop: RenderedLoop;
+  original: { url: string; startSeconds: number };
   playing: boolean;
   clip: string;
   still: RenderedFrame | null;
 }) {
-  const { loop, playing, clip, still } = props;
+  const { loop, original: source, playing, clip, still } = props;
   const blurred = useRef<HTMLVideoElement>(null);
   const original = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
+  const start = source.startSeconds;
+  const keepInStep = useCallback(() => {
+    const lead = blurred.current;
+    const follower = original.current;
+    if (lead === null || follower === null) return;
+    const time = start + lead.currentTime;
+    if (Math.abs(follower.currentTime - time) > IN_STEP_SECONDS) follower.currentTime = time;
+  }, [start]);
   useEffect(() => {
     for (const video of [blurred.current, original.current]) {
       if (video === null) continue;
@@ -63,16 +78,20 @@ function LoopVideos(props: {
       if (playing) void Promise.resolve(video.play()).catch(() => undefined);
       else video.pause();
     }
-    if (!playing && blurred.current !== null && original.current !== null)
-      original.current.currentTime = blurred.current.currentTime;
-  }, [playing]);
-  const keepInStep = () => {
-    const lead = blurred.current;
-    const follower = original.current;
-    if (lead === null || follower === null) return;
-    if (Math.abs(follower.currentTime - lead.currentTime) > IN_STEP_SECONDS)
-      follower.currentTime = lead.currentTime;
-  };
+    const lead = blurred.current as FrameCallbacks | null;
+    if (!playing || lead?.requestVideoFrameCallback === undefined) return;
+    // Frame by frame where the browser tells: the loop's restart is followed at once.
+    let following = true;
+    const follow = () => {
+      if (!following) return;
+      keepInStep();
+      lead.requestVideoFrameCallback?.(follow);
+    };
+    lead.requestVideoFrameCallback(follow);
+    return () => {
+      following = false;
+    };
+  }, [playing, keepInStep]);
   return (
     <>
       {!ready && still !== null && (
@@ -88,11 +107,12 @@ function LoopVideos(props: {
       <Box
         component="video"
         ref={original}
-        src={loop.original.url}
+        src={source.url}
         muted
         loop
         playsInline
         aria-hidden
+        onLoadedMetadata={keepInStep}
         sx={{ ...layer, visibility: ready ? "visible" : "hidden" }}
       />
       <Box
@@ -114,7 +134,7 @@ function LoopVideos(props: {
 }
 
 export function BlurPreviewView(props: BlurPreviewViewProps) {
-  const { picture, loop, playing, divider, onDividerChanged, texts } = props;
+  const { picture, loop, original, playing, divider, onDividerChanged, texts } = props;
   const percent = `${(divider * 100).toFixed(2)}%`;
   const follow = (event: PointerEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -159,10 +179,11 @@ export function BlurPreviewView(props: BlurPreviewViewProps) {
         </Box>
       ) : (
         <>
-          {loop !== null ? (
+          {loop !== null && original !== null ? (
             <LoopVideos
               key={loop.blurred.url}
               loop={loop}
+              original={original}
               playing={playing}
               clip={`inset(0 0 0 ${percent})`}
               still={picture}

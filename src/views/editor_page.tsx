@@ -111,6 +111,7 @@ export class _EditorPageState extends State<EditorPage> {
   /** The blur preview and the source's still: their renders, timers and pictures. */
   readonly _preview = new PreviewController({
     renderer: () => platform().frameRenderer,
+    readSource: (path) => platform().fileSystem.readFile(path),
     settings: () => this._previewSettings(),
     onChanged: () => {
       if (this.mounted) this.setState();
@@ -216,6 +217,7 @@ export class _EditorPageState extends State<EditorPage> {
       height,
       filter: ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps),
       blurStartUs: sourceRate > 0 ? Math.ceil((blurStart * 1e6) / sourceRate) : 0,
+      sourceDrawn: this._controller.value.showsPicture,
     };
   }
 
@@ -397,6 +399,7 @@ export class _EditorPageState extends State<EditorPage> {
                   <BlurPreviewView
                     picture={blur.still}
                     loop={blur.loop}
+                    original={blur.original}
                     playing={blur.playing}
                     divider={this._preview.divider}
                     onDividerChanged={(divider) => (this._preview.divider = divider)}

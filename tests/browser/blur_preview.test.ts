@@ -228,7 +228,7 @@ test.describe("blur preview", () => {
     expect(await psnr({ bytes: again.bytes }, { bytes: last.bytes })).toBe(Number.POSITIVE_INFINITY);
   });
 
-  test("the editor probes its video and keeps one worker ready: Preview runs FFmpeg alone, in that worker; a cancel and leaving end the workers", async ({
+  test("the editor probes its video and keeps one worker ready: the still of Preview runs in that worker first; a cancel and leaving end the workers", async ({
     page,
   }) => {
     test.setTimeout(2 * RENDER_TIMEOUT_MS);
@@ -239,20 +239,23 @@ test.describe("blur preview", () => {
     expect(opening.filter((run) => run.program === "ffprobe").length).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Preview" }).click();
     await shownPicture(page);
-    expect((await recording(page)).runs.slice(opening.length)).toEqual([
-      { program: "ffmpeg", startedAhead: true },
-    ]);
+    // The still's run comes first, in that worker; the loop's segments start their own.
+    expect((await recording(page)).runs[opening.length]).toEqual({ program: "ffmpeg", startedAhead: true });
+    await shownLoop(page);
+    const shown = (await recording(page)).runs.slice(opening.length);
+    expect(shown.every((run) => run.program === "ffmpeg")).toBe(true);
     await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
 
-    // Hidden, then shown again and hidden during its render: that render's worker goes, the next waits.
+    // Hidden, then shown again and hidden during its render: that render's workers go, the next waits.
     await page.getByRole("button", { name: "Preview" }).click();
+    const before = (await recording(page)).runs.length;
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(renderingIndicator(page)).toBeVisible();
-    await expect.poll(async () => (await recording(page)).runs.length).toBe(opening.length + 2);
+    await expect.poll(async () => (await recording(page)).runs.length).toBeGreaterThan(before);
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(renderingIndicator(page)).toHaveCount(0);
     await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
-    expect((await recording(page)).runs.at(-1)).toEqual({ program: "ffmpeg", startedAhead: true });
+    expect((await recording(page)).runs[before]).toEqual({ program: "ffmpeg", startedAhead: true });
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();

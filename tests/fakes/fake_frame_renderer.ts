@@ -25,16 +25,17 @@ export class FakeFrame implements RenderedFrame {
 export class FakeLoop implements RenderedLoop {
   released = false;
   readonly blurred: { url: string; release(): void };
-  readonly original: { url: string; release(): void };
+  readonly original: { url: string; release(): void } | null;
   constructor(
     url: string,
+    withOriginal = true,
     readonly firstFrame = 0,
     readonly frameCount = 45,
     readonly frameRate = 30,
   ) {
     const release = () => this.release();
     this.blurred = { url, release };
-    this.original = { url: `${url}-original`, release };
+    this.original = withOriginal ? { url: `${url}-original`, release } : null;
   }
   release(): void {
     this.released = true;

@@ -6,7 +6,7 @@ import { VideoSelected } from "../../src/utils/video_selected";
 import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
 import type { ExportParams } from "../../src/views/export_page";
 import { FakeAdService } from "../fakes/fake_ads";
-import { FakeFrame, FakeFrameRenderer, type FakeLoop } from "../fakes/fake_frame_renderer";
+import { FakeFrame, FakeFrameRenderer, FakeLoop } from "../fakes/fake_frame_renderer";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
 import { FakeVideoInfoReader } from "../fakes/fake_video_info";
 import { FakeVideoPicker } from "../fakes/fake_video_picker";
@@ -737,8 +737,9 @@ describe("blur preview", () => {
       await openEditor();
       await act(async () => player.last.update({ positionUs: 2_345_000 }));
       await click("Preview");
+      // The player draws this source: the source's side needs no render of its own.
       expect(renderer.loops.map((render) => render.request)).toEqual([
-        { ...renderer.blurred[0]!.request, durationMs: 1500 },
+        { ...renderer.blurred[0]!.request, durationMs: 1500, withOriginal: false },
       ]);
       expect(renderer.blurred[0]!.request.positionMs).toBe(2345);
       await finishLast();
@@ -747,9 +748,37 @@ describe("blur preview", () => {
       expect(loopVideo()!.getAttribute("src")).toBe(loop.blurred.url);
       const videos = [...screen.getByTestId("blur-preview").querySelectorAll("video")];
       expect(videos.map((video) => [video.getAttribute("src"), video.muted, video.loop])).toEqual([
-        [loop.original.url, true, true],
+        [loop.original!.url, true, true],
         [loop.blurred.url, true, true],
       ]);
+    });
+
+    it("a loop without its own source span has the source itself play from the span's start", async () => {
+      services.fileSystem.register(SOURCE, new File(["video"], "clip.final.mp4"));
+      const made: Blob[] = [];
+      vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+        made.push(blob as Blob);
+        return "blob:source";
+      });
+      const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+      await openPreview();
+      await act(async () => void renderer.loops[0]!.finish(new FakeLoop("blob:loop", false, 60, 45, 30)));
+      await settle();
+      expect(editorPreview().original).toEqual({ url: "blob:source", startSeconds: 2 });
+      const videos = [...screen.getByTestId("blur-preview").querySelectorAll("video")];
+      expect(videos.map((video) => video.getAttribute("src"))).toEqual(["blob:source", "blob:loop"]);
+      expect([(made[0] as File).name, made[0]!.size]).toEqual(["clip.final.mp4", 5]);
+      // One address of the source while the editor is open, revoked when it is left.
+      await setIntensity(9);
+      await restSlider();
+      await act(
+        async () => void renderer.loops.at(-1)!.finish(new FakeLoop("blob:loop-2", false, 60, 45, 30)),
+      );
+      await settle();
+      expect(made).toHaveLength(1);
+      await act(async () => void app.navigator.maybePop());
+      await settle();
+      expect(revoked).toHaveBeenCalledWith("blob:source");
     });
 
     it("the play/pause button plays and pauses the loop while the preview shows, and leaves the player alone", async () => {
@@ -757,7 +786,7 @@ describe("blur preview", () => {
       await finishLast();
       const loop = await finishLoop();
       const both = (action: string) =>
-        [`${action} ${loop.blurred.url}`, `${action} ${loop.original.url}`].sort();
+        [`${action} ${loop.blurred.url}`, `${action} ${loop.original!.url}`].sort();
       expect(mediaCalls.sort()).toEqual(both("play"));
       const calls = player.last.calls.length;
       mediaCalls.length = 0;

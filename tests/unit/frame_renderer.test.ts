@@ -392,7 +392,7 @@ describe("WebFrameRenderer", () => {
   });
 
   describe("a loop", () => {
-    const loopRequest = { ...request, durationMs: 1500 };
+    const loopRequest = { ...request, durationMs: 1500, withOriginal: true };
     const outputName = (job: WorkerJob) => job.output?.appPath.split("/").at(-1);
 
     it("runs the span's segments and the source's span side by side, then the join of the segments; both videos come in memory and no file stays", async () => {
@@ -400,7 +400,7 @@ describe("WebFrameRenderer", () => {
       const loop = await renderer.renderBlurredLoop(loopRequest, new AbortController().signal);
       expect([loop.firstFrame, loop.frameCount, loop.frameRate]).toEqual([150, 45, 30]);
       expect(loop.blurred.url).toMatch(/^blob:/);
-      expect(loop.original.url).toMatch(/^blob:/);
+      expect(loop.original!.url).toMatch(/^blob:/);
       const runs = jobs.filter((job) => job.program === "ffmpeg");
       const names = runs.map(outputName);
       expect(names[0]).toBe("original.mp4");
@@ -416,6 +416,20 @@ describe("WebFrameRenderer", () => {
       // Only the segments are cut by their trim.
       expect(runs.map((job) => job.trimmedOnly)).toEqual(names.map((name) => name!.startsWith("segment")));
       expect(leftFiles(files)).toEqual([]);
+      loop.release();
+    });
+
+    it("renders no source's span where the views play the source itself", async () => {
+      const { jobs, renderer } = setUp(DONE);
+      const loop = await renderer.renderBlurredLoop(
+        { ...loopRequest, withOriginal: false },
+        new AbortController().signal,
+      );
+      expect(loop.original).toBeNull();
+      const names = jobs.filter((job) => job.program === "ffmpeg").map(outputName);
+      expect(names).toHaveLength(8);
+      expect(names.at(-1)).toBe("loop.mp4");
+      expect(names).not.toContain("original.mp4");
       loop.release();
     });
 

@@ -22,6 +22,8 @@ export interface BlurPreview {
   readonly positionUs: number;
   readonly still: RenderedFrame | null;
   readonly loop: RenderedLoop | null;
+  /** With the loop: the video of the source's side, and where in it the loop's span starts. */
+  readonly original: { readonly url: string; readonly startSeconds: number } | null;
   /** The loop plays (or will, once rendered); false once paused. */
   readonly playing: boolean;
 }
@@ -39,6 +41,8 @@ export interface PreviewSettings {
   filter: string;
   /** The first moment whose frame has the blur's whole window (ExportUtils.firstFullBlurFrame). */
   blurStartUs: number;
+  /** The player draws the source: the loop's source side plays the source itself. */
+  sourceDrawn: boolean;
 }
 
 /**
@@ -64,6 +68,8 @@ export interface PreviewPlayerState {
 
 export interface PreviewControllerOptions {
   renderer: () => VideoFrameRenderer;
+  /** The source video's file, for the loop's source side where the player draws the source. */
+  readSource: (path: string) => Promise<Blob>;
   /** The editor's current settings, read at each render. */
   settings: () => PreviewSettings;
   /** Something shown changed: the editor redraws. */
@@ -78,10 +84,16 @@ export class PreviewController {
   private _sourceStill: PositionedPicture | null = null;
   private _divider = 0.5;
   private readonly blurRender = new LatestRender();
-  private readonly loopRender = new LatestRender<RenderedLoop>();
+  private readonly loopRender = new LatestRender<{
+    loop: RenderedLoop;
+    original: BlurPreview["original"];
+    release(): void;
+  }>();
   private readonly stillRender = new LatestRender();
   /** The renderer's preparation of the video while the editor is in use; null while an export screen covers it. */
   private preparation: AbortController | null = null;
+  /** The source's address for the loop's source side, made once. */
+  private source: { path: string; url: Promise<string> } | null = null;
   private blurTimer: ReturnType<typeof setTimeout> | null = null;
   private stillTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -137,7 +149,7 @@ export class PreviewController {
     this.prepare(settings.path);
     this.span = span;
     const start = previewStartUs(positionUs, settings.blurStartUs, span);
-    this._blur = { positionUs: start, still: null, loop: null, playing: true };
+    this._blur = { positionUs: start, still: null, loop: null, original: null, playing: true };
     this.renderBlur();
     return start;
   }
@@ -171,7 +183,7 @@ export class PreviewController {
     this.loopRender.cancel();
     shown.still?.release();
     shown.loop?.release();
-    this._blur = { ...shown, still: null, loop: null };
+    this._blur = { ...shown, still: null, loop: null, original: null };
     this.clearBlurTimer();
     this.blurTimer = setTimeout(() => {
       this.blurTimer = null;
@@ -200,6 +212,9 @@ export class PreviewController {
     this.stillRender.cancel();
     this._sourceStill?.picture?.release();
     this._sourceStill = null;
+    const source = this.source;
+    this.source = null;
+    void source?.url.then((url) => URL.revokeObjectURL(url)).catch(() => undefined);
   }
 
   private changed(): void {
@@ -229,12 +244,38 @@ export class PreviewController {
       (still) => this.shownWith(still, (current) => ({ ...current, still })),
       failed,
     );
+    const loopRequest = { ...request, durationMs, withOriginal: !settings.sourceDrawn };
     this.loopRender.start(
-      (signal) => this.options.renderer().renderBlurredLoop({ ...request, durationMs }, signal),
-      (loop) => this.shownWith(loop, (current) => ({ ...current, loop })),
+      async (signal) => {
+        const loop = await this.options.renderer().renderBlurredLoop(loopRequest, signal);
+        try {
+          const original =
+            loop.original !== null
+              ? { url: loop.original.url, startSeconds: 0 }
+              : { url: await this.sourceUrl(settings.path), startSeconds: loop.firstFrame / loop.frameRate };
+          return { loop, original, release: () => loop.release() };
+        } catch (error) {
+          loop.release();
+          throw error;
+        }
+      },
+      ({ loop, original }) => this.shownWith(loop, (current) => ({ ...current, loop, original })),
       failed,
     );
     this.changed();
+  }
+
+  /** The address of the source's file, made once while the editor is open on it. */
+  private sourceUrl(path: string): Promise<string> {
+    if (this.source?.path !== path) {
+      const url = this.options.readSource(path).then((file) => URL.createObjectURL(file));
+      // A failed read is tried again by the next loop.
+      url.catch(() => {
+        if (this.source?.url === url) this.source = null;
+      });
+      this.source = { path, url };
+    }
+    return this.source.url;
   }
 
   /** Puts what a render made into the preview, or releases it when the preview has gone. */

@@ -1,5 +1,5 @@
-// The blur preview's loop, run: the span's segments and the source's span side by side, one worker
-// each, then the join of the segments; both videos read into memory. Every file goes into the
+// The blur preview's loop, run: the span's segments (and, when asked for, the source's span) side by
+// side, one worker each, then the join of the segments; the videos read into memory. Every file goes into the
 // caller's folder, which the caller removes once this has settled.
 import type { FileSystem } from "../../../file_system";
 import type { WorkerInput } from "../shared/protocol";
@@ -26,12 +26,12 @@ export interface LoopSource {
 
 export interface LoopVideos {
   blurred: Blob;
-  original: Blob;
+  original: Blob | null;
 }
 
 /**
- * Runs `plan` on `source` in `folder` (which exists): the blurred span and the source's span at
- * `height` lines. Rejects with the context's abort error once `signal` aborts, and only after every
+ * Runs `plan` on `source` in `folder` (which exists): the blurred span, and the source's span at
+ * `height` lines unless `height` is null. Rejects with the context's abort error once `signal` aborts, and only after every
  * run it started has ended.
  */
 export async function runLoop(
@@ -40,7 +40,7 @@ export async function runLoop(
   source: LoopSource,
   plan: LoopPlan,
   probe: VideoProbe | null,
-  height: number,
+  height: number | null,
   folder: string,
 ): Promise<LoopVideos> {
   // A failed run stops the others; the caller's abort stops them all.
@@ -57,7 +57,8 @@ export async function runLoop(
     }
   };
   const originalPath = `${folder}/original.mp4`;
-  const original = run(loopOriginalArguments(plan, probe, height, source.path, originalPath));
+  const original =
+    height === null ? null : run(loopOriginalArguments(plan, probe, height, source.path, originalPath));
   const segmentPaths = plan.segments.map((segment) => `${folder}/${segmentFileName(segment.index)}`);
   const segments = plan.segments.map((segment, i) =>
     // Each segment keeps only what its trim lets through.
@@ -73,7 +74,10 @@ export async function runLoop(
   if (signal.aborted) throw context.abortError();
   // The first failure, not the cancels it caused.
   if (failure !== null) throw (failure as { error: unknown }).error;
-  return { blurred: await readVideo(context, loopPath), original: await readVideo(context, originalPath) };
+  return {
+    blurred: await readVideo(context, loopPath),
+    original: original === null ? null : await readVideo(context, originalPath),
+  };
 }
 
 /** The file's bytes in memory, so that the file can go at once. */

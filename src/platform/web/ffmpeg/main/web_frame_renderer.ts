@@ -35,8 +35,8 @@ import { deviceFacts } from "./web_ffmpeg_runner";
 const FRAME_FILE_PREFIX = "frame-";
 /** The loop's files pass through a folder of the temporary directory whose name starts with this. */
 const LOOP_FOLDER_PREFIX = "loop-";
-/** Workers a loop leaves to the rest: its source span's run and the still rendered meanwhile. */
-const LOOP_OTHER_WORKERS = 2;
+/** Workers a loop leaves to the still rendered meanwhile. */
+const LOOP_STILL_WORKERS = 1;
 /** FFmpeg's last log lines kept for the message of a failed render. */
 const LOG_LINES = 8;
 
@@ -168,7 +168,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       probe,
       request.positionMs,
       request.durationMs,
-      loopWorkers(chain, probe, this.device()),
+      loopWorkers(chain, probe, this.device(), request.withOriginal),
     );
     const folder = `${await this.pictureFolder()}/${LOOP_FOLDER_PREFIX}${crypto.randomUUID()}`;
     const context = {
@@ -184,14 +184,15 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       try {
         if (signal.aborted) throw abortError();
         await this.fileSystem.createDirectory(folder);
-        return await runLoop(signal, context, source, plan, probe, chain.outputHeight, folder);
+        const height = request.withOriginal ? chain.outputHeight : null;
+        return await runLoop(signal, context, source, plan, probe, height, folder);
       } finally {
         await cleanUp;
         await this.fileSystem.deleteDirectory(folder).catch(() => undefined);
       }
     });
     const blurred = new ObjectUrlVideo(videos.blurred);
-    const original = new ObjectUrlVideo(videos.original);
+    const original = videos.original === null ? null : new ObjectUrlVideo(videos.original);
     return {
       blurred,
       original,
@@ -200,7 +201,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       frameRate: plan.frameRate,
       release: () => {
         blurred.release();
-        original.release();
+        original?.release();
       },
     };
   }
@@ -317,7 +318,12 @@ export class WebFrameRenderer implements VideoFrameRenderer {
 }
 
 /** How many segments a loop may run side by side: what cores and memory allow, less the other runs. */
-function loopWorkers(chain: MotionBlurChain, probe: VideoProbe | null, device: DeviceFacts): number {
+function loopWorkers(
+  chain: MotionBlurChain,
+  probe: VideoProbe | null,
+  device: DeviceFacts,
+  withOriginal: boolean,
+): number {
   const budget = workerBudget({
     ...device,
     width: probe?.width ?? 1920,
@@ -325,5 +331,6 @@ function loopWorkers(chain: MotionBlurChain, probe: VideoProbe | null, device: D
     outputHeight: chain.outputHeight,
     mixFrames: chain.mixFrames,
   });
-  return Math.max(1, budget - LOOP_OTHER_WORKERS);
+  // The source's span, where it renders one, takes a worker too.
+  return Math.max(1, budget - LOOP_STILL_WORKERS - (withOriginal ? 1 : 0));
 }
