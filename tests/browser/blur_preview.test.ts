@@ -298,6 +298,16 @@ test.describe("blur preview", () => {
     await page.getByRole("button", { name: "Preview" }).click();
     await shownPicture(page);
     await page.screenshot({ path: "test-results/blur-preview-hevc.png" });
+    // The loop's source side cannot be the source itself here: its span is rendered too.
+    await shownLoop(page);
+    const original = page.getByTestId("blur-preview").locator("video:not([aria-label])");
+    const rendered = await page.evaluate(() =>
+      window.previewRunMessages.some((run) => run.message.output?.appPath.endsWith("/original.mp4")),
+    );
+    expect(rendered).toBe(true);
+    await expect
+      .poll(() => original.evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused))
+      .toBe(true);
   });
 });
 
