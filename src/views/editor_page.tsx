@@ -233,8 +233,9 @@ export class _EditorPageState extends State<EditorPage> {
     }
     if (!this._playerReady) return;
     void this._controller.pause();
-    const position = this._controller.value.positionUs;
-    const start = this._preview.show(position);
+    const { positionUs: position, durationUs } = this._controller.value;
+    // Inside the video: a preview start past its end would be a seek the player cannot make.
+    const start = this._preview.show(position, durationUs > 0 ? { startUs: 0, endUs: durationUs } : null);
     if (start !== position) void this._controller.seekTo(start / 1000);
   }
 

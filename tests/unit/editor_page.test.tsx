@@ -827,6 +827,13 @@ describe("blur preview", () => {
       },
     );
 
+    it("near the video's end the loop is asked for what is left of it", async () => {
+      await openEditor();
+      await act(async () => player.last.update({ positionUs: 9_400_000 }));
+      await click("Preview");
+      expect(renderer.loops[0]!.request).toMatchObject({ positionMs: 9400, durationMs: 600 });
+    });
+
     it("a new intensity releases the loop at once and renders the last value's once the slider rests", async () => {
       await openPreview();
       await finishLast();
