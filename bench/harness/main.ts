@@ -270,22 +270,28 @@ const EDITOR_OPEN_MS = 1500;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
-async function previewFrame(
-  url: string,
-  settings: BenchSettings,
-  positionMs: number,
-): Promise<PreviewReport> {
+/** The clip at `url` in the app's file system as `name`, and the filter the editor previews it with. */
+async function previewClip(url: string, name: string, settings: BenchSettings) {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`No clip at ${url}`);
-  const path = "/storage/emulated/0/DCIM/Camera/preview.mp4";
-  fileSystem.register(path, new File([await response.blob()], "preview.mp4", { type: "video/mp4" }));
+  const path = `/storage/emulated/0/DCIM/Camera/${name}`;
+  fileSystem.register(path, new File([await response.blob()], name, { type: "video/mp4" }));
   const filter = ExportUtils.motionBlurFilter(
     ExportUtils.previewHeight(settings.height),
     settings.intensity,
     settings.sourceRate,
     settings.fps,
   );
+  return { path, filter };
+}
+
+/** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
+async function previewFrame(
+  url: string,
+  settings: BenchSettings,
+  positionMs: number,
+): Promise<PreviewReport> {
+  const { path, filter } = await previewClip(url, "preview.mp4", settings);
   const timedRender = async (renderer: WebFrameRenderer) => {
     const started = performance.now();
     const picture = await renderer.renderBlurred({ path, positionMs, filter }, new AbortController().signal);
@@ -341,16 +347,7 @@ async function previewLoop(
   /** The cores the renderer reckons with (default: the browser's figure). */
   cores?: number,
 ): Promise<PreviewLoopReport> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`No clip at ${url}`);
-  const path = "/storage/emulated/0/DCIM/Camera/loop.mp4";
-  fileSystem.register(path, new File([await response.blob()], "loop.mp4", { type: "video/mp4" }));
-  const filter = ExportUtils.motionBlurFilter(
-    ExportUtils.previewHeight(settings.height),
-    settings.intensity,
-    settings.sourceRate,
-    settings.fps,
-  );
+  const { path, filter } = await previewClip(url, "loop.mp4", settings);
   let runs = 0;
   let started = 0;
   const ended = { segments: 0, join: 0, original: 0 };

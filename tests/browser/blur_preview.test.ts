@@ -4,7 +4,7 @@
 // source the browser's player cannot draw (HEVC); the loop that follows the picture (it plays and
 // loops, its frames are the export chain's, it starts where the blur is whole, its cancels).
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { appFiles, EXPORT_TIMEOUT_MS, readAppFile } from "./export_flow";
 import { filteredFrame, filteredFrameHashes, hashLines, psnr, videoFrameHashes } from "./frame_compare";
@@ -117,14 +117,15 @@ async function seekTo(page: Page, share: number): Promise<number> {
 }
 
 /** The PNG the blur preview shows, once it shows one other than `previous`. */
-async function shownPicture(
-  page: Page,
-  previous: string | null = null,
-): Promise<{ url: string; bytes: Uint8Array }> {
-  await expect(blurPicture(page)).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
+const shownPicture = (page: Page, previous: string | null = null) => shown(blurPicture(page), previous);
+
+/** What `element` shows (its address and bytes), once it shows something other than `previous`. */
+async function shown(element: Locator, previous: string | null): Promise<{ url: string; bytes: Uint8Array }> {
+  const page = element.page();
+  await expect(element).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
   if (previous !== null)
-    await expect(blurPicture(page)).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
-  const url = (await blurPicture(page).getAttribute("src"))!;
+    await expect(element).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
+  const url = (await element.getAttribute("src"))!;
   const base64 = await page.evaluate(async (address) => {
     const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
     let text = "";
@@ -314,23 +315,7 @@ test.describe("blur preview", () => {
 const loopVideo = (page: Page) => page.locator('video[aria-label="Blur preview"]');
 
 /** The bytes of the loop the preview plays, once it plays one other than `previous`. */
-async function shownLoop(
-  page: Page,
-  previous: string | null = null,
-): Promise<{ url: string; bytes: Uint8Array }> {
-  await expect(loopVideo(page)).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
-  if (previous !== null)
-    await expect(loopVideo(page)).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
-  const url = (await loopVideo(page).getAttribute("src"))!;
-  const base64 = await page.evaluate(async (address) => {
-    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, url);
-  return { url, bytes: new Uint8Array(Buffer.from(base64, "base64")) };
-}
+const shownLoop = (page: Page, previous: string | null = null) => shown(loopVideo(page), previous);
 
 /**
  * The frames, before encoding, of the last loop's segments: each segment's run made again in a
