@@ -24,6 +24,7 @@ import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
+import { PreviewController } from "../../src/views/editor/preview_controller";
 import {
   CORES,
   type CoreName,
@@ -333,12 +334,9 @@ export interface PreviewLoopReport {
   originalSeconds: number;
 }
 
-/** How long the blur preview's loop plays, as the editor asks for it. */
-const LOOP_MS = 1500;
-
 /**
- * The editor's Preview press at `positionMs`, as the editor makes it: the still and the loop
- * requested together from a renderer prepared for the clip, the loop played in a muted video element.
+ * The editor's Preview press at `positionMs`, through the editor's own preview controller on a
+ * renderer prepared for the clip: the still, then the loop, played in a muted video element.
  */
 async function previewLoop(
   url: string,
@@ -366,23 +364,47 @@ async function previewLoop(
     warm: () => workers.warm(),
     cool: () => workers.cool(),
   };
-  const editor = new AbortController();
   const device = cores === undefined ? deviceFacts : () => ({ ...deviceFacts(), cores });
   const renderer = new WebFrameRenderer(fileSystem, counted, undefined, device);
-  renderer.prepare(path, editor.signal);
+  let failure: unknown = null;
+  let changed = () => undefined as void;
+  const preview = new PreviewController({
+    renderer: () => renderer,
+    readSource: (source) => fileSystem.readFile(source),
+    // The player draws this clip: the source's side plays the source itself.
+    settings: () => ({
+      path,
+      height: ExportUtils.previewHeight(settings.height),
+      filter,
+      blurStartUs: 0,
+      sourceDrawn: true,
+    }),
+    onChanged: () => changed(),
+    onFailed: (error) => {
+      failure = error;
+      changed();
+    },
+  });
+  /** Resolves once the preview has what `has` looks for. */
+  const until = <T>(has: () => T | null) =>
+    new Promise<T>((resolve, reject) => {
+      changed = () => {
+        const found = has();
+        if (failure !== null) reject(failure);
+        else if (found !== null) resolve(found);
+      };
+      changed();
+    });
+  preview.prepare(path);
   await pause(EDITOR_OPEN_MS);
   runs = 0;
   started = performance.now();
-  const signal = new AbortController().signal;
-  const still = renderer.renderBlurred({ path, positionMs, filter }, signal).then((picture) => {
-    picture.release();
-    return (performance.now() - started) / 1000;
-  });
-  const loop = await renderer.renderBlurredLoop(
-    // The player draws this clip: the source's side plays the source itself.
-    { path, positionMs, durationMs: LOOP_MS, filter, withOriginal: false },
-    signal,
-  );
+  const seconds = () => (performance.now() - started) / 1000;
+  // The editor's press: the still, then the loop, as the editor shows them.
+  preview.show(positionMs * 1000);
+  await until(() => preview.blur?.still ?? null);
+  const firstFrameSeconds = seconds();
+  const loop = await until(() => preview.blur?.loop ?? null);
   const video = document.createElement("video");
   video.muted = true;
   video.loop = true;
@@ -393,12 +415,11 @@ async function previewLoop(
   );
   await video.play();
   await playing;
-  const playingSeconds = (performance.now() - started) / 1000;
+  const playingSeconds = seconds();
   video.remove();
-  loop.release();
-  editor.abort();
+  preview.dispose();
   return {
-    firstFrameSeconds: await still,
+    firstFrameSeconds,
     playingSeconds,
     frames: loop.frameCount,
     runs,

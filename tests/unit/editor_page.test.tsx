@@ -700,7 +700,8 @@ describe("blur preview", () => {
     await openPreview();
     await hide();
     expect(renderer.blurred[0]!.signal.aborted).toBe(true);
-    expect(renderer.loops[0]!.signal.aborted).toBe(true);
+    // The loop waits for the still.
+    expect(renderer.loops).toEqual([]);
     expect(rendering()).toBeNull();
     expect(screen.queryByTestId("blur-preview")).toBeNull();
   });
@@ -713,6 +714,18 @@ describe("blur preview", () => {
     expect(picture.released).toBe(true);
     expect(renderer.running).toBe(0);
   });
+
+  it.each(hiders)(
+    "%s during the loop's render hides the preview, releases the still and cancels the render",
+    async (_name, hide) => {
+      await openPreview();
+      const still = await finishLast();
+      await hide();
+      expect(renderer.loops[0]!.signal.aborted).toBe(true);
+      expect(still.released).toBe(true);
+      expect(screen.queryByTestId("blur-preview")).toBeNull();
+    },
+  );
 
   it.each(hiders)("%s while the loop shows hides it and releases it", async (_name, hide) => {
     await openPreview();
@@ -733,16 +746,17 @@ describe("blur preview", () => {
       return loop;
     };
 
-    it("renders beside the still, from the same frame, 1.5 s long; once rendered it plays muted and looping, the source's span beside it", async () => {
+    it("renders once the still shows, from the same frame, 1.5 s long; once rendered it plays muted and looping, the source's span beside it", async () => {
       await openEditor();
       await act(async () => player.last.update({ positionUs: 2_345_000 }));
       await click("Preview");
+      expect(renderer.loops).toEqual([]);
+      await finishLast();
       // The player draws this source: the source's side needs no render of its own.
       expect(renderer.loops.map((render) => render.request)).toEqual([
         { ...renderer.blurred[0]!.request, durationMs: 1500, withOriginal: false },
       ]);
       expect(renderer.blurred[0]!.request.positionMs).toBe(2345);
-      await finishLast();
       expect(loopVideo()).toBeNull();
       const loop = await finishLoop();
       expect(loopVideo()!.getAttribute("src")).toBe(loop.blurred.url);
@@ -762,6 +776,7 @@ describe("blur preview", () => {
       });
       const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
       await openPreview();
+      await finishLast();
       await act(async () => void renderer.loops[0]!.finish(new FakeLoop("blob:loop", false, 60, 45, 30)));
       await settle();
       expect(editorPreview().original).toEqual({ url: "blob:source", startSeconds: 2 });
@@ -771,6 +786,7 @@ describe("blur preview", () => {
       // One address of the source while the editor is open, revoked when it is left.
       await setIntensity(9);
       await restSlider();
+      await finishLast();
       await act(
         async () => void renderer.loops.at(-1)!.finish(new FakeLoop("blob:loop-2", false, 60, 45, 30)),
       );
@@ -818,6 +834,7 @@ describe("blur preview", () => {
         const seeks = player.last.calls.filter((call) => call.startsWith("seekTo")).length;
         await click("Preview");
         expect(renderer.blurred.at(-1)!.request.positionMs).toBe(startUs / 1000);
+        await finishLast();
         expect(renderer.loops.at(-1)!.request.positionMs).toBe(startUs / 1000);
         const moved = player.last.calls.filter((call) => call.startsWith("seekTo")).slice(seeks);
         expect(moved).toEqual(startUs === 1000 ? [] : [`seekTo ${startUs / 1000}`]);
@@ -831,6 +848,7 @@ describe("blur preview", () => {
       await openEditor();
       await act(async () => player.last.update({ positionUs: 9_400_000 }));
       await click("Preview");
+      await finishLast();
       expect(renderer.loops[0]!.request).toMatchObject({ positionMs: 9400, durationMs: 600 });
     });
 
@@ -843,6 +861,7 @@ describe("blur preview", () => {
       expect(loop.released).toBe(true);
       expect(loopVideo()).toBeNull();
       await restSlider();
+      await finishLast();
       expect(renderer.loops.map((render) => render.request.filter.match(/tmix=\d+/)![0])).toEqual([
         "tmix=5",
         "tmix=12",

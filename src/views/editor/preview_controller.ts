@@ -2,7 +2,12 @@
 // short loop, and the divider) and the source's still where the player draws no picture. The
 // editor drives it with the player's state and its settings; the controller owns the renders, their
 // timers and what they show, and tells the editor when to redraw.
-import type { RenderedFrame, RenderedLoop, VideoFrameRenderer } from "../../platform/frame_renderer";
+import type {
+  BlurLoopRequest,
+  RenderedFrame,
+  RenderedLoop,
+  VideoFrameRenderer,
+} from "../../platform/frame_renderer";
 import { LatestRender } from "../../utils/latest_render";
 
 /** A new setting renders once the control has rested this long. */
@@ -238,21 +243,30 @@ export class PreviewController {
       this.hide();
       if (!this.disposed) this.options.onFailed(error);
     };
-    // The still first: it takes the worker started ahead, the loop's segments start their own.
+    // The still first, in the worker started ahead and with the machine to itself; its loop once
+    // it shows (the loop's segments would slow it down on a busy device).
     this.blurRender.start(
       (signal) => this.options.renderer().renderBlurred(request, signal),
-      (still) => this.shownWith(still, (current) => ({ ...current, still })),
+      (still) => {
+        this.shownWith(still, (current) => ({ ...current, still }));
+        if (this._blur !== null && !this.disposed)
+          this.renderLoop({ ...request, durationMs, withOriginal: !settings.sourceDrawn }, failed);
+      },
       failed,
     );
-    const loopRequest = { ...request, durationMs, withOriginal: !settings.sourceDrawn };
+    this.changed();
+  }
+
+  /** Renders the loop; where the views play the source itself, its side gets the source's address. */
+  private renderLoop(request: BlurLoopRequest, failed: (error: unknown) => void): void {
     this.loopRender.start(
       async (signal) => {
-        const loop = await this.options.renderer().renderBlurredLoop(loopRequest, signal);
+        const loop = await this.options.renderer().renderBlurredLoop(request, signal);
         try {
           const original =
             loop.original !== null
               ? { url: loop.original.url, startSeconds: 0 }
-              : { url: await this.sourceUrl(settings.path), startSeconds: loop.firstFrame / loop.frameRate };
+              : { url: await this.sourceUrl(request.path), startSeconds: loop.firstFrame / loop.frameRate };
           return { loop, original, release: () => loop.release() };
         } catch (error) {
           loop.release();
@@ -262,7 +276,6 @@ export class PreviewController {
       ({ loop, original }) => this.shownWith(loop, (current) => ({ ...current, loop, original })),
       failed,
     );
-    this.changed();
   }
 
   /** The address of the source's file, made once while the editor is open on it. */
