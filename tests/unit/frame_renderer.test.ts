@@ -405,9 +405,9 @@ describe("WebFrameRenderer", () => {
       const names = runs.map(outputName);
       expect(names[0]).toBe("original.mp4");
       expect(names.at(-1)).toBe("loop.mp4");
-      // 8 cores: 6 segments beside the source's span and the still.
+      // 8 cores: 7 segments beside the source's span.
       const segments = names.slice(1, -1);
-      expect(segments).toEqual([0, 1, 2, 3, 4, 5].map((i) => `segment000${i}.mp4`));
+      expect(segments).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `segment000${i}.mp4`));
       // Every run in one folder of its own; the join finds the list and the segments side by side.
       expect(new Set(runs.map((job) => job.output!.appPath.replace(/[^/]+$/, ""))).size).toBe(1);
       const join = runs.at(-1)!;

@@ -35,8 +35,6 @@ import { deviceFacts } from "./web_ffmpeg_runner";
 const FRAME_FILE_PREFIX = "frame-";
 /** The loop's files pass through a folder of the temporary directory whose name starts with this. */
 const LOOP_FOLDER_PREFIX = "loop-";
-/** Workers a loop leaves to the still rendered meanwhile. */
-const LOOP_STILL_WORKERS = 1;
 /** FFmpeg's last log lines kept for the message of a failed render. */
 const LOG_LINES = 8;
 
@@ -317,7 +315,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   }
 }
 
-/** How many segments a loop may run side by side: what cores and memory allow, less the other runs. */
+/** How many segments a loop may run side by side: what cores and memory allow, less the source's span. */
 function loopWorkers(
   chain: MotionBlurChain,
   probe: VideoProbe | null,
@@ -332,5 +330,5 @@ function loopWorkers(
     mixFrames: chain.mixFrames,
   });
   // The source's span, where it renders one, takes a worker too.
-  return Math.max(1, budget - LOOP_STILL_WORKERS - (withOriginal ? 1 : 0));
+  return Math.max(1, budget - (withOriginal ? 1 : 0));
 }
