@@ -4,8 +4,8 @@
 // hash, so an unchanged file (the committed core) costs nothing on the next build.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
-import { copyFile, readdir, readFile, rename, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { copyFile, readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { extname, join, relative } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -75,6 +75,23 @@ export async function compressDirectory(dir, cacheDir = "node_modules/.cache/vex
   return done.sort();
 }
 
+const megabytes = (bytes) => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+/**
+ * What the largest compressed file (the FFmpeg core) weighs and what it travels as, from the files
+ * themselves: "assets/ffmpeg-core-….wasm: 20.7 MB, sent as 6.2 MB (brotli) or 7.3 MB (gzip)".
+ */
+export async function largestFileLine(dir, compressed) {
+  let largest = null;
+  for (const path of compressed) {
+    const { size } = await stat(path);
+    if (largest === null || size > largest.size) largest = { path, size };
+  }
+  if (largest === null) return null;
+  const [br, gz] = await Promise.all(ENCODINGS.map(({ suffix }) => stat(largest.path + suffix)));
+  return `${relative(dir, largest.path)}: ${megabytes(largest.size)}, sent as ${megabytes(br.size)} (brotli) or ${megabytes(gz.size)} (gzip)`;
+}
+
 /** The Vite plugin: compresses the output once everything (the service worker included) is written. */
 export function compressedCopies() {
   let outDir = "dist";
@@ -88,7 +105,8 @@ export function compressedCopies() {
       sequential: true,
       order: "post",
       async handler() {
-        await compressDirectory(outDir);
+        const line = await largestFileLine(outDir, await compressDirectory(outDir));
+        if (line !== null) console.log(line);
       },
     },
   };

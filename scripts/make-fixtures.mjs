@@ -50,8 +50,20 @@ const clips = [
   },
   // Sources an export cannot make a video of.
   { name: "audio_only.mp4", args: [...AUDIO, "-c:a", "aac", "-b:a", "48k", ...MP4] },
+  { name: "audio_only.m4a", args: [...AUDIO, "-c:a", "aac", "-b:a", "48k", ...MP4] },
+  // A video track encrypted (Common Encryption, AES-CTR) with a key the app is never given.
+  {
+    name: "encrypted.mp4",
+    args: [
+      ...[...VIDEO, ...H264, "-encryption_scheme", "cenc-aes-ctr"],
+      ...["-encryption_key", "00112233445566778899aabbccddeeff"],
+      ...["-encryption_kid", "ffeeddccbbaa99887766554433221100", ...MP4],
+    ],
+  },
   { name: "one_frame.mp4", args: [...VIDEO, "-frames:v", "1", ...H264, ...MP4] },
   { name: "two_frames.mp4", args: [...VIDEO, "-frames:v", "2", ...H264, ...MP4] },
+  // The fewest frames at 30 fps the motion blur gives a frame of.
+  { name: "three_frames.mp4", args: [...VIDEO, "-frames:v", "3", ...H264, ...MP4] },
   // Fragmented: the bytes before the first fragment are an init segment without any frame.
   {
     name: "fragmented.mp4",

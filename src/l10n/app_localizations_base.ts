@@ -105,6 +105,12 @@ export abstract class AppLocalizations {
   abstract readonly damagedSource2: string;
   /** The sentence before the player's own text when the editor cannot open a file. */
   abstract readonly cannotPlay: string;
+  /** The editor's refusal of a picked file that cannot be exported, shown over the home screen. */
+  abstract readonly noVideo: string;
+  abstract readonly tooShortToBlur: string;
+  /** A screen or service whose code could not be fetched yet, and the home screen's word once all of it is kept. */
+  abstract readonly finishSetupOnline: string;
+  abstract readonly readyOffline: string;
   /** The home screen's offer after an export was interrupted. */
   abstract readonly exportInterrupted: string;
   abstract readonly resume: string;

@@ -42,6 +42,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly damagedSource1 = "The source file is damaged: the export is";
   readonly damagedSource2 = "shorter than the source.";
   readonly cannotPlay = "This file cannot be played.";
+  readonly noVideo = "This file has no video.";
+  readonly tooShortToBlur = "This video is too short to blur.";
+  readonly finishSetupOnline = "Connect to the internet once to finish setting up VEXO.";
+  readonly readyOffline = "VEXO is ready to work offline.";
   readonly exportInterrupted = "An export was interrupted.";
   readonly resume = "Resume";
   readonly discard = "Discard";

@@ -42,6 +42,10 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly damagedSource1 = "Berkas sumber rusak: hasil ekspor";
   readonly damagedSource2 = "lebih pendek dari sumbernya.";
   readonly cannotPlay = "Berkas ini tidak dapat diputar.";
+  readonly noVideo = "File ini tidak berisi video.";
+  readonly tooShortToBlur = "Video ini terlalu pendek untuk diberi blur.";
+  readonly finishSetupOnline = "Hubungkan ke internet sekali untuk menyelesaikan penyiapan VEXO.";
+  readonly readyOffline = "VEXO siap digunakan secara offline.";
   readonly exportInterrupted = "Sebuah ekspor terhenti.";
   readonly resume = "Lanjutkan";
   readonly discard = "Buang";

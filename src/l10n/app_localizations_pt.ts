@@ -42,6 +42,10 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly damagedSource1 = "O arquivo de origem está danificado: a exportação ficou";
   readonly damagedSource2 = "mais curta que a origem.";
   readonly cannotPlay = "Este arquivo não pode ser reproduzido.";
+  readonly noVideo = "Este arquivo não contém vídeo.";
+  readonly tooShortToBlur = "Este vídeo é curto demais para o desfoque.";
+  readonly finishSetupOnline = "Conecte-se à internet uma vez para concluir a configuração do VEXO.";
+  readonly readyOffline = "O VEXO está pronto para funcionar offline.";
   readonly exportInterrupted = "Uma exportação foi interrompida.";
   readonly resume = "Retomar";
   readonly discard = "Descartar";

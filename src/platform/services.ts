@@ -135,6 +135,8 @@ export interface VideoContent {
   opened: boolean;
   /** True when the file has a video stream and at least one of its frames decodes. */
   hasVideoFrame: boolean;
+  /** Frames of the first video stream decoded from its first packets (a long video counts only those). */
+  videoFrames: number;
   /** Length of the file as its container states it, in milliseconds; null when unknown. */
   durationMs: number | null;
 }
@@ -219,6 +221,11 @@ export interface AppUpdates {
   canUpdate(): Promise<boolean>;
   /** Lets the ready version take over and reloads into it; nothing while updates are held back. */
   applyUpdate(): Promise<void>;
+  /**
+   * Calls `listener` once, when everything the app needs has just been kept for offline use (the
+   * first installation of this origin's service worker); never for a version that was kept before.
+   */
+  onOfflineReady(listener: () => void): () => void;
 }
 
 /** Every platform service, bundled. */

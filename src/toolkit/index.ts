@@ -3,9 +3,15 @@ export { AppShell, ensureInitialized, PHONE_WIDTH, runApp } from "./app";
 export { AppScope } from "./app_scope";
 export { addBackInterceptor } from "./back_trap";
 export type { BuildContext } from "./context";
-export { Deferred } from "./deferred";
+export { Deferred, ModuleLoadError, whenOnline } from "./deferred";
 export type { FrameworkErrorDetails } from "./error_hooks";
-export { ErrorHooks, listenToUncaughtErrors, reportFrameworkError, reportPlatformError } from "./error_hooks";
+export {
+  ErrorHooks,
+  listenToUncaughtErrors,
+  reportFrameworkError,
+  reportPlatformError,
+  stackOf,
+} from "./error_hooks";
 export { whenIdleAfterFirstPaint } from "./idle";
 export { Locale } from "./locale";
 export { resolveLocale } from "./locale_resolution";

@@ -85,6 +85,11 @@ export class DeferredRoute {
   load(): Promise<() => StatefulWidget> {
     return this.module.get();
   }
+
+  /** Calls `listener` once the module is loaded (by a later use, or by the retry once online). */
+  whenLoaded(listener: () => void): () => void {
+    return this.module.whenLoaded(listener);
+  }
 }
 
 export type RouteTable = Readonly<Record<string, (() => StatefulWidget) | DeferredRoute>>;
@@ -132,6 +137,20 @@ export class NavigatorState {
     const maker = entry.maker;
     if (maker !== null) return this.push<T>(maker(), name);
     return entry.load().then((loaded) => this.push<T>(loaded(), name));
+  }
+
+  /** Loads a route's module, when it is deferred; fails with a ModuleLoadError when it cannot be fetched. */
+  async loadRoute(name: string): Promise<void> {
+    const entry = this.routes[name];
+    if (entry instanceof DeferredRoute) await entry.load();
+  }
+
+  /** Calls `listener` once a route's module is loaded (at once for a route that needs none). */
+  whenRouteLoaded(name: string, listener: () => void): () => void {
+    const entry = this.routes[name];
+    if (entry instanceof DeferredRoute) return entry.whenLoaded(listener);
+    listener();
+    return () => {};
   }
 
   /** Loads the modules of every deferred route; failures are left to the route's first opening. */

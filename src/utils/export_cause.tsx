@@ -4,19 +4,23 @@ import { Box, Typography } from "@mui/material";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { BuildContext } from "../toolkit";
 import { toFixedDecimals } from "./numbers";
+import { isNotSetUp } from "./setup_notice";
 import { Utils } from "./utils";
 
 export type ExportCause =
   | { kind: "storageFull" }
   | { kind: "noVideo" }
+  /** The export's code (the FFmpeg runner) could not be fetched yet. */
+  | { kind: "notSetUp" }
   /** The export came out shorter than the source by this much. */
   | { kind: "damagedSource"; missingMs: number };
 
 /** An export shorter than its source by more than this is reported as a damaged source. */
 export const DAMAGED_SOURCE_MISSING_MS = 500;
 
-/** The cause when the error is the storage running out (the browser's quota error). */
+/** The cause when the error is the storage running out (the browser's quota error), or code not fetched yet. */
 export function causeOfError(error: unknown): ExportCause | null {
+  if (isNotSetUp(error)) return { kind: "notSetUp" };
   const name = (error as { name?: unknown } | null)?.name;
   return name === "QuotaExceededError" ? { kind: "storageFull" } : null;
 }
@@ -28,6 +32,8 @@ export function causeText(texts: AppLocalizations, cause: ExportCause): string {
       return texts.storageFull;
     case "noVideo":
       return texts.noVideoInFile;
+    case "notSetUp":
+      return texts.finishSetupOnline;
     case "damagedSource":
       return `${texts.damagedSource1} ${toFixedDecimals(cause.missingMs / 1000, 1)} s ${texts.damagedSource2}`;
   }

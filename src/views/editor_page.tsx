@@ -32,13 +32,15 @@ import {
   State,
   StatefulWidget,
   showDialog,
+  stackOf,
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
-import { showNoticeWithCause } from "../utils/export_cause";
 import { ExportUtils } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
+import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
@@ -175,11 +177,22 @@ export class _EditorPageState extends State<EditorPage> {
   private async _onPlayerReady(path: string): Promise<void> {
     void this._controller.seekTo(1);
     void this._controller.setLooping(true);
-    const information = await platform().videoInfo.read(path);
+    const { videoInfo } = platform();
+    // The file's start is decoded beside the frame-rate query: what cannot be exported is refused now.
+    const [information, content] = await Promise.all([
+      videoInfo.read(path),
+      videoInfo.inspect(path).catch(() => null),
+    ]);
+    const rate = information?.frameRate;
+    const frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
+    const refusal = content === null ? null : intakeRefusal(content, frameRate);
+    if (refusal !== null) {
+      this._refuse(refusal);
+      return;
+    }
     const record = VideoSelected.instance;
     record.durationMs = VideoSelected.durationMsOf(this._controller.value.durationUs);
-    const rate = information?.frameRate;
-    record.frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
+    record.frameRate = frameRate;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
     this._playerReady = true;
     if (!this.mounted) return;
@@ -239,17 +252,25 @@ export class _EditorPageState extends State<EditorPage> {
     if (start !== position) void this._controller.seekTo(start / 1000);
   }
 
-  /** A plain sentence first, then the player's own text, which says what went wrong. */
+  /** The user reads a plain sentence; the player's own text goes to the diagnostics log. */
   private _onPlayerFailed(error: unknown): void {
+    void platform()
+      .crashReporter.recordError(error, stackOf(error), false)
+      .catch(() => {});
     if (this.mounted) {
-      const texts = AppLocalizations.of(this.context)!;
-      showNoticeWithCause(
-        this.context,
-        texts.cannotPlay,
-        error instanceof Error ? error.message : String(error),
-      );
+      // The player's own code may not have been fetched yet: that is no fault of the file.
+      if (isNotSetUp(error)) showSetupNotice(this.context);
+      else Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.cannotPlay);
     }
     setTimeout(() => this._close(), 1000);
+  }
+
+  /** A file that cannot be exported: back to the home screen at once, with the reason. */
+  private _refuse(refusal: IntakeRefusal): void {
+    if (!this.mounted) return;
+    const texts = AppLocalizations.of(this.context)!;
+    Utils.showSnackBar(this.context, refusal === "noVideo" ? texts.noVideo : texts.tooShortToBlur);
+    this._close();
   }
 
   /** Closes the editor, with anything opened above it, when it is still open. */

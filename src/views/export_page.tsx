@@ -252,8 +252,9 @@ export class _ExportPageState extends State<ExportPage> {
   _onStatistics(statistics: FFmpegStatistics): void {
     try {
       const percent = (statistics.time / this.videoLengthInMillis) * 100;
-      // A zero-length source gives no finite share: it stays at 0.
-      this.progress.value = Number.isFinite(percent) && percent > 0 ? percent : 0;
+      // A zero-length source gives no finite share: it stays at 0. An output a little longer than
+      // the source is no reason to show more than all of it.
+      this.progress.value = Number.isFinite(percent) && percent > 0 ? Math.min(percent, 100) : 0;
       const seconds = ExportUtils.getEstimatedTimeRemaining(statistics, this.startTime);
       const milliseconds = roundHalfAwayFromZero(seconds * 1000);
       this.remainingTimeText.value = Utils.toTimer(milliseconds);

@@ -26,6 +26,7 @@ import {
   TopBar,
 } from "../toolkit";
 import type { ExportRecord } from "../utils/running_exports";
+import { openRoute } from "../utils/setup_notice";
 import { SharedVideo } from "../utils/shared_video";
 import { UpdateOffer } from "../utils/update_offer";
 import { Utils } from "../utils/utils";
@@ -57,10 +58,16 @@ export class HomePageState extends State<HomePage> {
   /** The offer of a new version, while this screen is on top. */
   private readonly updateOffer = new UpdateOffer(this);
 
+  /** Stops listening for the app being kept for offline use. */
+  private _stopOfflineReady: () => void = () => {};
+
   override initState(): void {
     HomePageState.instance = this;
     void SharedVideo.open(this);
     this.updateOffer.start();
+    this._stopOfflineReady = platform().appUpdates.onOfflineReady(() => {
+      if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.readyOffline);
+    });
     void this._offerInterruptedExports().catch((error: unknown) => {
       if (!reportPlatformError(error)) throw error;
     });
@@ -115,6 +122,7 @@ export class HomePageState extends State<HomePage> {
 
   override dispose(): void {
     this.updateOffer.stop();
+    this._stopOfflineReady();
   }
 
   /** A raised button in the app's orange with a white label. */
@@ -178,7 +186,7 @@ export class HomePageState extends State<HomePage> {
     }
     if (file === null) return;
     VideoSelected.instance.videoFile = file;
-    if (this.mounted) void Navigator.of(this.context).pushNamed("/editor");
+    if (this.mounted) await openRoute(this, "/editor");
   }
 
   /** Opens the maker's page in the store, outside the app; fails when no app can open it. */
@@ -235,7 +243,7 @@ export class HomePageState extends State<HomePage> {
             {this.myButton(texts.selectVideo, () => void this.onSelectVideo())}
           </Box>
           <Box sx={{ position: "absolute", left: 20, bottom: 20 }}>
-            {this.myButton(texts.about, () => void Navigator.of(context).pushNamed("/about"))}
+            {this.myButton(texts.about, () => void openRoute(this, "/about"))}
           </Box>
           <Box sx={{ position: "absolute", right: 20, bottom: 20 }}>
             {this.myButton(texts.moreApps, () => void this.onMoreApps())}

@@ -169,11 +169,16 @@ test.describe("editor native ad", () => {
     expect(offline.slots).toBe(0);
     expect(online.editor).toContain('complementary "Ad"');
     expect(offline.editor).not.toContain('complementary "Ad"');
-    expect(withoutAd(online.editor)).toBe(offline.editor);
+    expect(withoutOfflineReady(withoutAd(online.editor))).toBe(withoutOfflineReady(offline.editor));
   });
 });
 
 /** An accessibility snapshot without the ad's own subtree. */
+/** The first visit's word that everything is kept for offline use comes whenever the service worker is done. */
+function withoutOfflineReady(snapshot: string): string {
+  return snapshot.replace(/\n\s*- status:\n\s*- paragraph: VEXO is ready to work offline\./, "");
+}
+
 function withoutAd(snapshot: string): string {
   const lines = snapshot.split("\n");
   const start = lines.findIndex((line) => line.includes('complementary "Ad"'));

@@ -22,9 +22,10 @@ import { probeVideo } from "./probe_video";
 function expectRisingProgress(samples: Sample[]): void {
   expect(samples[0]).toMatchObject({ percentage: "0.0%", timeLeft: "Calculating remaining time..." });
   for (const sample of samples) expect(sample.percentage).toMatch(/^\d+\.\d%$/);
-  // The reports may pass 100 (the output can run past the source's length); the end sets 100.0.
-  const values = samples.slice(0, -1).map(percentOf);
+  // Never more than all of it, even where the output runs past the source's length.
+  const values = samples.map(percentOf);
   for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThanOrEqual(values[i - 1]!);
+  expect(Math.max(...values)).toBeLessThanOrEqual(100);
   const during = samples.filter((s) => percentOf(s) > 0 && percentOf(s) < 100);
   expect(new Set(during.map((s) => s.percentage)).size).toBeGreaterThanOrEqual(2);
   expect(during.some((s) => /^\d\d:\d\d$/.test(s.timeLeft))).toBe(true);
@@ -84,6 +85,24 @@ test.describe("export", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
     await expect(page.getByTestId("intensity-value")).toHaveText("2");
+  });
+
+  test("a pooled export's percentage follows its segments and its join: no jump at the end, never past 100", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 20 });
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const { samples } = await recording(page);
+    expectRisingProgress(samples);
+    const values = samples.map(percentOf);
+    const steps = values.slice(1).map((value, i) => value - values[i]!);
+    // The segments' share is there once they are done; the join adds the last few percent.
+    expect(values.at(-2)!, values.join(" ")).toBeGreaterThanOrEqual(95);
+    expect(steps.at(-1)!, values.join(" ")).toBeLessThanOrEqual(5);
+    expect(Math.max(...steps), values.join(" ")).toBeLessThanOrEqual(25);
   });
 
   test("the back arrow and No keep the run going; Yes closes the dialog and the screen and removes the partial file", async ({

@@ -11,6 +11,7 @@ import {
   GALLERY,
   OUTPUT_FOLDER,
   openEditor,
+  pickVideo,
   readAppFile,
   startExport,
   writeAppFile,
@@ -37,19 +38,39 @@ async function expectFailure(page: Page, cause: string | null): Promise<void> {
   }
 }
 
-test.describe("sources that hold no video", () => {
-  for (const source of ["audio_only.mp4", "init_only.mp4", "one_frame.mp4", "two_frames.mp4"]) {
-    test(`${source}: the export fails saying the file has no video, and leaves nothing`, async ({ page }) => {
-      test.setTimeout(EXPORT_TIMEOUT_MS);
-      await openEditor(page, fixture(source));
-      await chooseSettings(page, SMALL);
-      await startExport(page);
-      await expectFailure(page, "The file has no video to export.");
-      await expect(page.getByText("Video exported successfully!")).toHaveCount(0);
-      await closeInterstitial(page);
+test.describe("sources that cannot be exported", () => {
+  for (const [source, refusal] of [
+    ["audio_only.mp4", "This file has no video."],
+    ["audio_only.m4a", "This file has no video."],
+    ["init_only.mp4", "This file has no video."],
+    ["encrypted.mp4", "This file has no video."],
+    ["one_frame.mp4", "This video is too short to blur."],
+    ["two_frames.mp4", "This video is too short to blur."],
+  ] as const) {
+    test(`${source}: the editor says "${refusal}" and returns home before anything is written`, async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await pickVideo(page, fixture(source));
+      await expect(notice(page)).toHaveText(refusal);
+      await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Editor" })).toHaveCount(0);
       expect(await appFiles(page)).toEqual([]);
     });
   }
+
+  test("three frames, the fewest the blur makes a video of, open in the editor and export", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await openEditor(page, fixture("three_frames.mp4"));
+    await expect(page.getByRole("button", { name: "Preview" })).toBeEnabled();
+    await chooseSettings(page, SMALL);
+    await startExport(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    const copy = await readAppFile(page, `${GALLERY}/three_frames_(240p_30FPS).mp4`);
+    expect(await probeVideo(copy!)).toMatchObject({ codec: "h264", height: 240 });
+  });
 });
 
 /** Makes every write of a file named `name` by the page fail as a full storage does (not the workers'). */
@@ -70,6 +91,52 @@ function failWritesOf(name: string): void {
     return writable;
   };
 }
+
+/** Lets the origin store only a little more than it holds now (DevTools' quota override), as a full device does. */
+async function fillStorage(page: Page): Promise<void> {
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: (usage ?? 0) + 16_384,
+  });
+}
+
+/** Where the storage refuses the export's writes, set up before and after the editor opens. */
+const STORAGE_FULL: Array<{
+  name: string;
+  beforeOpening?: (page: Page) => Promise<void>;
+  afterOpening?: (page: Page) => Promise<void>;
+}> = [
+  {
+    name: "a gallery copy whose write the page's storage refuses",
+    beforeOpening: async (page) => {
+      await page.addInitScript(failWritesOf, "clip_(240p_30FPS).mp4");
+    },
+  },
+  {
+    name: "the storage running out just before the gallery copy",
+    beforeOpening: async (page) => {
+      await page.exposeFunction("fillStorage", () => fillStorage(page));
+      // The storage fills up when the copy's file is made in the gallery album.
+      await page.addInitScript(() => {
+        const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+        FileSystemDirectoryHandle.prototype.getFileHandle = async function (name, options) {
+          if (this.name === "VEXO" && options?.create === true)
+            await (window as unknown as { fillStorage(): Promise<void> }).fillStorage();
+          return getFileHandle.call(this, name, options);
+        };
+      });
+    },
+  },
+  {
+    name: "the storage running out while FFmpeg writes",
+    afterOpening: async (page) => {
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await fillStorage(page);
+    },
+  },
+];
 
 test.describe("ends of an export", () => {
   test("the run ending while Cancel export? is open: the dialog closes and the exported screen takes the export screen's place", async ({
@@ -163,41 +230,17 @@ test.describe("ends of an export", () => {
     expect(Number(missing![1])).toBeLessThan(3);
   });
 
-  test("a gallery copy that runs out of storage: the failure says so, and neither the output nor an empty copy is left", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await page.addInitScript(failWritesOf, "clip_(240p_30FPS).mp4");
-    await openEditor(page);
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expectFailure(page, "The device's storage is full.");
-    await closeInterstitial(page);
-    expect(await appFiles(page)).toEqual([]);
-  });
-
-  test("storage running out while FFmpeg writes: the failure says so, and nothing is left", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await openEditor(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", {
-      origin: new URL(page.url()).origin,
-      quotaSize: (usage ?? 0) + 16_384,
+  for (const { name, beforeOpening, afterOpening } of STORAGE_FULL) {
+    test(`${name}: the failure says the storage is full, and nothing is left`, async ({ page }) => {
+      test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+      await beforeOpening?.(page);
+      await openEditor(page);
+      await afterOpening?.(page);
+      await chooseSettings(page, SMALL);
+      await startExport(page);
+      await expectFailure(page, "The device's storage is full.");
+      await closeInterstitial(page);
+      expect(await appFiles(page)).toEqual([]);
     });
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expect(page.getByRole("heading", { name: "Error" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    await expect(notice(page)).toContainText("Error exporting video!");
-    // The browser keeps the overridden quota out of its storage estimate, so the app cannot tell
-    // here that the storage is full; it must not give another cause instead.
-    for (const line of await page.getByTestId("exported-cause").allTextContents()) {
-      expect(line).toBe("The device's storage is full.");
-    }
-    await closeInterstitial(page);
-    expect(await appFiles(page)).toEqual([]);
-  });
+  }
 });

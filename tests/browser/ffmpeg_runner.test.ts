@@ -362,6 +362,41 @@ test.describe("WebFFmpegRunner", () => {
     expect(left).toEqual({ files: [], workers: 0 });
   });
 
+  /** Lets the origin store only a little more than it holds now, as a full device does. */
+  async function fillStorage(page: Page): Promise<void> {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: (usage ?? 0) + 16_384 });
+  }
+
+  // One FFmpeg run leaves what it wrote, as FFmpeg does (the export screen removes it); the pooled
+  // run removes the output it made.
+  for (const [where, runner, left] of [
+    ["one worker's run", "single", ["videos/full.mp4"]],
+    ["the pooled run's segments", "pooled", []],
+    ["the pooled run's join", "pausedBeforeJoin", []],
+  ] as const) {
+    test(`a write the storage refuses in ${where} fails the export as storage full`, async ({ page }) => {
+      await open(page);
+      await page.evaluate(async () => {
+        await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
+        await window.vexo.fileSystem.createDirectory("/tmp/videos");
+      });
+      if (runner === "pausedBeforeJoin") await page.exposeFunction("beforeJoin", () => fillStorage(page));
+      else await fillStorage(page);
+      const report = await run(page, pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/full.mp4"), {
+        runner,
+      });
+      expect(report, report.logTail.join("\n")).toMatchObject({ cause: "storageFull", completions: 1 });
+      expect([0, 255]).not.toContain(report.code);
+      const after = await page.evaluate(async () => ({
+        files: await window.vexo.tree("/tmp"),
+        workers: window.vexo.liveWorkers(),
+      }));
+      expect(after).toEqual({ files: left, workers: 0 });
+    });
+  }
+
   test("WebVideoInfoReader reads the frame rate, or none", async ({ page }) => {
     await open(page);
     const rates = await page.evaluate(async () => {

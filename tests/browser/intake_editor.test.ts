@@ -164,17 +164,18 @@ test.describe("video intake and editor", () => {
     expect(reports).toEqual([]);
   });
 
-  test("a file that is not a video says it cannot be played, then the player's error text, and returns home about a second later", async ({
+  test("a file that is not a video says it cannot be played, in words alone, and returns home about a second later; the player's code goes to the diagnostics log", async ({
     page,
   }) => {
     const reports = crashReports(page);
     await page.goto("/");
     await pick(page, NOT_A_VIDEO);
     const notice = page.getByRole("status");
-    await expect(notice).toBeVisible();
-    const text = (await notice.textContent()) ?? "";
-    // One plain sentence, then the media element's own description.
-    expect(text).toMatch(/^This file cannot be played\..*(DEMUXER_ERROR|MEDIA_ERR|FFmpegDemuxer|format)/i);
+    await expect(notice).toHaveText("This file cannot be played.");
+    // The media element's own description is kept for the diagnostics, as an error that is not fatal.
+    await expect.poll(() => reports.length).toBe(1);
+    expect(reports[0]).toMatch(/^\[crash\] .*(DEMUXER_ERROR|MEDIA_ERR|FFmpegDemuxer|format)/i);
+    reports.length = 0;
     await page.screenshot({ path: "test-results/intake-not-a-video.png" });
     await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible({ timeout: 5000 });
     await expect(page.getByRole("heading", { name: "Editor" })).toHaveCount(0);
@@ -184,9 +185,7 @@ test.describe("video intake and editor", () => {
     expect(reports).toEqual([]);
   });
 
-  test("at 360 px wide, the player's error notice wraps inside the screen, its text unchanged", async ({
-    browser,
-  }) => {
+  test("at 360 px wide, the player's error notice stays inside the screen", async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
     await page.goto("/");
@@ -203,7 +202,6 @@ test.describe("video intake and editor", () => {
         bar: { left: box.left, right: box.right },
         text: { left: Math.min(...lines.map((r) => r.left)), right: Math.max(...lines.map((r) => r.right)) },
         overflow: message.scrollWidth - message.clientWidth,
-        lineCount: new Set(lines.map((r) => Math.round(r.top))).size,
       };
     });
     await page.screenshot({ path: "test-results/intake-not-a-video-360.png" });
@@ -212,11 +210,7 @@ test.describe("video intake and editor", () => {
     expect(layout.text.left).toBeGreaterThanOrEqual(layout.bar.left);
     expect(layout.text.right).toBeLessThanOrEqual(layout.bar.right);
     expect(layout.overflow).toBeLessThanOrEqual(0);
-    expect(layout.lineCount).toBeGreaterThan(1);
-    // Still the media element's own description, whole.
-    expect(await notice.textContent()).toMatch(
-      /DEMUXER_ERROR_COULD_NOT_OPEN|MEDIA_ERR|FFmpegDemuxer|format/i,
-    );
+    expect(await notice.textContent()).toBe("This file cannot be played.");
     await context.close();
   });
 

@@ -120,3 +120,71 @@ test("after one visit, the editor and the About screen open with no network", as
   await page.screenshot({ path: "test-results/loading-offline-editor.png" });
   await context.close();
 });
+
+test("offline before the later code was fetched: Select Video and About say so, and the editor opens once the network is back", async ({
+  browser,
+}) => {
+  // No service worker: nothing but the network can give the later code.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const start = startScripts();
+  let offline = true;
+  await page.route("**/assets/*.js", (route) =>
+    offline && !start.has(new URL(route.request().url()).pathname)
+      ? route.abort("internetdisconnected")
+      : route.continue(),
+  );
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+  await context.setOffline(true);
+  const notice = page.getByRole("status");
+
+  await page.getByRole("button", { name: "About" }).click();
+  await expect(notice).toHaveText("Connect to the internet once to finish setting up VEXO.");
+  await expect(page.getByRole("heading", { name: "About" })).toHaveCount(0);
+  // A notice under the pointer stays: the pointer goes away, and the notice after its time.
+  await page.mouse.move(200, 100);
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Select Video" }).click();
+  await (await chooser).setFiles(CLIP);
+  await expect(notice).toHaveText("Connect to the internet once to finish setting up VEXO.");
+  await expect(page.getByRole("heading", { name: "Editor" })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/loading-offline-first-visit.png" });
+
+  offline = false;
+  await context.setOffline(false);
+  // The picked video opens by itself once its screen has loaded (not About, asked for before it).
+  await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "About" })).toHaveCount(0);
+  await expect(page.getByLabel("Loading video")).toHaveCount(0);
+  await expect(page.getByTestId("video-progress")).toBeVisible();
+  await context.close();
+});
+
+test("the home screen says once that VEXO is ready to work offline, when everything is kept", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto("/");
+  const notice = page.getByRole("status");
+  await expect(notice).toHaveText("VEXO is ready to work offline.");
+  // By then the service worker has kept every file: the app starts with no network.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(notice).toHaveCount(0, { timeout: 10_000 });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+  await page.getByRole("button", { name: "About" }).click();
+  await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  // Not again: it was said once.
+  await page.waitForTimeout(1_500);
+  await expect(notice).toHaveCount(0);
+  await context.close();
+});

@@ -51,6 +51,8 @@ export class FakeFFmpegRunner implements FFmpegRunner {
   listFailure: Error | null = null;
   /** When set, listSessions() throws it before returning a promise. */
   listUnavailable: Error | null = null;
+  /** When set, executeAsync() rejects with it: the runner itself could not be had. */
+  startFailure: Error | null = null;
   private nextId = 1;
 
   async executeAsync(
@@ -58,6 +60,7 @@ export class FakeFFmpegRunner implements FFmpegRunner {
     callbacks: FFmpegCallbacks,
     options: FFmpegExecutionOptions = {},
   ): Promise<FFmpegSession> {
+    if (this.startFailure !== null) throw this.startFailure;
     const session = new FakeFFmpegSession(this.nextId++, [...args], callbacks);
     session.options = options;
     this.executions.push(session);

@@ -186,6 +186,15 @@ export class FakeAppUpdates implements AppUpdates {
     if (this.ready) queueMicrotask(listener);
     return () => this.listeners.delete(listener);
   }
+  private readonly offlineListeners = new Set<() => void>();
+  /** The app has just been kept for offline use. */
+  makeOfflineReady(): void {
+    for (const listener of [...this.offlineListeners]) listener();
+  }
+  onOfflineReady(listener: () => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
   holdBack(): () => void {
     this.holds++;
     let released = false;

@@ -22,11 +22,14 @@ export class FakeVideoInfoReader implements VideoInfoReader {
 
   /** What inspect() answers by path; paths not in the table hold a video of `contentFallback`. */
   readonly contents = new Map<string, VideoContent>();
-  contentFallback: VideoContent = { opened: true, hasVideoFrame: true, durationMs: null };
+  contentFallback: VideoContent = { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: null };
   readonly inspected: string[] = [];
+  /** When set, every inspect() fails with it (the probe could not run). */
+  inspectFailure: Error | null = null;
 
   async inspect(path: string): Promise<VideoContent> {
     this.inspected.push(path);
+    if (this.inspectFailure !== null) throw this.inspectFailure;
     return this.contents.get(path) ?? this.contentFallback;
   }
 

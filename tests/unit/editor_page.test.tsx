@@ -252,11 +252,12 @@ describe("player failure", () => {
     player.outcome = new Error("DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed");
   });
 
-  it("says the file cannot be played, then the player's own error text, and closes the editor 1 s later; the record keeps its values", async () => {
+  it("says the file cannot be played, in words alone, and closes the editor 1 s later; the player's text goes to the diagnostics log; the record keeps its values", async () => {
     await openEditor();
-    expect(screen.getByRole("status").textContent).toBe(
-      "This file cannot be played.DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed",
-    );
+    expect(screen.getByRole("status").textContent).toBe("This file cannot be played.");
+    expect(services.crashReporter.log).toMatchObject([
+      { message: expect.stringContaining("DEMUXER_ERROR_COULD_NOT_OPEN"), fatal: false },
+    ]);
     await act(async () => vi.advanceTimersByTime(999));
     expect(app.stack()).toEqual(["/", "/editor"]);
     await act(async () => vi.advanceTimersByTime(1));
@@ -279,6 +280,61 @@ describe("player failure", () => {
     await act(async () => void app.navigator.pushNamed("/about"));
     await act(async () => player.last.fail(new Error("late failure")));
     await act(async () => vi.advanceTimersByTime(1000));
+    expect(app.messenger.pending).toBe(0);
+    expect(app.stack()).toEqual(["/", "/about"]);
+  });
+});
+
+describe("files that cannot be exported", () => {
+  const content = (videoFrames: number) => ({
+    opened: true,
+    hasVideoFrame: videoFrames > 0,
+    videoFrames,
+    durationMs: 1000,
+  });
+
+  it.each([
+    { name: "no decodable video frame", frames: 0, rate: 30, text: "This file has no video." },
+    { name: "two frames at 30 fps", frames: 2, rate: 30, text: "This video is too short to blur." },
+    { name: "four frames at 60 fps", frames: 4, rate: 60, text: "This video is too short to blur." },
+  ])(
+    "$name: back to the home screen at once, saying why; the record keeps its values",
+    async ({ frames, rate, text }) => {
+      info.contents.set(SOURCE, content(frames));
+      info.fallback = { frameRate: rate };
+      await act(async () => void app.navigator.pushNamed("/editor"));
+      await settle();
+      expect(app.stack()).toEqual(["/"]);
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(info.inspected).toEqual([SOURCE]);
+      expect(VideoSelected.instance).toMatchObject({ durationMs: 0, frameRate: 0, totalFrames: 0 });
+    },
+  );
+
+  it("a video the blur can use stays in the editor", async () => {
+    info.contents.set(SOURCE, content(3));
+    await openEditor();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    expect(app.messenger.pending).toBe(0);
+    expect(VideoSelected.instance.frameRate).toBe(30);
+  });
+
+  it("a probe that cannot run (no core offline) refuses nothing: the export's own check stays", async () => {
+    info.inspectFailure = new Error("ffprobe could not run");
+    await openEditor();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    expect(app.messenger.pending).toBe(0);
+    expect(VideoSelected.instance.frameRate).toBe(30);
+  });
+
+  it("a refusal that comes after the editor was left changes nothing", async () => {
+    info.contents.set(SOURCE, content(0));
+    info.hold = true;
+    await openEditor();
+    await act(async () => void app.navigator.maybePop());
+    await act(async () => void app.navigator.pushNamed("/about"));
+    await act(async () => info.finish());
+    await settle();
     expect(app.messenger.pending).toBe(0);
     expect(app.stack()).toEqual(["/", "/about"]);
   });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
-import { ErrorHooks, type NavigatorState } from "../../src/toolkit";
+import { ErrorHooks, ModuleLoadError, type NavigatorState } from "../../src/toolkit";
 import type { ExportRecord } from "../../src/utils/running_exports";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _ExportPageState, ExportPage, type ExportParams } from "../../src/views/export_page";
@@ -155,7 +155,7 @@ describe("statistics", () => {
   it.each([
     // name, source length, report time, frame, seconds since start, percentage, time left
     ["a quarter", 10_000, 2_500, 25, 10_900, "25.0%", "00:30"],
-    ["past the end", 10_000, 11_000, 100, 20_000, "110.0%", "00:00"],
+    ["past the end: never more than all of it", 10_000, 11_000, 100, 20_000, "100.0%", "00:00"],
     ["rounded to one decimal", 10_000, 996, 10, 0, "10.0%", "00:00"],
     ["a negative time", 10_000, -40, 10, 800, "0.0%", "00:00"],
     ["in the first second", 10_000, 1_000, 10, 800, "10.0%", "00:00"],
@@ -297,14 +297,14 @@ describe("end of the run", () => {
   it.each([
     {
       case: "a source without a decodable video frame is refused before anything is written",
-      source: { opened: true, hasVideoFrame: false, durationMs: 1000 },
+      source: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 1000 },
       executions: 0,
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
     {
       case: "FFmpeg's success with an output of no video frame is a failure",
-      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
+      output: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 0 },
       notice: "Error exporting video!The file has no video to export.",
       cause: "The file has no video to export.",
     },
@@ -316,7 +316,7 @@ describe("end of the run", () => {
     },
     {
       case: "an output without video while the storage is full: the storage is the cause",
-      output: { opened: true, hasVideoFrame: false, durationMs: 0 },
+      output: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 0 },
       freeMegabytes: 0.2,
       notice: "Error exporting video!The device's storage is full.",
       cause: "The device's storage is full.",
@@ -330,9 +330,16 @@ describe("end of the run", () => {
     },
     {
       case: "FFmpeg's success with an output that cannot be read: a failure of no known cause",
-      output: { opened: false, hasVideoFrame: false, durationMs: null },
+      output: { opened: false, hasVideoFrame: false, videoFrames: 0, durationMs: null },
       notice: "Error exporting video!",
       cause: null,
+    },
+    {
+      case: "a runner whose code could not be fetched yet says to go online once",
+      startFailure: new ModuleLoadError(new TypeError("Failed to fetch dynamically imported module")),
+      executions: 0,
+      notice: "Error exporting video!Connect to the internet once to finish setting up VEXO.",
+      cause: "Connect to the internet once to finish setting up VEXO.",
     },
     {
       case: "a storage full that the runner saw",
@@ -353,6 +360,7 @@ describe("end of the run", () => {
     if (row.copyFailure) services.gallerySaver.failure = row.copyFailure;
     if (row.freeMegabytes) services.diskSpace.free = row.freeMegabytes;
     if (row.reserveFailure) services.fileSystem.writeFile = () => Promise.reject(row.reserveFailure);
+    if (row.startFailure) ffmpeg.startFailure = row.startFailure;
     const state = await openExport();
     expect(ffmpeg.executions).toHaveLength(row.executions ?? 1);
     if (row.runnerCause) ffmpeg.last.failureCause = row.runnerCause;
@@ -367,7 +375,7 @@ describe("end of the run", () => {
   });
 
   it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 7_550 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 7_550 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual([
@@ -378,7 +386,7 @@ describe("end of the run", () => {
   });
 
   it("an export as long as its source, to half a second, is a plain success", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, durationMs: 9_600 });
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 9_600 });
     await openExport();
     await complete(RETURN_CODE_SUCCESS);
     expect(app.notices).toEqual(["Video exported successfully!"]);

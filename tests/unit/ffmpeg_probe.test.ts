@@ -52,27 +52,32 @@ describe("parseVideoContent", () => {
     {
       name: "a video with frames",
       json: '{"streams":[{"nb_read_frames":"30"}],"format":{"duration":"1.000000"}}',
-      content: { opened: true, hasVideoFrame: true, durationMs: 1000 },
+      content: { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 1000 },
+    },
+    {
+      name: "a video of two frames",
+      json: '{"streams":[{"nb_read_frames":"2"}],"format":{"duration":"0.066667"}}',
+      content: { opened: true, hasVideoFrame: true, videoFrames: 2, durationMs: 67 },
     },
     {
       name: "a video stream without a decoded frame (init segment only)",
       json: '{"streams":[{"nb_read_frames":"0"}],"format":{"duration":"N/A"}}',
-      content: { opened: true, hasVideoFrame: false, durationMs: null },
+      content: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: null },
     },
     {
       name: "no video stream (audio only)",
       json: '{"programs":[],"streams":[],"format":{"duration":"1.000000"}}',
-      content: { opened: true, hasVideoFrame: false, durationMs: 1000 },
+      content: { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 1000 },
     },
     {
       name: "a file ffprobe could not open",
       json: "{}",
-      content: { opened: false, hasVideoFrame: false, durationMs: null },
+      content: { opened: false, hasVideoFrame: false, videoFrames: 0, durationMs: null },
     },
     {
       name: "no report at all",
       json: "",
-      content: { opened: false, hasVideoFrame: false, durationMs: null },
+      content: { opened: false, hasVideoFrame: false, videoFrames: 0, durationMs: null },
     },
   ])("$name", ({ json, content }) => {
     expect(parseVideoContent(json)).toEqual(content);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { FFmpegSession } from "../../src/platform/ffmpeg";
-import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
+import {
+  CANCELLED,
+  DONE,
+  failed,
+  type RunOutcome,
+  storageFull,
+} from "../../src/platform/web/ffmpeg/main/outcome";
 import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
@@ -98,6 +104,29 @@ describe("WebFFmpegRunner", () => {
     const session = await execute(new WebFFmpegRunner(await files(), { launch }), PLAIN).completed;
     expect(await session.getFailureCause()).toBe(cause);
   });
+
+  it.each([
+    { name: "a run whose write the storage refused", launch: async () => storageFull(1), code: 1 },
+    {
+      name: "a run that FFmpeg ended with 0 after a refused write",
+      launch: async () => storageFull(0),
+      code: RETURN_CODE_WORKER_FAILURE,
+    },
+    {
+      name: "the page's own write refused",
+      launch: async () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      code: RETURN_CODE_WORKER_FAILURE,
+    },
+  ] satisfies Array<{ name: string; launch: WorkerLauncher; code: number }>)(
+    "fails as storage full, whatever FFmpeg printed: $name",
+    async ({ launch, code }) => {
+      const session = await execute(new WebFFmpegRunner(await files(), { launch }), PLAIN).completed;
+      expect(await session.getReturnCode()).toBe(code);
+      expect(await session.getFailureCause()).toBe("storageFull");
+    },
+  );
 
   it("completes with a failure code when its worker cannot be started", async () => {
     const runner = new WebFFmpegRunner(await files(), {

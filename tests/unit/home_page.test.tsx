@@ -3,9 +3,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/services";
 import { Settings } from "../../src/settings";
+import { DeferredRoute } from "../../src/toolkit";
 import { Utils } from "../../src/utils/utils";
 import { VideoSelected } from "../../src/utils/video_selected";
-import { HomePageState } from "../../src/views/home_page";
+import { HomePage, HomePageState } from "../../src/views/home_page";
 import { FakeAdService } from "../fakes/fake_ads";
 import { FakeFrameRenderer } from "../fakes/fake_frame_renderer";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
@@ -215,6 +216,60 @@ describe("more apps", () => {
     await expect(home().onMoreApps()).rejects.toThrow(`Could not launch ${Settings.storeLink}`);
     expect(services.linkOpener.launched).toEqual([]);
     expect(app.stack()).toEqual(["/"]);
+  });
+});
+
+describe("screens whose code is not there yet", () => {
+  let offline: boolean;
+  const setOnLine = (online: boolean) =>
+    Object.defineProperty(navigator, "onLine", { configurable: true, get: () => online });
+  const later = () =>
+    new DeferredRoute(async () => {
+      if (offline) throw new TypeError("Failed to fetch dynamically imported module");
+      return () => new BlankPage();
+    });
+
+  beforeEach(() => {
+    offline = true;
+    setOnLine(false);
+    app.unmount();
+    app = mountScreens("/", { "/": () => new HomePage(), "/editor": later(), "/about": later() });
+  });
+  afterEach(() => setOnLine(true));
+
+  it("Select Video says to go online once, then opens the editor by itself when the network is back", async () => {
+    picker.answer = { path: PICKED };
+    await tapSelect();
+    expect(screen.getByRole("status").textContent).toBe(
+      "Connect to the internet once to finish setting up VEXO.",
+    );
+    expect(app.stack()).toEqual(["/"]);
+    expect(VideoSelected.instance.videoFile).toEqual({ path: PICKED });
+    offline = false;
+    setOnLine(true);
+    await act(async () => void window.dispatchEvent(new Event("online")));
+    await settle();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+
+  it("only the screen asked for last opens, and only while the home screen is on top", async () => {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "About" })));
+    picker.answer = { path: PICKED };
+    await tapSelect();
+    expect(app.messenger.pending).toBe(2);
+    offline = false;
+    await act(async () => void window.dispatchEvent(new Event("online")));
+    await settle();
+    expect(app.stack()).toEqual(["/", "/editor"]);
+  });
+});
+
+describe("kept for offline use", () => {
+  it("says once that VEXO is ready to work offline, when the platform has kept everything", async () => {
+    expect(screen.queryByRole("status")).toBeNull();
+    await act(async () => services.appUpdates.makeOfflineReady());
+    expect(screen.getByRole("status").textContent).toBe("VEXO is ready to work offline.");
+    expect(app.messenger.pending).toBe(1);
   });
 });
 

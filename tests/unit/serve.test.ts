@@ -5,11 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compressDirectory, MIN_COMPRESSED_SIZE } from "../../scripts/compress.mjs";
+import { compressDirectory, largestFileLine, MIN_COMPRESSED_SIZE } from "../../scripts/compress.mjs";
 import { acceptedEncodings, startServer } from "../../scripts/serve.mjs";
 
 /** A build of a few files: a hashed script, a large "core", the page, a small file and an image. */
 let root: string;
+let compressed: string[];
 let server: Server;
 let origin: string;
 const script = `export const words = "${"motion blur ".repeat(400)}";\n`;
@@ -27,7 +28,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "index.html"), page);
   writeFileSync(join(root, "manifest.webmanifest"), '{"name":"VEXO"}');
   writeFileSync(join(root, "icon.png"), Buffer.alloc(4096, 7));
-  const compressed = await compressDirectory(root, `${root}-cache`);
+  compressed = await compressDirectory(root, `${root}-cache`);
   expect(compressed.map((path) => path.slice(root.length + 1))).toEqual([
     "assets/ffmpeg-core-Zz09xy_Q.wasm",
     "assets/index-Ab_d-123.js",
@@ -74,6 +75,15 @@ describe("compressed copies", () => {
     expect(gunzipSync(readFileSync(`${wasm}.gz`)).equals(core)).toBe(true);
     expect(readFileSync(`${wasm}.br`).length).toBeLessThan(core.length / 10);
     expect(MIN_COMPRESSED_SIZE).toBeGreaterThan(Buffer.byteLength('{"name":"VEXO"}'));
+  });
+
+  it("the build's line gives the largest file's size and its copies' sizes, as written", async () => {
+    const wasm = join(root, "assets", "ffmpeg-core-Zz09xy_Q.wasm");
+    const mb = (path: string) => `${(readFileSync(path).length / 1_000_000).toFixed(1)} MB`;
+    expect(await largestFileLine(root, compressed)).toBe(
+      `assets/ffmpeg-core-Zz09xy_Q.wasm: ${mb(wasm)}, sent as ${mb(`${wasm}.br`)} (brotli) or ${mb(`${wasm}.gz`)} (gzip)`,
+    );
+    expect(await largestFileLine(root, [])).toBeNull();
   });
 });
 

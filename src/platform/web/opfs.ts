@@ -25,6 +25,11 @@ export function isMissing(error: unknown): boolean {
   );
 }
 
+/** The storage refused a write: the origin's quota is used up. */
+export function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "QuotaExceededError";
+}
+
 /** Another handle holds the file: an access handle of a worker, until it closes or the worker is gone. */
 export function isLocked(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NoModificationAllowedError";
@@ -86,9 +91,13 @@ export async function writeOpfsFile(path: string, data: Blob | string): Promise<
   const writable = await handle.createWritable();
   try {
     await writable.write(data);
-  } finally {
-    await writable.close();
+  } catch (error) {
+    // A refused write leaves the stream errored: closing it would throw a TypeError in place of
+    // the storage's own error (QuotaExceededError), which says why.
+    await writable.abort().catch(() => undefined);
+    throw error;
   }
+  await writable.close();
 }
 
 /** The entries of a folder, by name. */

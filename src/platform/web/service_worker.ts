@@ -17,6 +17,7 @@ export class WebAppUpdates implements AppUpdates {
   private workbox: Workbox | null = null;
   private ready = false;
   private readonly listeners = new Set<() => void>();
+  private readonly offlineListeners = new Set<() => void>();
 
   /**
    * Registers the service worker (built app only; the development server has none), once the page
@@ -34,6 +35,12 @@ export class WebAppUpdates implements AppUpdates {
     if (!import.meta.env.PROD || !("serviceWorker" in this.nav)) return;
     const workbox = new Workbox(SERVICE_WORKER_URL, { scope: "/" });
     workbox.addEventListener("waiting", () => this.markReady());
+    // The first installation has precached every file of the build: the app now works offline.
+    workbox.addEventListener("installed", (event) => {
+      if (event.isUpdate) return;
+      for (const listener of [...this.offlineListeners]) listener();
+      this.offlineListeners.clear();
+    });
     // The first worker takes an uncontrolled page as it is; a later one replaces the version this
     // page was loaded from (applied here or in another window), whose files are then gone.
     let controlled = this.nav.serviceWorker.controller !== null;
@@ -49,6 +56,11 @@ export class WebAppUpdates implements AppUpdates {
     this.listeners.add(listener);
     if (this.ready) queueMicrotask(() => this.listeners.has(listener) && listener());
     return () => this.listeners.delete(listener);
+  }
+
+  onOfflineReady(listener: () => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
   }
 
   holdBack(): () => void {

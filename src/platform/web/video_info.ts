@@ -1,7 +1,7 @@
 import type { FileSystem } from "../file_system";
 import { baseNameOf } from "../file_system";
 import type { VideoContent, VideoInfoReader, VideoInformation } from "../services";
-import { probeMedia, probeVideoContent } from "./ffmpeg/main/probe";
+import { NO_VIDEO_CONTENT, probeMedia, probeVideoContent } from "./ffmpeg/main/probe";
 
 /** Reads a video's frame rate, and whether it holds a decodable video, with ffprobe of the bundled core. */
 export class WebVideoInfoReader implements VideoInfoReader {
@@ -25,7 +25,7 @@ export class WebVideoInfoReader implements VideoInfoReader {
     try {
       file = await this.fileSystem.readFile(path);
     } catch {
-      return { opened: false, hasVideoFrame: false, durationMs: null };
+      return NO_VIDEO_CONTENT;
     }
     return probeVideoContent(file, baseNameOf(path));
   }

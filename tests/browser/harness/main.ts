@@ -35,7 +35,18 @@ const corruptSecondSegment: WorkerLauncher = (signal, job, listeners) =>
     listeners,
   );
 
-export type RunnerName = "default" | "single" | "pooled" | "faultySegment";
+/**
+ * Before the pooled run's join (the one run that writes outside the segment folder), waits for
+ * `window.beforeJoin`, which the test sets (to fill the storage, say).
+ */
+const pausedBeforeJoin: WorkerLauncher = async (signal, job, listeners) => {
+  const output = job.output?.appPath;
+  if (output !== undefined && !output.includes("/ffmpeg-segments-"))
+    await (window as unknown as { beforeJoin?: () => Promise<void> }).beforeJoin?.();
+  return runInWorker(signal, job, listeners);
+};
+
+export type RunnerName = "default" | "single" | "pooled" | "faultySegment" | "pausedBeforeJoin";
 
 export interface RunOptions {
   /** Which of the harness's runners executes the list (default: the app's). */
@@ -50,6 +61,8 @@ export interface RunOptions {
 
 export interface RunReport {
   code: number | null;
+  /** The session's failure cause. */
+  cause: string | null;
   codeWhileRunning: number | null;
   completions: number;
   statistics: FFmpegStatistics[];
@@ -76,6 +89,7 @@ const runners: Record<RunnerName, WebFFmpegRunner> = {
   single: new WebFFmpegRunner(fileSystem, { plan: "single" }),
   pooled: new WebFFmpegRunner(fileSystem, POOLED),
   faultySegment: new WebFFmpegRunner(fileSystem, { ...POOLED, launch: corruptSecondSegment }),
+  pausedBeforeJoin: new WebFFmpegRunner(fileSystem, { ...POOLED, launch: pausedBeforeJoin }),
 };
 
 async function fetchFile(fixture: string): Promise<File> {
@@ -130,6 +144,7 @@ async function run(args: string[], options: RunOptions = {}): Promise<RunReport>
   await new Promise((resolve) => setTimeout(resolve, 100));
   return {
     code: await session.getReturnCode(),
+    cause: await session.getFailureCause(),
     codeWhileRunning,
     completions,
     statistics,

@@ -7,7 +7,7 @@ import { opfsBlob, opfsDirectoryAt, opfsFile, removeOpfsEntry, writeOpfsFile } f
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
 import type { HeldEntries } from "./held_entries";
-import { CANCELLED, DONE, type RunOutcome, WORKER_FAILED } from "./outcome";
+import { CANCELLED, DONE, outcomeOfError, type RunOutcome } from "./outcome";
 import {
   chooseSegments,
   concatList,
@@ -49,6 +49,8 @@ export interface PooledJob {
   workers: number;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
+  /** The output's frames and length as the probe tells them: what the run's progress counts in. */
+  output: { frames: number; durationMs: number };
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
@@ -88,6 +90,10 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
+    output: {
+      frames: Math.round(probe.durationSeconds * request.command.outputRate),
+      durationMs: probe.durationSeconds * 1000,
+    },
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
@@ -122,17 +128,17 @@ async function runLocked(
   // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
   const createdOutput = (await opfsFile(job.command.output)) === null;
   if (createdOutput) await opfsFile(job.command.output, true);
-  const progress = new PooledProgress(job.segments.length, listeners.onStatistics);
+  const progress = new PooledProgress(job.segments, job.output, listeners.onStatistics);
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
     const finished = await FinishedSegments.of(job);
-    for (const [index, statistics] of finished.entries()) progress.segment(index, statistics);
+    for (const [index] of finished.entries()) progress.finished(index);
     outcome = await runSegments(signal, job, progress, listeners.onLog, finished);
     if (outcome.kind === "done") outcome = await joinSegments(signal, job, progress, listeners.onLog);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
-    outcome = WORKER_FAILED;
+    outcome = outcomeOfError(error);
   }
   if (signal.aborted) outcome = CANCELLED;
   await cleanUp(job, outcome, createdOutput, listeners.onLog);
@@ -160,11 +166,14 @@ async function runSegments(
       for (let segment = queue.shift(); segment !== undefined && !lanes.aborted; segment = queue.shift()) {
         const outcome = await runSegment(lanes, job, segment, progress, onLog);
         if (outcome.kind === "failed") fail(outcome);
-        else if (outcome.kind === "done") await finished.add(segment.index, progress.of(segment.index));
+        else if (outcome.kind === "done") {
+          progress.finished(segment.index);
+          await finished.add(segment.index, progress.of(segment.index));
+        }
       }
     } catch (error) {
       onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
-      fail(WORKER_FAILED);
+      fail(outcomeOfError(error));
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
@@ -231,7 +240,7 @@ async function joinSegments(
       inputs,
       output: { appPath: output, workerPath: `${OUTPUT_ROOT}${output}` },
     },
-    { onLog, onStatistics: (statistics) => progress.whole(statistics) },
+    { onLog, onStatistics: (statistics) => progress.join(statistics) },
   );
 }
 
@@ -303,16 +312,45 @@ interface FinishedRecord {
 /** The record of finished segments in a work folder. */
 const FINISHED_SEGMENTS = "finished.json";
 
-/** One statistics stream for the whole pooled run: frames and time summed over the segments, never falling. */
-class PooledProgress {
+/**
+ * The join's share of a pooled run's progress: a stream copy of the segments, a few seconds at most
+ * against the minutes of the segments' chain.
+ */
+export const JOIN_SHARE = 0.02;
+
+/**
+ * One statistics stream for the whole pooled run, in the whole output's frames and time: each
+ * segment counts in proportion to its frames, finished or not, and the join has the last
+ * JOIN_SHARE. The figures never fall, and pass the whole output only when the join itself does.
+ */
+export class PooledProgress {
+  /** Each segment's last figures, as its run reported them. */
   private readonly totals: FFmpegStatistics[];
+  /** Each segment's output frames done, up to its expected count. */
+  private readonly done: number[];
+  private readonly expected: number[];
+  private totalFrames: number;
+  private readonly durationMs: number;
+  /** The segment that runs to the end, whose frames the probe only estimates; -1 when none does. */
+  private readonly lastIndex: number;
+  private joined = 0;
   private reported: FFmpegStatistics = { videoFrameNumber: 0, time: 0 };
 
   constructor(
-    segments: number,
+    segments: readonly Segment[],
+    /** The output's frames and length, as the probe tells them. */
+    output: { frames: number; durationMs: number },
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
   ) {
-    this.totals = Array.from({ length: segments }, () => ({ videoFrameNumber: 0, time: 0 }));
+    this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);
+    this.totals = segments.map(() => ({ videoFrameNumber: 0, time: 0 }));
+    this.done = segments.map(() => 0);
+    // The last segment runs to the end: the output's frames after its first.
+    this.expected = segments.map((segment) =>
+      Math.max(1, segment.frameCount ?? output.frames - segment.firstFrame),
+    );
+    this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
+    this.durationMs = output.durationMs;
   }
 
   /** The figures of one segment so far. */
@@ -327,17 +365,45 @@ class PooledProgress {
       videoFrameNumber: Math.max(total.videoFrameNumber, statistics.videoFrameNumber),
       time: Math.max(total.time, statistics.time),
     };
-    this.whole({
-      videoFrameNumber: this.totals.reduce((sum, each) => sum + each.videoFrameNumber, 0),
-      time: this.totals.reduce((sum, each) => sum + each.time, 0),
-    });
+    this.count(index, statistics.videoFrameNumber);
   }
 
-  /** A progress figure of the whole output (the sum over the segments, or the join's own line). */
-  whole(statistics: FFmpegStatistics): void {
+  /**
+   * A segment whose run has ended well: all of its frames are done, whatever its lines said. The
+   * last segment's own count replaces the estimate, so that the run ends on the output's frames.
+   */
+  finished(index: number): void {
+    const written = this.totals[index].videoFrameNumber;
+    if (index === this.lastIndex && written > 0) {
+      this.expected[index] = written;
+      this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
+    }
+    this.count(index, this.expected[index]);
+  }
+
+  /** A progress line of the join, in the whole output's frames and time. */
+  join(statistics: FFmpegStatistics): void {
+    this.joined = Math.max(this.joined, statistics.videoFrameNumber);
+    this.report(statistics);
+  }
+
+  private count(index: number, frames: number): void {
+    this.done[index] = Math.max(this.done[index], Math.min(frames, this.expected[index]));
+    this.report(null);
+  }
+
+  /** Reports the share done as the whole output's frames and time; the join's own line once it passes them. */
+  private report(joinLine: FFmpegStatistics | null): void {
+    const segments = this.done.reduce((sum, each) => sum + each, 0) / this.totalFrames;
+    const share =
+      (1 - JOIN_SHARE) * segments + JOIN_SHARE * Math.min(1, this.joined / Math.max(1, this.totalFrames));
     const next = {
-      videoFrameNumber: Math.max(this.reported.videoFrameNumber, statistics.videoFrameNumber),
-      time: Math.max(this.reported.time, statistics.time),
+      videoFrameNumber: Math.max(
+        this.reported.videoFrameNumber,
+        Math.round(share * this.totalFrames),
+        joinLine?.videoFrameNumber ?? 0,
+      ),
+      time: Math.max(this.reported.time, share * this.durationMs, joinLine?.time ?? 0),
     };
     if (next.videoFrameNumber === this.reported.videoFrameNumber && next.time === this.reported.time) return;
     this.reported = next;

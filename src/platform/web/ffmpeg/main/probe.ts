@@ -1,6 +1,7 @@
 // ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
 // its source.
 import type { VideoContent } from "../../../services";
+import { RETURN_CODE_WORKER_FAILURE } from "../shared/protocol";
 import { INPUT_ROOT } from "./arguments";
 import type { VideoProbe } from "./pool_plan";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
@@ -67,7 +68,15 @@ export async function probeMedia(file: Blob, name = "input"): Promise<MediaProbe
 }
 
 /** Packets of the first video stream decoded to find a frame: enough for any decoder's delay. */
-const PACKETS_TO_DECODE = 30;
+export const PACKETS_TO_DECODE = 30;
+
+/** What a file that cannot be read holds. */
+export const NO_VIDEO_CONTENT: VideoContent = Object.freeze({
+  opened: false,
+  hasVideoFrame: false,
+  videoFrames: 0,
+  durationMs: null,
+});
 
 /** Reads ffprobe's report of the first video stream's decoded frames and the container's length. */
 export function parseVideoContent(json: string): VideoContent {
@@ -75,24 +84,30 @@ export function parseVideoContent(json: string): VideoContent {
   try {
     report = JSON.parse(json);
   } catch {
-    return { opened: false, hasVideoFrame: false, durationMs: null };
+    return NO_VIDEO_CONTENT;
   }
-  const frames = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
+  const read = Number.parseInt(String(report?.streams?.[0]?.nb_read_frames), 10);
+  const frames = Number.isFinite(read) && read > 0 ? read : 0;
   const seconds = Number.parseFloat(String(report?.format?.duration));
   return {
     // ffprobe reports the format only of a file it could open.
     opened: report?.format !== undefined,
-    hasVideoFrame: Number.isFinite(frames) && frames > 0,
+    hasVideoFrame: frames > 0,
+    videoFrames: frames,
     durationMs: Number.isFinite(seconds) && seconds >= 0 ? Math.round(seconds * 1000) : null,
   };
 }
 
-/** Decodes the first packets of a file's first video stream: whether a frame comes out, and the file's length. */
+/**
+ * Decodes the first packets of a file's first video stream: whether a frame comes out, and the
+ * file's length. Fails when ffprobe could not run at all (its core not loaded, a crashed worker):
+ * that says nothing about the file.
+ */
 export async function probeVideoContent(file: Blob, name = "input"): Promise<VideoContent> {
   const mountDir = `${INPUT_ROOT}/0`;
   const lines: string[] = [];
   // Nothing cancels this probe: it decodes a few packets.
-  await runInWorker(
+  const outcome = await runInWorker(
     new AbortController().signal,
     {
       program: "ffprobe",
@@ -107,6 +122,8 @@ export async function probeVideoContent(file: Blob, name = "input"): Promise<Vid
     },
     { onStdout: (line) => lines.push(line) },
   );
+  if (outcome.kind === "failed" && outcome.code === RETURN_CODE_WORKER_FAILURE)
+    throw new Error("ffprobe could not run");
   return parseVideoContent(lines.join("\n"));
 }
 

@@ -13,7 +13,7 @@ import type {
 } from "../shared/protocol";
 import { type FFmpegCore, loadFFmpegCore, OWN_CORE } from "./core_module";
 import { fastChainArguments } from "./fast_chain";
-import { CANCELLED, outcomeOfExitCode, type RunOutcome, WORKER_FAILED } from "./outcome";
+import { CANCELLED, outcomeOfExitCode, type RunOutcome, storageFull, WORKER_FAILED } from "./outcome";
 
 export interface WorkerJob {
   program: FFmpegProgram;
@@ -174,7 +174,7 @@ export function runInWorker(
         outputOpened = true;
         break;
       case "done":
-        finish(outcomeOfExitCode(message.code), true);
+        finish(message.storageFull ? storageFull(message.code) : outcomeOfExitCode(message.code), true);
         break;
     }
   };

@@ -12,7 +12,7 @@ import { WebLocks } from "../../web_locks";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
 import { HeldEntries } from "./held_entries";
-import { CANCELLED, type RunOutcome, returnCodeOf, WORKER_FAILED } from "./outcome";
+import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
 import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
 import { type PooledJob, planPooledRun, runPooled } from "./pooled_run";
 import { runInWorker, type WorkerJob, type WorkerLauncher, type WorkerListeners } from "./run_in_worker";
@@ -111,10 +111,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
         callbacks.onLog?.(line);
       },
     };
-    const outcome = this.execute(signal, session.arguments, logged, options).catch(() =>
-      signal.aborted ? CANCELLED : WORKER_FAILED,
+    const outcome = this.execute(signal, session.arguments, logged, options).catch((error: unknown) =>
+      signal.aborted ? CANCELLED : outcomeOfError(error),
     );
     execution.ended = outcome.then((ended) => {
+      if (ended.kind === "failed" && ended.cause !== undefined) session.failureCause = ended.cause;
       session.returnCode = returnCodeOf(ended);
       this.executions.delete(session.sessionId);
       callbacks.onComplete(session);

@@ -57,5 +57,5 @@ export type WorkerMessage =
   | { type: "line"; stream: "stdout" | "stderr"; text: string }
   /** FFmpeg opened the output file. */
   | { type: "outputOpened" }
-  /** The run is over; the output file is flushed and closed. */
-  | { type: "done"; code: number };
+  /** The run is over; the output file is flushed and closed. `storageFull`: the storage refused a write. */
+  | { type: "done"; code: number; storageFull: boolean };

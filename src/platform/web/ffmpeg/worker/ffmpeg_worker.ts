@@ -3,7 +3,7 @@
 // streams stdout/stderr lines back and reports the exit code.
 import type { FFmpegCoreModule } from "@ffmpeg/core";
 import { parentOf } from "../../../file_system";
-import { isMissing, opfsParent } from "../../opfs";
+import { isMissing, isQuotaError, opfsParent } from "../../opfs";
 import { LineSplitter } from "../shared/progress";
 import {
   type CoreSource,
@@ -54,6 +54,9 @@ interface OutputFile {
   created: boolean;
   opened: boolean;
 }
+
+/** Set when the storage refused a write of this run: the run fails with that cause. */
+let storageFull = false;
 
 /** Opens the output's OPFS file; null when its directory does not exist (FFmpeg then fails to open it). */
 async function openOutput(appPath: string): Promise<OutputFile | null> {
@@ -106,21 +109,33 @@ async function run(request: RunRequest): Promise<number> {
     if (request.output !== null && output !== null) {
       const opened = output;
       fs.mkdirTree(parentOf(request.output.workerPath));
-      createOpfsNode(fs, request.output.workerPath, opened.access, () => {
-        if (opened.opened) return;
-        opened.opened = true;
-        post({ type: "outputOpened" });
-      });
+      createOpfsNode(
+        fs,
+        request.output.workerPath,
+        opened.access,
+        () => {
+          if (opened.opened) return;
+          opened.opened = true;
+          post({ type: "outputOpened" });
+        },
+        () => {
+          storageFull = true;
+        },
+      );
     }
     code = runMain(core, request.program, request.args);
   } catch (error) {
     stderr.flush();
     post({ type: "line", stream: "stderr", text: `FFmpeg worker failed: ${String(error)}` });
+    if (isQuotaError(error)) storageFull = true;
     code = RETURN_CODE_WORKER_FAILURE;
   } finally {
     stdout.flush();
     stderr.flush();
-    if (output !== null) await closeOutput(output).catch(() => undefined);
+    if (output !== null)
+      await closeOutput(output).catch((error: unknown) => {
+        if (isQuotaError(error)) storageFull = true;
+      });
   }
   return code;
 }
@@ -131,6 +146,6 @@ scope.onmessage = (event) => {
     // A failure is the run's to report.
     instantiate(request).catch(() => undefined);
   } else if (request.type === "run") {
-    void run(request).then((code) => post({ type: "done", code }));
+    void run(request).then((code) => post({ type: "done", code, storageFull }));
   }
 };

@@ -1,6 +1,7 @@
 // Worker side: an Emscripten file node whose content lives in an OPFS file, read and written in
 // place through a FileSystemSyncAccessHandle (no copy of the file in memory).
 import type { EmscriptenFS, EmscriptenNode, EmscriptenStream } from "@ffmpeg/core";
+import { isQuotaError } from "../../opfs";
 
 /** The synchronous OPFS handle, available in dedicated workers only. */
 export interface SyncAccessHandle {
@@ -25,21 +26,22 @@ const EINVAL = 28;
 /** No space left on device: FFmpeg stops on it with its own message, whatever the plan. */
 const ENOSPC = 51;
 
-/** A write into a full storage throws the quota error, or writes nothing. */
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "QuotaExceededError";
-}
-
 /**
  * Creates a regular file at `path` in the Emscripten file system whose reads, writes, size and
- * truncation go to `access`. `onOpen` is called each time the file is opened.
+ * truncation go to `access`. `onOpen` is called each time the file is opened; `onStorageFull` each
+ * time the storage refuses a write (FFmpeg then sees ENOSPC, and may say anything about it).
  */
 export function createOpfsNode(
   fs: EmscriptenFS,
   path: string,
   access: SyncAccessHandle,
   onOpen: () => void,
+  onStorageFull: () => void,
 ): EmscriptenNode {
+  const refused = () => {
+    onStorageFull();
+    return new fs.ErrnoError(ENOSPC);
+  };
   const node = fs.create(path, 0o666);
   const memfsOps = node.node_ops;
   node.node_ops = {
@@ -56,7 +58,14 @@ export function createOpfsNode(
   };
   node.stream_ops = {
     open: () => onOpen(),
-    close: () => access.flush(),
+    close() {
+      try {
+        access.flush();
+      } catch (error) {
+        if (isQuotaError(error)) throw refused();
+        throw error;
+      }
+    },
     read: (_stream, buffer, offset, length, position) =>
       access.read(buffer.subarray(offset, offset + length), { at: position }),
     write(_stream, buffer, offset, length, position) {
@@ -64,10 +73,12 @@ export function createOpfsNode(
       try {
         written = access.write(buffer.subarray(offset, offset + length), { at: position });
       } catch (error) {
-        if (isQuotaError(error)) throw new fs.ErrnoError(ENOSPC);
+        if (isQuotaError(error)) throw refused();
         throw error;
       }
-      if (written < length) throw new fs.ErrnoError(ENOSPC);
+      // Chromium answers a write over the quota with its error code as the count (2^32 - 8),
+      // not with an exception; any count but the whole length is a refused write.
+      if (written !== length) throw refused();
       return written;
     },
     llseek(stream: EmscriptenStream, offset, whence) {
