@@ -367,7 +367,7 @@ async function previewLoop(
   const device = cores === undefined ? deviceFacts : () => ({ ...deviceFacts(), cores });
   const renderer = new WebFrameRenderer(fileSystem, counted, undefined, device);
   let failure: unknown = null;
-  let changed = () => undefined as void;
+  let changed: () => void = () => undefined;
   const preview = new PreviewController({
     renderer: () => renderer,
     readSource: (source) => fileSystem.readFile(source),
