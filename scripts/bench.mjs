@@ -15,7 +15,8 @@
 //                                  720p/60/5 and 1080p/90/20; see bench-estimate.mjs)
 //   npm run bench -- --preview    (only the editor's blur preview: the time from pressing Preview
 //                                  to the picture at 360p, 480p and 720p on the 720p clip, beside
-//                                  the time of exporting one second with the same settings)
+//                                  the time of exporting one second with the same settings, and
+//                                  the loop that follows the picture: its first frame and when it plays)
 //   npm run bench -- --height 1080 --fps 90 --intensity 20 --seconds 1 --cores-only
 //                                 (other settings; only the comparison of the two cores)
 //   npm run bench -- --seconds 10 --pool-only
@@ -317,6 +318,8 @@ function printComparison(comparison) {
 const PREVIEW_CLIP_HEIGHT = 720;
 /** The resolutions the preview is timed at; it renders at most 480 lines high. */
 const PREVIEW_HEIGHTS = [360, 480, 720];
+/** The loop's clip: long enough for the whole loop after the preview's position. */
+const LOOP_CLIP_SECONDS = 4;
 /** Where the preview is asked for: far enough into the clip for the whole search run-up. */
 const PREVIEW_POSITION_MS = 1500;
 
@@ -340,8 +343,9 @@ async function previewBench(executablePath) {
     outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
     await makeClip(join(outDir, "preview.mp4"), 2, PREVIEW_CLIP_HEIGHT);
     await makeClip(join(outDir, "second.mp4"), 1, PREVIEW_CLIP_HEIGHT);
+    await makeClip(join(outDir, "loop.mp4"), LOOP_CLIP_SECONDS, PREVIEW_CLIP_HEIGHT);
     console.log(
-      `Clips: ${clipWidth(PREVIEW_CLIP_HEIGHT)}x${PREVIEW_CLIP_HEIGHT}, ${CLIP_RATE} fps, 2 s (preview at 1.5 s) and 1 s (export)`,
+      `Clips: ${clipWidth(PREVIEW_CLIP_HEIGHT)}x${PREVIEW_CLIP_HEIGHT}, ${CLIP_RATE} fps, 2 s (preview at 1.5 s), 1 s (export) and ${LOOP_CLIP_SECONDS} s (loop at 1.5 s)`,
     );
     console.log(
       `Settings: ${DEFAULT_SETTINGS.fps} FPS, intensity ${DEFAULT_SETTINGS.intensity} (source rate ${DEFAULT_SETTINGS.sourceRate})`,
@@ -376,6 +380,19 @@ async function previewBench(executablePath) {
           `unprepared (probe and worker start at the press) ${preview.unpreparedSeconds.toFixed(2)} s; ` +
           `${(exported.seconds / preview.seconds).toFixed(1)} times as fast as the second exported ` +
           `(${exported.workers} worker${exported.workers === 1 ? "" : "s"}); ${loadLine()}`,
+      );
+      const loop = await page.evaluate(
+        ([url, chosen, at]) => window.vexoBench.previewLoop(url, chosen, at),
+        [`${origin}/loop.mp4`, settings, PREVIEW_POSITION_MS],
+      );
+      console.log(
+        `Preview loop ${height}p: first frame ${loop.firstFrameSeconds.toFixed(2)} s, playing after ${loop.playingSeconds.toFixed(2)} s`,
+      );
+      console.log(
+        `  ${loop.frames} frames in ${loop.runs} runs (the still, the source's span, the segments, the join); ` +
+          `segments done after ${loop.segmentsSeconds.toFixed(2)} s, joined after ${loop.joinSeconds.toFixed(2)} s, ` +
+          `the source's span after ${loop.originalSeconds.toFixed(2)} s; ` +
+          `the still alone above: ${preview.seconds.toFixed(2)} s; ${loadLine()}`,
       );
     }
   } finally {

@@ -16,11 +16,17 @@ import {
   segmentFileName,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import {
+  runInWorker,
+  type WarmLauncher,
+  WarmWorkers,
+  type WorkerLauncher,
+} from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
+import { PreviewController } from "../../src/views/editor/preview_controller";
 import {
   CORES,
   type CoreName,
@@ -267,22 +273,28 @@ const EDITOR_OPEN_MS = 1500;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
-async function previewFrame(
-  url: string,
-  settings: BenchSettings,
-  positionMs: number,
-): Promise<PreviewReport> {
+/** The clip at `url` in the app's file system as `name`, and the filter the editor previews it with. */
+async function previewClip(url: string, name: string, settings: BenchSettings) {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`No clip at ${url}`);
-  const path = "/storage/emulated/0/DCIM/Camera/preview.mp4";
-  fileSystem.register(path, new File([await response.blob()], "preview.mp4", { type: "video/mp4" }));
+  const path = `/storage/emulated/0/DCIM/Camera/${name}`;
+  fileSystem.register(path, new File([await response.blob()], name, { type: "video/mp4" }));
   const filter = ExportUtils.motionBlurFilter(
     ExportUtils.previewHeight(settings.height),
     settings.intensity,
     settings.sourceRate,
     settings.fps,
   );
+  return { path, filter };
+}
+
+/** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
+async function previewFrame(
+  url: string,
+  settings: BenchSettings,
+  positionMs: number,
+): Promise<PreviewReport> {
+  const { path, filter } = await previewClip(url, "preview.mp4", settings);
   const timedRender = async (renderer: WebFrameRenderer) => {
     const started = performance.now();
     const picture = await renderer.renderBlurred({ path, positionMs, filter }, new AbortController().signal);
@@ -306,6 +318,116 @@ async function previewFrame(
     unpreparedSeconds: unprepared.seconds,
     width: first.width,
     height: first.height,
+  };
+}
+
+export interface PreviewLoopReport {
+  /** From the press to the still, while the loop renders beside it. */
+  firstFrameSeconds: number;
+  /** From the press to the loop's video playing. */
+  playingSeconds: number;
+  /** The loop's frames, and the runs its render made. */
+  frames: number;
+  runs: number;
+  /** When the last segment and the join ended, from the press. */
+  segmentsSeconds: number;
+  joinSeconds: number;
+  /** When the source's span ended, from the press. */
+  originalSeconds: number;
+}
+
+/**
+ * The editor's Preview press at `positionMs`, through the editor's own preview controller on a
+ * renderer prepared for the clip: the still, then the loop, played in a muted video element.
+ */
+async function previewLoop(
+  url: string,
+  settings: BenchSettings,
+  positionMs: number,
+  /** The cores the renderer reckons with (default: the browser's figure). */
+  cores?: number,
+): Promise<PreviewLoopReport> {
+  const { path, filter } = await previewClip(url, "loop.mp4", settings);
+  let runs = 0;
+  let started = 0;
+  const ended = { segments: 0, join: 0, original: 0 };
+  const workers = new WarmWorkers();
+  const counted: WarmLauncher = {
+    launch: async (signal, job, listeners) => {
+      runs++;
+      const outcome = await workers.launch(signal, job, listeners);
+      const name = job.output?.appPath.split("/").at(-1) ?? "";
+      const at = (performance.now() - started) / 1000;
+      if (name.startsWith("segment")) ended.segments = Math.max(ended.segments, at);
+      if (name === "loop.mp4") ended.join = at;
+      if (name === "original.mp4") ended.original = at;
+      return outcome;
+    },
+    warm: () => workers.warm(),
+    cool: () => workers.cool(),
+  };
+  const device = cores === undefined ? deviceFacts : () => ({ ...deviceFacts(), cores });
+  const renderer = new WebFrameRenderer(fileSystem, counted, undefined, device);
+  let failure: unknown = null;
+  let changed: () => void = () => undefined;
+  const preview = new PreviewController({
+    renderer: () => renderer,
+    readSource: (source) => fileSystem.readFile(source),
+    // The player draws this clip: the source's side plays the source itself.
+    settings: () => ({
+      path,
+      height: ExportUtils.previewHeight(settings.height),
+      filter,
+      blurStartUs: 0,
+      sourceDrawn: true,
+    }),
+    onChanged: () => changed(),
+    onFailed: (error) => {
+      failure = error;
+      changed();
+    },
+  });
+  /** Resolves once the preview has what `has` looks for. */
+  const until = <T>(has: () => T | null) =>
+    new Promise<T>((resolve, reject) => {
+      changed = () => {
+        const found = has();
+        if (failure !== null) reject(failure);
+        else if (found !== null) resolve(found);
+      };
+      changed();
+    });
+  preview.prepare(path);
+  await pause(EDITOR_OPEN_MS);
+  runs = 0;
+  started = performance.now();
+  const seconds = () => (performance.now() - started) / 1000;
+  // The editor's press: the still, then the loop, as the editor shows them.
+  preview.show(positionMs * 1000);
+  await until(() => preview.blur?.still ?? null);
+  const firstFrameSeconds = seconds();
+  const loop = await until(() => preview.blur?.loop ?? null);
+  const video = document.createElement("video");
+  video.muted = true;
+  video.loop = true;
+  video.src = loop.blurred.url;
+  document.body.append(video);
+  const playing = new Promise<void>((resolve) =>
+    video.addEventListener("playing", () => resolve(), { once: true }),
+  );
+  await video.play();
+  await playing;
+  const playingSeconds = seconds();
+  video.remove();
+  preview.dispose();
+  return {
+    firstFrameSeconds,
+    playingSeconds,
+    frames: loop.frameCount,
+    runs,
+    segmentsSeconds: ended.segments,
+    joinSeconds: ended.join,
+    originalSeconds: ended.original,
   };
 }
 
@@ -352,6 +474,7 @@ const bench = {
   nativePlan,
   memoryBudget,
   previewFrame,
+  previewLoop,
   chainHashes,
   calibrate,
   estimate,

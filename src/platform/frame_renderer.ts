@@ -1,5 +1,5 @@
-// Single pictures rendered from a video by FFmpeg: the export's motion blur at one moment (the
-// editor's blur preview), and the source's own picture where the player shows none.
+// Pictures rendered from a video by FFmpeg: the export's motion blur at one moment and as a short
+// loop (the editor's blur preview), and the source's own picture where the player shows none.
 
 /** One rendered picture; the views show it through `url` until it is released. */
 export interface RenderedFrame {
@@ -27,6 +27,40 @@ export interface SourceFrameRequest {
   height: number;
 }
 
+export interface BlurLoopRequest {
+  path: string;
+  /** Where the loop starts, in milliseconds from the start of the video: the output frame on screen there. */
+  positionMs: number;
+  /** How long the loop plays at most, in milliseconds (it ends with the video). */
+  durationMs: number;
+  /** The export's video filter text, at the height to render. */
+  filter: string;
+  /** Whether the source's own frames of the span are rendered too (where the views cannot play the source itself). */
+  withOriginal: boolean;
+}
+
+/** A short silent video the views play through `url` until it is released. */
+export interface RenderedVideo {
+  readonly url: string;
+  /** Frees the video; `url` no longer works afterwards. Releasing twice does nothing. */
+  release(): void;
+}
+
+/** The blurred span and the source's own span beside it, both starting at the same moment. */
+export interface RenderedLoop {
+  /** The export's frames of the span, as a video. */
+  readonly blurred: RenderedVideo;
+  /** The source's frames of the same span, at the same height; null unless asked for. */
+  readonly original: RenderedVideo | null;
+  /** The loop's first output frame and how many it has, counted in the export's output. */
+  readonly firstFrame: number;
+  readonly frameCount: number;
+  /** The export's output frame rate. */
+  readonly frameRate: number;
+  /** Releases the videos. */
+  release(): void;
+}
+
 /**
  * Renders pictures of a video with the export's own FFmpeg. Each call runs until its picture is
  * ready, fails, or `signal` aborts; an aborted call rejects with an error named "AbortError". Calls
@@ -41,6 +75,11 @@ export interface VideoFrameRenderer {
   prepare(path: string, signal: AbortSignal): void;
   /** The frame that an export with `filter` writes at `positionMs`. */
   renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame>;
+  /**
+   * The export's frames from the one on screen at `positionMs` on, `durationMs` long, as a video,
+   * with the source's frames of that span: the span cut into segments that render side by side.
+   */
+  renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop>;
   /** The source's own picture at `positionMs`. */
   renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame>;
 }

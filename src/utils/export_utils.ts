@@ -98,6 +98,19 @@ export class ExportUtils {
     return scale + blur + backToSourceRate;
   }
 
+  /**
+   * The first output frame of `motionBlurFilter` whose blur has its whole window: tmix mixes
+   * `intensity` interpolated frames, and before the video's start there are none, so the frames
+   * before it are blurred less (the first not at all).
+   */
+  static firstFullBlurFrame(intensity: number, sourceRate: number, chosenRate: number): number {
+    const weight = roundHalfAwayFromZero(intensity * 1.75);
+    const interpolationRate = (chosenRate * weight) / 1.5;
+    if (!(interpolationRate > 0) || !(sourceRate > 0)) return 0;
+    // The final framerate blends the tmix frames around each output time: the earlier must be whole.
+    return Math.max(0, Math.ceil(((intensity - 1) * sourceRate) / interpolationRate - 1e-9));
+  }
+
   /** The height the editor's blur preview renders at for an export of `height`: at most 480 lines. */
   static previewHeight(height: number): number {
     return Math.min(height, PREVIEW_MAX_HEIGHT);

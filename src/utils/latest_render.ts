@@ -2,7 +2,12 @@
 // still running, and only the last request's picture is ever handed over.
 import { isAbortError, type RenderedFrame } from "../platform/frame_renderer";
 
-export class LatestRender {
+/** Anything rendered that holds memory until it is released. */
+interface Releasable {
+  release(): void;
+}
+
+export class LatestRender<T extends Releasable = RenderedFrame> {
   private running: AbortController | null = null;
 
   /** True while a request started here has not ended. */
@@ -16,15 +21,15 @@ export class LatestRender {
    * failure other than the abort itself.
    */
   start(
-    render: (signal: AbortSignal) => Promise<RenderedFrame>,
-    onPicture: (picture: RenderedFrame) => void,
+    render: (signal: AbortSignal) => Promise<T>,
+    onPicture: (picture: T) => void,
     onFailure: (error: unknown) => void,
   ): void {
     this.cancel();
     const controller = new AbortController();
     this.running = controller;
     const current = () => this.running === controller && !controller.signal.aborted;
-    let started: Promise<RenderedFrame>;
+    let started: Promise<T>;
     try {
       started = render(controller.signal);
     } catch (error) {

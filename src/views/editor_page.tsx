@@ -45,7 +45,7 @@ import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
 import { isWholeVideo, type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
-import { PreviewController } from "./editor/preview_controller";
+import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
 import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
 import { ExportPage } from "./export_page";
 
@@ -120,6 +120,7 @@ export class _EditorPageState extends State<EditorPage> {
   /** The blur preview and the source's still: their renders, timers and pictures. */
   readonly _preview = new PreviewController({
     renderer: () => platform().frameRenderer,
+    readSource: (path) => platform().fileSystem.readFile(path),
     settings: () => this._previewSettings(),
     onChanged: () => {
       if (this.mounted) this.setState();
@@ -262,23 +263,27 @@ export class _EditorPageState extends State<EditorPage> {
   }
 
   /** The preview's renders as the export would make them with the editor's current choices. */
-  private _previewSettings() {
+  private _previewSettings(): PreviewSettings {
     const record = VideoSelected.instance;
     const height = this._previewHeight();
+    const intensity = roundHalfAwayFromZero(this.intensity);
+    const sourceRate = roundHalfAwayFromZero(record.frameRate);
+    const fps = Number.parseFloat(this.selectedFps);
+    const blurStart = ExportUtils.firstFullBlurFrame(intensity, sourceRate, fps);
     return {
       path: record.videoFile.path,
       height,
-      range: this._trim,
-      filter: ExportUtils.motionBlurFilter(
-        height,
-        roundHalfAwayFromZero(this.intensity),
-        roundHalfAwayFromZero(record.frameRate),
-        Number.parseFloat(this.selectedFps),
-      ),
+      filter: ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps),
+      blurStartUs: sourceRate > 0 ? Math.ceil((blurStart * 1e6) / sourceRate) : 0,
+      sourceDrawn: this._controller.value.showsPicture,
     };
   }
 
-  /** The Preview button: shows the blur of the current frame, or hides it again. */
+  /**
+   * The Preview button: shows the blur from the current frame on, or hides it again. Where the
+   * frame's blur is not whole yet (the first frames), the preview and the playhead go to the first
+   * frame where it is.
+   */
   _togglePreview(): void {
     if (this._preview.isShowing) {
       this._preview.hide();
@@ -286,7 +291,18 @@ export class _EditorPageState extends State<EditorPage> {
     }
     if (!this._playerReady) return;
     void this._controller.pause();
-    this._preview.show(this._controller.value.positionUs);
+    const { positionUs: position, durationUs } = this._controller.value;
+    // Inside the trim (its last moment is the last frame it keeps), or inside the video: a preview
+    // start past its end would be a seek the player cannot make.
+    const range = this.exportRange();
+    const span =
+      range !== null
+        ? { startUs: range.startMs * 1000, endUs: Math.max(range.startMs, range.endMs - 1) * 1000 }
+        : durationUs > 0
+          ? { startUs: 0, endUs: durationUs }
+          : null;
+    const start = this._preview.show(position, span);
+    if (start !== position) void this._controller.seekTo(start / 1000);
   }
 
   /** The user reads a plain sentence; the player's own text goes to the diagnostics log. */
@@ -317,8 +333,12 @@ export class _EditorPageState extends State<EditorPage> {
     while (this.mounted && navigator.canPop()) navigator.pop();
   }
 
+  /** The play/pause button: the blur preview's loop while the preview shows, else the player. */
   _togglePlay(): void {
-    this._preview.hide();
+    if (this._preview.isShowing) {
+      this._preview.togglePlaying();
+      return;
+    }
     if (this._controller.value.isPlaying) void this._controller.pause();
     else void this._controller.play();
     this.setState();
@@ -468,7 +488,10 @@ export class _EditorPageState extends State<EditorPage> {
                 )}
                 {blur !== null && (
                   <BlurPreviewView
-                    picture={blur.picture}
+                    picture={blur.still}
+                    loop={blur.loop}
+                    original={blur.original}
+                    playing={blur.playing}
                     divider={this._preview.divider}
                     onDividerChanged={(divider) => (this._preview.divider = divider)}
                     texts={{
@@ -502,7 +525,11 @@ export class _EditorPageState extends State<EditorPage> {
                 ? ""
                 : trimLengthText(this._trim, VideoSelected.instance.durationMs, texts.trimOf)}
             </Typography>
-            <PlayPauseButton controller={this._controller} onPressed={() => this._togglePlay()} />
+            <PlayPauseButton
+              controller={this._controller}
+              previewPlaying={blur?.playing ?? null}
+              onPressed={() => this._togglePlay()}
+            />
             <Box>
               <Button
                 startIcon={<BlurOnIcon />}
@@ -580,11 +607,19 @@ export class _EditorPageState extends State<EditorPage> {
   }
 }
 
-/** The pause symbol while the player plays, the play symbol otherwise, following the player. */
-function PlayPauseButton(props: { controller: VideoPlayerController; onPressed: () => void }) {
-  const { controller, onPressed } = props;
+/**
+ * The pause symbol while the player plays (while the blur preview shows: while its loop plays), the
+ * play symbol otherwise.
+ */
+function PlayPauseButton(props: {
+  controller: VideoPlayerController;
+  previewPlaying: boolean | null;
+  onPressed: () => void;
+}) {
+  const { controller, previewPlaying, onPressed } = props;
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const playing = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
+  const playerPlaying = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
+  const playing = previewPlaying ?? playerPlaying;
   return (
     <IconButton aria-label={playing ? "Pause" : "Play"} sx={{ color: "#fff" }} onClick={onPressed}>
       {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}

@@ -1,12 +1,13 @@
 // The editor's blur preview with the real FFmpeg core: the picture it shows against the source,
 // against another intensity and against the frame a real export writes at that time; the last
 // slider value wins; the probe and the worker the editor gets ready; leaving during a render; a
-// source the browser's player cannot draw (HEVC).
+// source the browser's player cannot draw (HEVC); the loop that follows the picture (it plays and
+// loops, its frames are the export chain's, it starts where the blur is whole, its cancels).
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { appFiles, EXPORT_TIMEOUT_MS, readAppFile, rememberMeasuredDevice } from "./export_flow";
-import { filteredFrame, psnr } from "./frame_compare";
+import { filteredFrame, filteredFrameHashes, hashLines, psnr, videoFrameHashes } from "./frame_compare";
 
 const CLIP = "tests/fixtures/clip.mp4";
 /** The whole picture moves. */
@@ -27,6 +28,13 @@ interface PreviewRecording {
 declare global {
   interface Window {
     previewRecording: PreviewRecording;
+    /** Every run message sent to a worker, with the worker's script, to run again. */
+    previewRunMessages: Array<{
+      url: string;
+      message: { args: string[]; output: { appPath: string; workerPath: string } | null };
+    }>;
+    /** The page's own Worker class, which the recording does not count. */
+    PageWorker: typeof Worker;
   }
 }
 
@@ -34,18 +42,25 @@ declare global {
 function recordPreview(): void {
   const recording: PreviewRecording = { shown: [], liveWorkers: 0, runs: [] };
   window.previewRecording = recording;
+  window.previewRunMessages = [];
   const PageWorker = window.Worker;
+  window.PageWorker = PageWorker;
   window.Worker = class extends PageWorker {
     private ended = false;
     private startedAhead = false;
+    private readonly url: string;
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
+      this.url = String(url);
       recording.liveWorkers++;
     }
     override postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions): void {
       const { type, program } = (message ?? {}) as { type?: string; program?: string };
       if (type === "prepare") this.startedAhead = true;
-      if (type === "run") recording.runs.push({ program: String(program), startedAhead: this.startedAhead });
+      if (type === "run") {
+        recording.runs.push({ program: String(program), startedAhead: this.startedAhead });
+        window.previewRunMessages.push({ url: this.url, message: message as never });
+      }
       super.postMessage(message, options as StructuredSerializeOptions);
     }
     override terminate(): void {
@@ -104,14 +119,15 @@ async function seekTo(page: Page, share: number): Promise<number> {
 }
 
 /** The PNG the blur preview shows, once it shows one other than `previous`. */
-async function shownPicture(
-  page: Page,
-  previous: string | null = null,
-): Promise<{ url: string; bytes: Uint8Array }> {
-  await expect(blurPicture(page)).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
+const shownPicture = (page: Page, previous: string | null = null) => shown(blurPicture(page), previous);
+
+/** What `element` shows (its address and bytes), once it shows something other than `previous`. */
+async function shown(element: Locator, previous: string | null): Promise<{ url: string; bytes: Uint8Array }> {
+  const page = element.page();
+  await expect(element).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
   if (previous !== null)
-    await expect(blurPicture(page)).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
-  const url = (await blurPicture(page).getAttribute("src"))!;
+    await expect(element).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
+  const url = (await element.getAttribute("src"))!;
   const base64 = await page.evaluate(async (address) => {
     const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
     let text = "";
@@ -215,7 +231,7 @@ test.describe("blur preview", () => {
     expect(await psnr({ bytes: again.bytes }, { bytes: last.bytes })).toBe(Number.POSITIVE_INFINITY);
   });
 
-  test("the editor probes its video and keeps one worker ready: Preview runs FFmpeg alone, in that worker; a cancel and leaving end the workers", async ({
+  test("the editor probes its video and keeps one worker ready: the still of Preview runs in that worker first; a cancel and leaving end the workers", async ({
     page,
   }) => {
     test.setTimeout(2 * RENDER_TIMEOUT_MS);
@@ -226,20 +242,23 @@ test.describe("blur preview", () => {
     expect(opening.filter((run) => run.program === "ffprobe").length).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Preview" }).click();
     await shownPicture(page);
-    expect((await recording(page)).runs.slice(opening.length)).toEqual([
-      { program: "ffmpeg", startedAhead: true },
-    ]);
+    // The still's run comes first, in that worker; the loop's segments start their own.
+    expect((await recording(page)).runs[opening.length]).toEqual({ program: "ffmpeg", startedAhead: true });
+    await shownLoop(page);
+    const shown = (await recording(page)).runs.slice(opening.length);
+    expect(shown.every((run) => run.program === "ffmpeg")).toBe(true);
     await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
 
-    // Hidden, then shown again and hidden during its render: that render's worker goes, the next waits.
+    // Hidden, then shown again and hidden during its render: that render's workers go, the next waits.
     await page.getByRole("button", { name: "Preview" }).click();
+    const before = (await recording(page)).runs.length;
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(renderingIndicator(page)).toBeVisible();
-    await expect.poll(async () => (await recording(page)).runs.length).toBe(opening.length + 2);
+    await expect.poll(async () => (await recording(page)).runs.length).toBeGreaterThan(before);
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(renderingIndicator(page)).toHaveCount(0);
     await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
-    expect((await recording(page)).runs.at(-1)).toEqual({ program: "ffmpeg", startedAhead: true });
+    expect((await recording(page)).runs[before]).toEqual({ program: "ffmpeg", startedAhead: true });
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
@@ -282,5 +301,183 @@ test.describe("blur preview", () => {
     await page.getByRole("button", { name: "Preview" }).click();
     await shownPicture(page);
     await page.screenshot({ path: "test-results/blur-preview-hevc.png" });
+    // The loop's source side cannot be the source itself here: its span is rendered too.
+    await shownLoop(page);
+    const original = page.getByTestId("blur-preview").locator("video:not([aria-label])");
+    const rendered = await page.evaluate(() =>
+      window.previewRunMessages.some((run) => run.message.output?.appPath.endsWith("/original.mp4")),
+    );
+    expect(rendered).toBe(true);
+    await expect
+      .poll(() => original.evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused))
+      .toBe(true);
+  });
+});
+
+const loopVideo = (page: Page) => page.locator('video[aria-label="Blur preview"]');
+
+/** The bytes of the loop the preview plays, once it plays one other than `previous`. */
+const shownLoop = (page: Page, previous: string | null = null) => shown(loopVideo(page), previous);
+
+/**
+ * The frames, before encoding, of the last loop's segments: each segment's run made again in a
+ * worker of its own with the same arguments up to its video filter, writing the hashes of the
+ * frames instead of encoding them.
+ */
+async function lastLoopSegmentFrames(page: Page): Promise<string[]> {
+  const reports = await page.evaluate(async () => {
+    const segment = /\/(loop-[^/]+)\/segment\d{4}\.mp4$/;
+    const runs = window.previewRunMessages.filter((run) => segment.test(run.message.output?.appPath ?? ""));
+    const folder = segment.exec(runs.at(-1)!.message.output!.appPath)![1];
+    const last = runs
+      .filter((run) => run.message.output!.appPath.includes(`/${folder}/`))
+      .sort((a, b) => a.message.output!.appPath.localeCompare(b.message.output!.appPath));
+    const texts: string[] = [];
+    for (const [index, run] of last.entries()) {
+      const { appPath, workerPath } = run.message.output!;
+      const root = workerPath.slice(0, workerPath.length - appPath.length);
+      const report = `/tmp/replay-${index}.txt`;
+      const filter = run.message.args.indexOf("-filter:v");
+      const args = [...run.message.args.slice(0, filter + 2), "-an", "-f", "framemd5", `${root}${report}`];
+      const worker = new window.PageWorker(run.url, { type: "module" });
+      await new Promise<void>((resolve) => {
+        worker.onmessage = (event: MessageEvent<{ type: string }>) => {
+          if (event.data.type === "done") resolve();
+        };
+        worker.postMessage({
+          ...run.message,
+          args,
+          output: { appPath: report, workerPath: `${root}${report}` },
+          cancelSignal: URL.createObjectURL(new Blob([])),
+        });
+      });
+      worker.terminate();
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+      const name = report.slice("/tmp/".length);
+      texts.push(await (await (await tmp.getFileHandle(name)).getFile()).text());
+      await tmp.removeEntry(name);
+    }
+    return texts;
+  });
+  return reports.flatMap(hashLines);
+}
+
+/** Resolves once the loop's time has gone past `seconds` and then started again from its beginning. */
+const loopsAfter = (page: Page, seconds: number) =>
+  loopVideo(page).evaluate(
+    (video: HTMLVideoElement, past) =>
+      new Promise<{ furthest: number }>((resolve) => {
+        let furthest = 0;
+        const look = () => {
+          if (video.currentTime < furthest - 0.1 && furthest > past) resolve({ furthest });
+          furthest = Math.max(furthest, video.currentTime);
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+    seconds,
+  );
+
+test.describe("blur preview loop", () => {
+  test("after the still, a video named Blur preview plays and loops; its frames are the export chain's; intensities 1 and 20 differ; the play button pauses it", async ({
+    page,
+  }) => {
+    test.setTimeout(4 * RENDER_TIMEOUT_MS);
+    const source = new Uint8Array(await readFile(MOVING_CLIP));
+    await openEditor(page, MOVING_CLIP);
+    await chooseResolution(page, "240p");
+    const positionMs = await seekTo(page, 0.5);
+    // The clip and the export both run at 30 fps; the export's last frame of this 1 s clip is 28.
+    const first = Math.floor((positionMs * 30) / 1000);
+    const frames = Math.min(45, 29 - first);
+
+    await pressSlider(page, "End", "20");
+    await page.getByRole("button", { name: "Preview" }).click();
+    await shownPicture(page);
+    const strong = await shownLoop(page);
+    await page.screenshot({ path: "test-results/blur-preview-loop-20.png" });
+    const played = await loopsAfter(page, 0.2);
+    expect(played.furthest).toBeGreaterThan(0.2);
+    const original = page.getByTestId("blur-preview").locator("video:not([aria-label])");
+    expect(await original.evaluate((video: HTMLVideoElement) => video.paused)).toBe(false);
+    const strongFrames = await videoFrameHashes(strong.bytes);
+    expect(strongFrames).toHaveLength(frames);
+    const chain = await filteredFrameHashes(
+      source,
+      ExportUtils.motionBlurFilter(240, 20, 30, 60),
+      first,
+      frames,
+    );
+    expect(await lastLoopSegmentFrames(page)).toEqual(chain);
+
+    // While the preview shows, the play/pause button is the loop's.
+    await page.getByRole("button", { name: "Pause" }).click();
+    await expect.poll(() => loopVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    expect(await original.evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await page.getByRole("button", { name: "Play" }).click();
+    await expect.poll(() => loopVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(false);
+    await expect(page.getByTestId("blur-preview")).toBeVisible();
+
+    await pressSlider(page, "Home", "1");
+    const weak = await shownLoop(page, strong.url);
+    const weakFrames = await videoFrameHashes(weak.bytes);
+    expect(weakFrames).toHaveLength(frames);
+    expect(weakFrames.filter((hash, i) => hash === strongFrames[i])).toEqual([]);
+    const weakChain = await filteredFrameHashes(
+      source,
+      ExportUtils.motionBlurFilter(240, 1, 30, 60),
+      first,
+      frames,
+    );
+    expect(await lastLoopSegmentFrames(page)).toEqual(weakChain);
+  });
+
+  test("at the first frame, Preview moves the playhead to the first frame whose blur is whole and shows it blurred", async ({
+    page,
+  }) => {
+    test.setTimeout(2 * RENDER_TIMEOUT_MS);
+    const source = new Uint8Array(await readFile(MOVING_CLIP));
+    await openEditor(page, MOVING_CLIP);
+    await chooseResolution(page, "240p");
+    await pressSlider(page, "End", "20");
+    const video = page.getByTestId("preview").locator("video").first();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1 / 30);
+    await page.getByRole("button", { name: "Preview" }).click();
+    const still = await shownPicture(page);
+    // At 60 FPS and intensity 20 tmix mixes 20 frames of 1400 a second: frame 1 is the first whole one.
+    expect(await video.evaluate((v: HTMLVideoElement) => Math.floor(v.currentTime * 30 + 1e-6))).toBe(1);
+    const toSource = await psnr({ bytes: still.bytes }, { bytes: source, frame: 1, height: 240 });
+    expect(toSource).toBeLessThan(35);
+    await page.screenshot({ path: "test-results/blur-preview-first-frame.png" });
+  });
+
+  test("hiding or leaving during the loop's render ends its workers (the editor's prepared one stays until it is left) and leaves no file", async ({
+    page,
+  }) => {
+    test.setTimeout(2 * RENDER_TIMEOUT_MS);
+    await openEditor(page, MOVING_CLIP);
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
+    const before = await appFiles(page);
+    const segmentRuns = () =>
+      page.evaluate(
+        () =>
+          window.previewRunMessages.filter((run) =>
+            /\/segment\d{4}\.mp4$/.test(run.message.output?.appPath ?? ""),
+          ).length,
+      );
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect.poll(segmentRuns).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(1);
+    await expect.poll(() => appFiles(page)).toEqual(before);
+
+    const runs = await segmentRuns();
+    await page.getByRole("button", { name: "Preview" }).click();
+    await expect.poll(segmentRuns).toBeGreaterThan(runs);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
+    await expect.poll(async () => (await recording(page)).liveWorkers).toBe(0);
+    await expect.poll(() => appFiles(page)).toEqual(before);
+    await expect(loopVideo(page)).toHaveCount(0);
   });
 });

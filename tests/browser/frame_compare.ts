@@ -84,8 +84,36 @@ export async function videoFrameHashes(video: Uint8Array): Promise<string[]> {
   } catch {
     // As above: the exit unwinds once the file is written.
   }
-  return Buffer.from(core.FS.readFile("/frames.txt"))
-    .toString("utf8")
+  return hashLines(Buffer.from(core.FS.readFile("/frames.txt")).toString("utf8"));
+}
+
+/**
+ * The MD5 of the frames `first` to `first + count - 1` that the video filter `filter` makes of a
+ * video from its start, before any encoding.
+ */
+export async function filteredFrameHashes(
+  video: Uint8Array,
+  filter: string,
+  first: number,
+  count: number,
+): Promise<string[]> {
+  const core = await loadCore(() => undefined);
+  core.FS.writeFile("/chain.mp4", video);
+  try {
+    core.exec(
+      ...["-v", "error", "-i", "/chain.mp4", "-an"],
+      ...["-filter:v", `${filter},trim=start_frame=${first}:end_frame=${first + count}`],
+      ...["-f", "framemd5", "/chain.txt"],
+    );
+  } catch {
+    // As above: the exit unwinds once the file is written.
+  }
+  return hashLines(Buffer.from(core.FS.readFile("/chain.txt")).toString("utf8"));
+}
+
+/** The hashes of a framemd5 report, in order. */
+export function hashLines(report: string): string[] {
+  return report
     .split("\n")
     .filter((line) => line !== "" && !line.startsWith("#"))
     .map((line) => line.split(",").at(-1)!.trim());

@@ -6,7 +6,7 @@ import { VideoSelected } from "../../src/utils/video_selected";
 import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
 import type { ExportParams } from "../../src/views/export_page";
 import { FakeAdService } from "../fakes/fake_ads";
-import { FakeFrame, FakeFrameRenderer } from "../fakes/fake_frame_renderer";
+import { FakeFrame, FakeFrameRenderer, FakeLoop } from "../fakes/fake_frame_renderer";
 import { createFakePlatform, type FakePlatform } from "../fakes/fake_platform";
 import { FakeVideoInfoReader } from "../fakes/fake_video_info";
 import { FakeVideoPicker } from "../fakes/fake_video_picker";
@@ -43,8 +43,19 @@ let player: FakeVideoPlayerService;
 let info: FakeVideoInfoReader;
 let renderer: FakeFrameRenderer;
 let app: ScreenHarness;
+/** What the page's video elements were told: "play <src>" or "pause <src>". */
+let mediaCalls: string[];
 
 beforeEach(() => {
+  mediaCalls = [];
+  // jsdom plays no media: the calls are recorded instead.
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+    mediaCalls.push(`play ${this.getAttribute("src")}`);
+    return Promise.resolve();
+  });
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(function (this: HTMLMediaElement) {
+    mediaCalls.push(`pause ${this.getAttribute("src")}`);
+  });
   ads = new FakeAdService();
   player = new FakeVideoPlayerService();
   info = new FakeVideoInfoReader();
@@ -67,6 +78,7 @@ beforeEach(() => {
 afterEach(() => {
   app.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function openEditor(): Promise<_EditorPageState> {
@@ -594,8 +606,12 @@ describe("blur preview", () => {
   const previewButton = () => screen.getByRole("button", { name: "Preview" }) as HTMLButtonElement;
   const restSlider = () => act(() => new Promise((resolve) => setTimeout(resolve, PREVIEW_SETTLE_MS + 20)));
 
+  let openedEditor: _EditorPageState | null = null;
+  const editorPreview = () => openedEditor!._preview.blur!;
+
   async function openPreview(): Promise<_EditorPageState> {
     const editor = await openEditor();
+    openedEditor = editor;
     await click("Preview");
     return editor;
   }
@@ -731,7 +747,7 @@ describe("blur preview", () => {
   });
 
   const hiders: Array<[string, () => Promise<void>]> = [
-    ["playing", () => click("Play")],
+    ["the player playing", () => act(async () => void player.last.play())],
     ["seeking", () => act(async () => player.last.update({ positionUs: 4_000_000 }))],
     ["opening the settings dialog", () => click("Configuration")],
     ["pressing Preview again", () => click("Preview")],
@@ -742,6 +758,8 @@ describe("blur preview", () => {
     await openPreview();
     await hide();
     expect(renderer.blurred[0]!.signal.aborted).toBe(true);
+    // The loop waits for the still.
+    expect(renderer.loops).toEqual([]);
     expect(rendering()).toBeNull();
     expect(screen.queryByTestId("blur-preview")).toBeNull();
   });
@@ -753,6 +771,170 @@ describe("blur preview", () => {
     expect(blurPicture()).toBeNull();
     expect(picture.released).toBe(true);
     expect(renderer.running).toBe(0);
+  });
+
+  it.each(hiders)(
+    "%s during the loop's render hides the preview, releases the still and cancels the render",
+    async (_name, hide) => {
+      await openPreview();
+      const still = await finishLast();
+      await hide();
+      expect(renderer.loops[0]!.signal.aborted).toBe(true);
+      expect(still.released).toBe(true);
+      expect(screen.queryByTestId("blur-preview")).toBeNull();
+    },
+  );
+
+  it.each(hiders)("%s while the loop shows hides it and releases it", async (_name, hide) => {
+    await openPreview();
+    await finishLast();
+    const loop = await act(async () => renderer.loops[0]!.finish());
+    await hide();
+    expect(screen.queryByTestId("blur-preview")).toBeNull();
+    expect(loop.released).toBe(true);
+    expect(renderer.running).toBe(0);
+  });
+
+  describe("its loop", () => {
+    const loopVideo = () =>
+      document.querySelector('video[aria-label="Blur preview"]') as HTMLVideoElement | null;
+    const finishLoop = async (): Promise<FakeLoop> => {
+      const loop = await act(async () => renderer.loops.at(-1)!.finish());
+      await settle();
+      return loop;
+    };
+
+    it("renders once the still shows, from the same frame, 1.5 s long; once rendered it plays muted and looping, the source's span beside it", async () => {
+      await openEditor();
+      await act(async () => player.last.update({ positionUs: 2_345_000 }));
+      await click("Preview");
+      expect(renderer.loops).toEqual([]);
+      await finishLast();
+      // The player draws this source: the source's side needs no render of its own.
+      expect(renderer.loops.map((render) => render.request)).toEqual([
+        { ...renderer.blurred[0]!.request, durationMs: 1500, withOriginal: false },
+      ]);
+      expect(renderer.blurred[0]!.request.positionMs).toBe(2345);
+      expect(loopVideo()).toBeNull();
+      const loop = await finishLoop();
+      expect(loopVideo()!.getAttribute("src")).toBe(loop.blurred.url);
+      const videos = [...screen.getByTestId("blur-preview").querySelectorAll("video")];
+      expect(videos.map((video) => [video.getAttribute("src"), video.muted, video.loop])).toEqual([
+        [loop.original!.url, true, true],
+        [loop.blurred.url, true, true],
+      ]);
+    });
+
+    it("a loop without its own source span has the source itself play from the span's start", async () => {
+      services.fileSystem.register(SOURCE, new File(["video"], "clip.final.mp4"));
+      const made: Blob[] = [];
+      vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+        made.push(blob as Blob);
+        return "blob:source";
+      });
+      const revoked = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+      await openPreview();
+      await finishLast();
+      await act(async () => void renderer.loops[0]!.finish(new FakeLoop("blob:loop", false, 60, 45, 30)));
+      await settle();
+      expect(editorPreview().original).toEqual({ url: "blob:source", startSeconds: 2 });
+      const videos = [...screen.getByTestId("blur-preview").querySelectorAll("video")];
+      expect(videos.map((video) => video.getAttribute("src"))).toEqual(["blob:source", "blob:loop"]);
+      expect([(made[0] as File).name, made[0]!.size]).toEqual(["clip.final.mp4", 5]);
+      // One address of the source while the editor is open, revoked when it is left.
+      await setIntensity(9);
+      await restSlider();
+      await finishLast();
+      await act(
+        async () => void renderer.loops.at(-1)!.finish(new FakeLoop("blob:loop-2", false, 60, 45, 30)),
+      );
+      await settle();
+      expect(made).toHaveLength(1);
+      await act(async () => void app.navigator.maybePop());
+      await settle();
+      expect(revoked).toHaveBeenCalledWith("blob:source");
+    });
+
+    it("the play/pause button plays and pauses the loop while the preview shows, and leaves the player alone", async () => {
+      await openPreview();
+      await finishLast();
+      const loop = await finishLoop();
+      const both = (action: string) =>
+        [`${action} ${loop.blurred.url}`, `${action} ${loop.original!.url}`].sort();
+      expect(mediaCalls.sort()).toEqual(both("play"));
+      const calls = player.last.calls.length;
+      mediaCalls.length = 0;
+      await click("Pause");
+      expect(editorPreview().playing).toBe(false);
+      expect(mediaCalls.sort()).toEqual(both("pause"));
+      mediaCalls.length = 0;
+      await click("Play");
+      expect(editorPreview().playing).toBe(true);
+      expect(mediaCalls.sort()).toEqual(both("play"));
+      expect(player.last.calls.slice(calls)).toEqual([]);
+      expect(screen.getByTestId("blur-preview")).toBeTruthy();
+    });
+
+    it.each([
+      // intensity, FPS, where the preview starts (µs): tmix's frames all after the start
+      [5, "60", 33_334],
+      [20, "24", 66_667],
+      // One frame mixed: the first frame is whole already (the player stands at 1 ms).
+      [1, "24", 1000],
+    ])(
+      "at the start, intensity %i at %s FPS: the preview and the playhead go to %i µs",
+      async (intensity, fps, startUs) => {
+        await openEditor();
+        await setIntensity(intensity);
+        await click("Configuration");
+        await choose("FPS", fps);
+        await click("Return");
+        const seeks = player.last.calls.filter((call) => call.startsWith("seekTo")).length;
+        await click("Preview");
+        expect(renderer.blurred.at(-1)!.request.positionMs).toBe(startUs / 1000);
+        await finishLast();
+        expect(renderer.loops.at(-1)!.request.positionMs).toBe(startUs / 1000);
+        const moved = player.last.calls.filter((call) => call.startsWith("seekTo")).slice(seeks);
+        expect(moved).toEqual(startUs === 1000 ? [] : [`seekTo ${startUs / 1000}`]);
+        expect(player.last.value.positionUs).toBe(startUs);
+        // The preview's own seek does not hide it.
+        expect(screen.getByTestId("blur-preview")).toBeTruthy();
+      },
+    );
+
+    it("near the video's end the loop is asked for what is left of it", async () => {
+      await openEditor();
+      await act(async () => player.last.update({ positionUs: 9_400_000 }));
+      await click("Preview");
+      await finishLast();
+      expect(renderer.loops[0]!.request).toMatchObject({ positionMs: 9400, durationMs: 600 });
+    });
+
+    it("a new intensity releases the loop at once and renders the last value's once the slider rests", async () => {
+      await openPreview();
+      await finishLast();
+      const loop = await finishLoop();
+      await setIntensity(8);
+      await setIntensity(12);
+      expect(loop.released).toBe(true);
+      expect(loopVideo()).toBeNull();
+      await restSlider();
+      await finishLast();
+      expect(renderer.loops.map((render) => render.request.filter.match(/tmix=\d+/)![0])).toEqual([
+        "tmix=5",
+        "tmix=12",
+      ]);
+    });
+
+    it("a failed loop shows the notice and hides the preview with its still", async () => {
+      await openPreview();
+      const still = await finishLast();
+      await act(async () => renderer.loops[0]!.fail(new Error("FFmpeg failed (1)")));
+      await settle();
+      expect(screen.getByRole("status").textContent).toBe("The preview could not be rendered.");
+      expect(screen.queryByTestId("blur-preview")).toBeNull();
+      expect(still.released).toBe(true);
+    });
   });
 
   it("a slider change after leaving the preview renders nothing", async () => {

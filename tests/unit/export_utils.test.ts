@@ -323,3 +323,22 @@ describe("ExportUtils.getEstimatedTimeRemaining", () => {
     expect(estimate).toBe(expected);
   });
 });
+
+describe("ExportUtils.firstFullBlurFrame", () => {
+  it.each([
+    // intensity, source rate, chosen rate, first frame whose tmix frames all lie after the start
+    // defaults: tmix mixes 5 frames of 360 a second, 11 ms; frame 1 is 33 ms in
+    [5, 30, 60, 1],
+    // 20 frames of 1400 a second
+    [20, 30, 60, 1],
+    // 20 frames of 560 a second, 34 ms: frame 1 (33 ms) falls short
+    [20, 30, 24, 2],
+    [20, 60, 24, 3],
+    // one frame: nothing to wait for
+    [1, 30, 24, 0],
+    // 5 frames of 180 a second on a 24 fps source
+    [5, 24, 30, 1],
+  ])("intensity %i, a %i fps source, %i FPS: frame %i", (intensity, sourceRate, chosenRate, frame) => {
+    expect(ExportUtils.firstFullBlurFrame(intensity, sourceRate, chosenRate)).toBe(frame);
+  });
+});

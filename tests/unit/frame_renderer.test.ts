@@ -165,9 +165,11 @@ describe("pngSize", () => {
  * `probeWaits`); ffmpeg writes a PNG and ends as told. A worker started ahead (`warm`) is taken by
  * the next run; `waiting` says whether one waits now.
  */
+type End = RunOutcome | "wait";
+
 function fakeLaunch(
   files: MemoryFileSystem,
-  end: RunOutcome | "wait",
+  ends: End | ((job: WorkerJob) => End),
   writes: (run: number) => boolean = () => true,
 ) {
   let runs = 0;
@@ -201,6 +203,7 @@ function fakeLaunch(
     new DataView(png.buffer).setUint32(16, 854);
     new DataView(png.buffer).setUint32(20, 480);
     if (writes(++runs) && job.output !== null) await files.writeFile(job.output.appPath, new Blob([png]));
+    const end = typeof ends === "function" ? ends(job) : ends;
     if (end !== "wait") {
       listeners?.onLog?.("last line of FFmpeg");
       return end;
@@ -226,12 +229,13 @@ function fakeLaunch(
 describe("WebFrameRenderer", () => {
   const SOURCE = "/storage/DCIM/clip.mp4";
   const request = { path: SOURCE, positionMs: 5000, filter: FILTER };
-  const setUp = (end: RunOutcome | "wait", writes?: (run: number) => boolean) => {
+  const setUp = (end: End | ((job: WorkerJob) => End), writes?: (run: number) => boolean) => {
     const files = new MemoryFileSystem();
     files.register(SOURCE, new File(["video"], "clip.mp4"));
     const fake = fakeLaunch(files, end, writes);
     const locks = new FakeLocks();
-    return { files, locks, ...fake, renderer: new WebFrameRenderer(files, fake.warmLauncher, locks) };
+    const device = () => ({ cores: 8, deviceMemoryGiB: 8 });
+    return { files, locks, ...fake, renderer: new WebFrameRenderer(files, fake.warmLauncher, locks, device) };
   };
   const leftFiles = (files: MemoryFileSystem) => [...files.files.keys()].filter((path) => path !== SOURCE);
 
@@ -385,5 +389,68 @@ describe("WebFrameRenderer", () => {
       renderer.renderBlurred({ ...request, filter: "scale=-2:480" }, new AbortController().signal),
     ).rejects.toThrow(/Not a motion-blur filter/);
     expect(jobs).toEqual([]);
+  });
+
+  describe("a loop", () => {
+    const loopRequest = { ...request, durationMs: 1500, withOriginal: true };
+    const outputName = (job: WorkerJob) => job.output?.appPath.split("/").at(-1);
+
+    it("runs the span's segments and the source's span side by side, then the join of the segments; both videos come in memory and no file stays", async () => {
+      const { files, jobs, renderer } = setUp(DONE);
+      const loop = await renderer.renderBlurredLoop(loopRequest, new AbortController().signal);
+      expect([loop.firstFrame, loop.frameCount, loop.frameRate]).toEqual([150, 45, 30]);
+      expect(loop.blurred.url).toMatch(/^blob:/);
+      expect(loop.original!.url).toMatch(/^blob:/);
+      const runs = jobs.filter((job) => job.program === "ffmpeg");
+      const names = runs.map(outputName);
+      expect(names[0]).toBe("original.mp4");
+      expect(names.at(-1)).toBe("loop.mp4");
+      // 8 cores: 7 segments beside the source's span.
+      const segments = names.slice(1, -1);
+      expect(segments).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => `segment000${i}.mp4`));
+      // Every run in one folder of its own; the join finds the list and the segments side by side.
+      expect(new Set(runs.map((job) => job.output!.appPath.replace(/[^/]+$/, ""))).size).toBe(1);
+      const join = runs.at(-1)!;
+      expect(join.inputs.map((input) => input.name)).toEqual(["segments.txt", ...segments]);
+      expect(new Set(join.inputs.map((input) => input.mountDir)).size).toBe(1);
+      // Only the segments are cut by their trim.
+      expect(runs.map((job) => job.trimmedOnly)).toEqual(names.map((name) => name!.startsWith("segment")));
+      expect(leftFiles(files)).toEqual([]);
+      loop.release();
+    });
+
+    it("renders no source's span where the views play the source itself", async () => {
+      const { jobs, renderer } = setUp(DONE);
+      const loop = await renderer.renderBlurredLoop(
+        { ...loopRequest, withOriginal: false },
+        new AbortController().signal,
+      );
+      expect(loop.original).toBeNull();
+      const names = jobs.filter((job) => job.program === "ffmpeg").map(outputName);
+      expect(names).toHaveLength(8);
+      expect(names.at(-1)).toBe("loop.mp4");
+      expect(names).not.toContain("original.mp4");
+      loop.release();
+    });
+
+    it("a failing segment rejects with its failure, not with the cancel of the others, and leaves no file", async () => {
+      const { files, renderer } = setUp((job) =>
+        outputName(job) === "segment0000.mp4" ? failed(1) : "wait",
+      );
+      await expect(renderer.renderBlurredLoop(loopRequest, new AbortController().signal)).rejects.toThrow(
+        /FFmpeg failed \(1\): last line of FFmpeg/,
+      );
+      expect(leftFiles(files)).toEqual([]);
+    });
+
+    it("an abort rejects with an AbortError once every run has ended, and leaves no file", async () => {
+      const { files, jobs, renderer } = setUp("wait");
+      const controller = new AbortController();
+      const rendering = renderer.renderBlurredLoop(loopRequest, controller.signal);
+      await expect.poll(() => jobs.filter((job) => job.program === "ffmpeg").length).toBeGreaterThan(1);
+      controller.abort();
+      expect(isAbortError(await rendering.catch((caught: unknown) => caught))).toBe(true);
+      expect(leftFiles(files)).toEqual([]);
+    });
   });
 });

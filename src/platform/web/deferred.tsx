@@ -8,7 +8,9 @@ import type { ExportEstimator } from "../export_estimator";
 import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
+  BlurLoopRequest,
   RenderedFrame,
+  RenderedLoop,
   SourceFrameRequest,
   VideoFrameRenderer,
 } from "../frame_renderer";
@@ -76,6 +78,10 @@ export class DeferredFrameRenderer implements VideoFrameRenderer {
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     return (await this.renderer.get()).renderBlurred(request, signal);
+  }
+
+  async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
+    return (await this.renderer.get()).renderBlurredLoop(request, signal);
   }
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {

@@ -124,19 +124,22 @@ export function sourceFrameArguments(
   height: number,
   frameRate: number | null,
 ): string[] {
-  const seconds = Math.max(0, positionMs) / 1000;
-  const start =
-    frameRate === null || frameRate <= 0
-      ? seconds
-      : Math.floor(seconds * frameRate + 1e-6) / frameRate - FRAME_START_MARGIN_SECONDS;
   return [
-    ...["-y", "-ss", timeText(start), "-i", input],
+    ...["-y", "-ss", timeText(sourceFrameStart(positionMs, frameRate)), "-i", input],
     ...["-filter:v", `scale=-2:${height}`, ...PICTURE_OUTPUT, output],
   ];
 }
 
 /** Seeks land this much before a frame's start, so that the rounding of its timestamp cannot skip it. */
 const FRAME_START_MARGIN_SECONDS = 0.0005;
+
+/** Where an input seek lands on the source's frame on screen at `positionMs`, in seconds. */
+export function sourceFrameStart(positionMs: number, frameRate: number | null): number {
+  const seconds = Math.max(0, positionMs) / 1000;
+  return frameRate === null || frameRate <= 0
+    ? seconds
+    : Math.floor(seconds * frameRate + 1e-6) / frameRate - FRAME_START_MARGIN_SECONDS;
+}
 
 /** Width and height from a PNG file's header; null when the bytes are no PNG. */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {

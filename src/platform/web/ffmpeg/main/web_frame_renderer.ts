@@ -5,7 +5,10 @@
 import { baseNameOf, type FileSystem } from "../../../file_system";
 import type {
   BlurFrameRequest,
+  BlurLoopRequest,
   RenderedFrame,
+  RenderedLoop,
+  RenderedVideo,
   SourceFrameRequest,
   VideoFrameRenderer,
 } from "../../../frame_renderer";
@@ -15,12 +18,23 @@ import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
 import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } from "./frame_plan";
 import { HeldEntries } from "./held_entries";
-import { parseMotionBlurChain, type VideoProbe } from "./pool_plan";
+import { planLoop } from "./loop_plan";
+import { runLoop } from "./loop_run";
+import {
+  type DeviceFacts,
+  type MotionBlurChain,
+  parseMotionBlurChain,
+  type VideoProbe,
+  workerBudget,
+} from "./pool_plan";
 import { probeVideo } from "./probe";
 import { type WarmLauncher, WarmWorkers } from "./run_in_worker";
+import { deviceFacts } from "./web_ffmpeg_runner";
 
 /** Picture files pass through the temporary directory under names that start with this. */
 const FRAME_FILE_PREFIX = "frame-";
+/** The loop's files pass through a folder of the temporary directory whose name starts with this. */
+const LOOP_FOLDER_PREFIX = "loop-";
 /** FFmpeg's last log lines kept for the message of a failed render. */
 const LOG_LINES = 8;
 
@@ -67,6 +81,21 @@ class ObjectUrlFrame implements RenderedFrame {
   }
 }
 
+class ObjectUrlVideo implements RenderedVideo {
+  readonly url: string;
+  private released = false;
+
+  constructor(video: Blob) {
+    this.url = URL.createObjectURL(video);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    URL.revokeObjectURL(this.url);
+  }
+}
+
 export class WebFrameRenderer implements VideoFrameRenderer {
   /** The probe of the last source probed (while it runs, its promise), reused while the same file is edited. */
   private probed: { key: string; probe: Promise<VideoProbe | null | typeof PROBE_CANCELLED> } | null = null;
@@ -79,6 +108,8 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     private readonly fileSystem: FileSystem,
     private readonly workers: WarmLauncher = new WarmWorkers(),
     locks: Locks = new WebLocks(),
+    /** The device's cores and memory, which bound a loop's segments. */
+    private readonly device: () => DeviceFacts = deviceFacts,
   ) {
     this.entries = new HeldEntries(fileSystem, locks);
   }
@@ -123,6 +154,54 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       if (!(error instanceof NoPictureError)) throw error;
     }
     return render("segment");
+  }
+
+  async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
+    const chain = parseMotionBlurChain(request.filter);
+    if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
+    const source = await this.source(request.path, signal);
+    const probe = await this.probe(source, signal);
+    const plan = planLoop(
+      chain,
+      probe,
+      request.positionMs,
+      request.durationMs,
+      loopWorkers(chain, probe, this.device(), request.withOriginal),
+    );
+    const folder = `${await this.pictureFolder()}/${LOOP_FOLDER_PREFIX}${crypto.randomUUID()}`;
+    const context = {
+      fileSystem: this.fileSystem,
+      launch: this.workers.launch,
+      afterRun: () => {
+        if (this.preparations.size > 0) this.workers.warm();
+      },
+      abortError,
+    };
+    const videos = await this.entries.whileHeld(folder, async () => {
+      const cleanUp = this.entries.removeAbandoned(folder, LOOP_FOLDER_PREFIX).catch(() => undefined);
+      try {
+        if (signal.aborted) throw abortError();
+        await this.fileSystem.createDirectory(folder);
+        const height = request.withOriginal ? chain.outputHeight : null;
+        return await runLoop(signal, context, source, plan, probe, height, folder);
+      } finally {
+        await cleanUp;
+        await this.fileSystem.deleteDirectory(folder).catch(() => undefined);
+      }
+    });
+    const blurred = new ObjectUrlVideo(videos.blurred);
+    const original = videos.original === null ? null : new ObjectUrlVideo(videos.original);
+    return {
+      blurred,
+      original,
+      firstFrame: plan.firstFrame,
+      frameCount: plan.frameCount,
+      frameRate: plan.frameRate,
+      release: () => {
+        blurred.release();
+        original?.release();
+      },
+    };
   }
 
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
@@ -234,4 +313,22 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       await this.fileSystem.deleteFile(outputPath).catch(() => undefined);
     }
   }
+}
+
+/** How many segments a loop may run side by side: what cores and memory allow, less the source's span. */
+function loopWorkers(
+  chain: MotionBlurChain,
+  probe: VideoProbe | null,
+  device: DeviceFacts,
+  withOriginal: boolean,
+): number {
+  const budget = workerBudget({
+    ...device,
+    width: probe?.width ?? 1920,
+    height: probe?.height ?? 1080,
+    outputHeight: chain.outputHeight,
+    mixFrames: chain.mixFrames,
+  });
+  // The source's span, where it renders one, takes a worker too.
+  return Math.max(1, budget - (withOriginal ? 1 : 0));
 }
