@@ -180,6 +180,27 @@ export interface Comparison {
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
 
+/** How the pooled plan's chain frames compare with the single run's. */
+function sameFrames(frames: { single: string[]; pooled: string[] }): Comparison["chainFrames"] {
+  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
+  return {
+    single: frames.single.length,
+    pooled: frames.pooled.length,
+    identical: frames.single.length - differing.length,
+    differing,
+  };
+}
+
+/**
+ * The filter chain's frames (framemd5 before encoding) of the clip at `url`, once whole and once as
+ * the segments the plan cuts it into, and the first output frame of each segment.
+ */
+async function chainCheck(url: string, settings: BenchSettings, plan: BenchPlan) {
+  const args = await exportArguments(url, settings, "bench-chain");
+  const frames = await chainFrames(args, poolOptions(plan));
+  return { ...sameFrames(frames), firstFrames: frames.segments.map((segment) => segment.firstFrame) };
+}
+
 /** Compares the pooled export's output with the single one's. */
 async function compare(args: string[], singleOutput: string, pooledOutput: string, plan: BenchPlan) {
   const [single, pooled, frames, psnrLines] = await Promise.all([
@@ -190,7 +211,6 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
       ...["-v", "error", "-i", a, "-i", b, "-lavfi", "[0:v][1:v]psnr=stats_file=-", "-f", "null", "-"],
     ]),
   ]);
-  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
   const psnr = psnrLines
     .map((line) => /psnr_avg:(\S+)/.exec(line)?.[1])
     .filter((value) => value !== undefined)
@@ -198,12 +218,7 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
   return {
     single: fileFacts(single),
     pooled: fileFacts(pooled),
-    chainFrames: {
-      single: frames.single.length,
-      pooled: frames.pooled.length,
-      identical: frames.single.length - differing.length,
-      differing,
-    },
+    chainFrames: sameFrames(frames),
     psnr: {
       frames: psnr.length,
       identical: psnr.filter((value) => value === Number.POSITIVE_INFINITY).length,
@@ -317,6 +332,7 @@ const bench = {
   exportArguments,
   exportClip,
   compare,
+  chainCheck,
   nativePlan,
   memoryBudget,
   previewFrame,
