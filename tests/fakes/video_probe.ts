@@ -10,6 +10,5 @@ export const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({
   startOffsetSeconds: 0,
   videoStreams: 1,
   disposition: "default",
-  audioStreams: 1,
   ...overrides,
 });

@@ -15,8 +15,6 @@ import {
   type Segment,
   segmentArguments,
   segmentTiming,
-  soundArguments,
-  soundFileName,
   workerBudget,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
@@ -361,50 +359,6 @@ describe("segment and join arguments", () => {
       "/opfs/out.mp4",
     ]);
   });
-
-  it.each([
-    { name: "an MP4 with sound", output: "/tmp/videos/a.mp4", audioStreams: 1, sound: "sound.mp4" },
-    {
-      name: "a QuickTime file with two tracks",
-      output: "/tmp/videos/a.MOV",
-      audioStreams: 2,
-      sound: "sound.mov",
-    },
-    { name: "an M4V", output: "/tmp/videos/a.m4v", audioStreams: 1, sound: "sound.m4v" },
-    // Matroska moves the video's start when a track is copied: its join encodes the sound.
-    { name: "a Matroska file", output: "/tmp/videos/a.mkv", audioStreams: 1, sound: null },
-    { name: "no sound", output: "/tmp/videos/a.mp4", audioStreams: 0, sound: null },
-  ])("the sound is encoded beside the segments: $name", ({ output, audioStreams, sound }) => {
-    const target = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30), output))!;
-    expect(soundFileName(target, probeOf({ audioStreams }))).toBe(sound);
-  });
-
-  it("the sound run encodes the source's sound alone, as the single run does", () => {
-    expect(soundArguments(command, "/input/0/clip.mp4", "/opfs/tmp/s/sound.mp4")).toEqual([
-      ...["-y", "-i", "/input/0/clip.mp4", "-vn", "-sn", "-dn"],
-      ...command.outputOptions,
-      "/opfs/tmp/s/sound.mp4",
-    ]);
-  });
-
-  it("with the sound run's file the join copies its sound and takes the rest from the source", () => {
-    expect(
-      joinArguments(
-        command,
-        "/input/1/segments.txt",
-        "/input/0/clip.mp4",
-        "/opfs/out.mp4",
-        "default",
-        "/input/1/sound.mp4",
-      ),
-    ).toEqual([
-      ...["-y", "-vn", "-an", "-i", "/input/0/clip.mp4", "-i", "/input/1/sound.mp4"],
-      ...["-f", "concat", "-i", "/input/1/segments.txt"],
-      ...["-c:v", "copy", "-c:a", "copy", "-disposition:v:0", "default"],
-      ...command.outputOptions,
-      "/opfs/out.mp4",
-    ]);
-  });
 });
 
 describe("workerBudget", () => {
@@ -588,7 +542,7 @@ describe("parseVideoProbe", () => {
     {
       name: "no stream duration: the file's",
       json: report([{ ...video, duration: undefined }]),
-      probe: probeOf({ durationSeconds: 4.018, audioStreams: 0 }),
+      probe: probeOf({ durationSeconds: 4.018 }),
     },
     {
       name: "video starting after the file",
@@ -601,19 +555,14 @@ describe("parseVideoProbe", () => {
       probe: probeOf({ durationSeconds: 4, videoStreams: 2 }),
     },
     {
-      name: "two sound tracks",
-      json: report([video, audio, { ...audio, duration: "3.9" }]),
-      probe: probeOf({ durationSeconds: 4, audioStreams: 2 }),
-    },
-    {
       name: "a video stream of no disposition",
       json: report([{ ...video, disposition: { default: 0, forced: 0 } }]),
-      probe: probeOf({ durationSeconds: 4, disposition: "0", audioStreams: 0 }),
+      probe: probeOf({ durationSeconds: 4, disposition: "0" }),
     },
     {
       name: "a forced default video stream",
       json: report([{ ...video, disposition: { default: 1, forced: 1, "not-a-flag": 1 } }]),
-      probe: probeOf({ durationSeconds: 4, disposition: "default+forced", audioStreams: 0 }),
+      probe: probeOf({ durationSeconds: 4, disposition: "default+forced" }),
     },
     { name: "audio only", json: report([audio]), probe: null },
     { name: "no time base", json: report([{ ...video, time_base: "N/A" }]), probe: null },

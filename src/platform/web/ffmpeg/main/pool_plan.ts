@@ -50,9 +50,6 @@ const CHAIN =
 /** Containers whose default audio handling and H.264 stream copy the join reproduces. */
 const POOLED_EXTENSIONS = new Set(["mp4", "m4v", "mov", "mkv"]);
 
-/** A path's extension in lower case ("" for none). */
-const extensionOf = (path: string): string => /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? "";
-
 /** Reads the export's argument list; null for any other list (it then runs as one execution). */
 export function parseMotionBlurCommand(args: readonly string[]): MotionBlurCommand | null {
   if (args.length !== 16) return null;
@@ -72,7 +69,8 @@ export function parseMotionBlurCommand(args: readonly string[]): MotionBlurComma
   const input = args[2];
   const output = args[15];
   if (chain === null || !input.startsWith("/") || !output.startsWith("/") || input === output) return null;
-  if (!POOLED_EXTENSIONS.has(extensionOf(output))) return null;
+  const extension = /\.([^./]+)$/.exec(output)?.[1]?.toLowerCase();
+  if (extension === undefined || !POOLED_EXTENSIONS.has(extension)) return null;
   return {
     ...chain,
     input,
@@ -112,8 +110,6 @@ export interface VideoProbe {
   videoStreams: number;
   /** The video stream's disposition as FFmpeg's -disposition value ("default", or "0" for none). */
   disposition: string;
-  /** Number of audio streams. */
-  audioStreams: number;
 }
 
 /** One time segment of a pooled export. */
@@ -413,31 +409,6 @@ export function concatList(segments: readonly Segment[], outputRate: number): st
   return `${lines.join("\n")}\n`;
 }
 
-/**
- * Containers whose muxer writes a copied AAC track as it wrote the encoded one (edit list, sample
- * durations): there the sound is encoded beside the segments and the join copies it. Matroska's
- * does not (a copied track moves the video's start), so there the join encodes it.
- */
-const SOUND_COPY_EXTENSIONS = new Set(["mp4", "m4v", "mov"]);
-
-/**
- * The file the sound is encoded into beside the segments, inside the segment folder (in the
- * output's container, so that its default encoder is the output's); null when the join encodes the
- * sound itself or there is none.
- */
-export function soundFileName(command: MotionBlurCommand, probe: VideoProbe): string | null {
-  const extension = extensionOf(command.output);
-  return probe.audioStreams > 0 && SOUND_COPY_EXTENSIONS.has(extension) ? `sound.${extension}` : null;
-}
-
-/**
- * The arguments of the sound run: the stream the single run's default selection takes, encoded as
- * it encodes it, without the video and the other streams.
- */
-export function soundArguments(command: MotionBlurCommand, input: string, output: string): string[] {
-  return ["-y", "-i", input, "-vn", "-sn", "-dn", ...command.outputOptions, output];
-}
-
 /** The arguments of one segment run: video only, encoded as the single run encodes it. */
 export function segmentArguments(
   command: MotionBlurCommand,
@@ -466,7 +437,6 @@ export function segmentArguments(
  * selection then takes the video from the segments (copied in order) and everything else from the
  * source, encoded with the container's default encoders, and the source's metadata and chapters
  * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
- * With `sound` (the sound run's file), the source's sound is blocked as well and that file's copied.
  */
 export function joinArguments(
   command: MotionBlurCommand,
@@ -474,12 +444,10 @@ export function joinArguments(
   input: string,
   output: string,
   videoDisposition: string,
-  sound: string | null = null,
 ): string[] {
-  const source = sound === null ? ["-vn", "-i", input] : ["-vn", "-an", "-i", input, "-i", sound];
   return [
-    ...["-y", ...source, "-f", "concat", "-i", list],
-    ...["-c:v", "copy", ...(sound === null ? [] : ["-c:a", "copy"]), "-disposition:v:0", videoDisposition],
+    ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
+    ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
     ...command.outputOptions,
     output,
   ];

@@ -19,8 +19,6 @@ import {
   type Segment,
   segmentArguments,
   segmentFileName,
-  soundArguments,
-  soundFileName,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
@@ -51,8 +49,6 @@ export interface PooledJob {
   workers: number;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
-  /** The file in the segment folder the sound is encoded into beside the segments; null: the join encodes it. */
-  sound: string | null;
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
@@ -92,7 +88,6 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
-    sound: soundFileName(request.command, probe),
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
@@ -144,10 +139,7 @@ async function runLocked(
   return outcome;
 }
 
-/**
- * Step 3: the segments, `job.workers` at a time, each handed to the next free worker, and the sound
- * beside them in a worker of its own (a short run); a failure stops the others.
- */
+/** Step 3: the segments, `job.workers` at a time, each handed to the next free worker; a failure stops the others. */
 async function runSegments(
   signal: AbortSignal,
   job: PooledJob,
@@ -175,17 +167,7 @@ async function runSegments(
       fail(WORKER_FAILED);
     }
   };
-  const sound = async () => {
-    const outcome = await runSound(lanes, job, onLog).catch((error) => {
-      onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
-      return WORKER_FAILED;
-    });
-    if (outcome.kind === "failed") fail(outcome);
-  };
-  await Promise.all([
-    ...Array.from({ length: Math.max(1, job.workers) }, lane),
-    ...(job.sound === null ? [] : [sound()]),
-  ]);
+  await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
   if (signal.aborted) return CANCELLED;
   return failure ?? DONE;
 }
@@ -216,28 +198,6 @@ function runSegment(
   );
 }
 
-/** The source's sound encoded into the segment folder, as the single run encodes it. */
-function runSound(
-  signal: AbortSignal,
-  job: PooledJob,
-  onLog: ((line: string) => void) | undefined,
-): Promise<RunOutcome> {
-  const path = `${job.folder}/${job.sound}`;
-  return job.launch(
-    signal,
-    {
-      program: "ffmpeg",
-      args: [
-        ...job.leadingArgs,
-        ...soundArguments(job.command, `${SOURCE_DIR}/${job.sourceName}`, `${OUTPUT_ROOT}${path}`),
-      ],
-      inputs: [{ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source }],
-      output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
-    },
-    { onLog },
-  );
-}
-
 /** Step 4: the segments' video copied in order into the output, with the source's other streams. */
 async function joinSegments(
   signal: AbortSignal,
@@ -251,8 +211,8 @@ async function joinSegments(
     { mountDir: SOURCE_DIR, name: job.sourceName, file: job.source },
     { mountDir: SEGMENT_DIR, name: SEGMENT_LIST, file: await opfsBlob(listPath) },
   ];
-  const names = job.segments.map((segment) => segmentFileName(segment.index));
-  for (const name of job.sound === null ? names : [...names, job.sound]) {
+  for (const segment of job.segments) {
+    const name = segmentFileName(segment.index);
     inputs.push({ mountDir: SEGMENT_DIR, name, file: await opfsBlob(`${job.folder}/${name}`) });
   }
   const output = job.command.output;
@@ -262,7 +222,6 @@ async function joinSegments(
     `${SOURCE_DIR}/${job.sourceName}`,
     `${OUTPUT_ROOT}${output}`,
     job.videoDisposition,
-    job.sound === null ? null : `${SEGMENT_DIR}/${job.sound}`,
   );
   return job.launch(
     signal,

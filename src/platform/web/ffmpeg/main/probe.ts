@@ -161,7 +161,6 @@ export function parseVideoProbe(json: string): VideoProbe | null {
     startOffsetSeconds: Math.abs(offset) < 1e-6 ? 0 : offset,
     videoStreams: videos.length,
     disposition: dispositionOf(video.disposition),
-    audioStreams: (report?.streams ?? []).filter((stream) => stream?.codec_type === "audio").length,
   };
 }
 
