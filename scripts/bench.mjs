@@ -7,6 +7,9 @@
 // pooled output compares with the single one (frame count, duration, audio, the filter chain's
 // frames before encoding, PSNR of every encoded frame); where a native `ffmpeg` is on PATH, runs the
 // same 16 arguments with it, in one process and as the same segments side by side, for comparison.
+// Before the native runs it compares the pooled plan's chain frames with the single run's on three
+// harder clips of the same length as well (scene cuts, a fast pan, a dark noisy clip; see
+// bench-hard-clips.mjs).
 //
 //   npm run bench                 (a clip of 2 seconds)
 //   npm run bench -- --seconds 6
@@ -29,6 +32,7 @@ import { loadavg, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chainLine, checkHardClips } from "./bench-hard-clips.mjs";
+import { poolSplitLine } from "./bench-pool-split.mjs";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
 import { startServer } from "./serve.mjs";
@@ -516,6 +520,10 @@ async function main() {
       [report.args, pooledPlan],
     );
     const budget = await page.evaluate((args) => window.vexoBench.memoryBudget(args), report.args);
+    const reckoned = await page.evaluate(
+      ([args, plan]) => window.vexoBench.reckonedWork(args, plan),
+      [report.args, pooledPlan],
+    );
     memoryWatch.stop();
 
     console.log(`Filter: ${report.args[4]}`);
@@ -540,6 +548,7 @@ async function main() {
     console.log(
       `Pooled worker runs: ${pooled.runs.map((run) => `${run.output} ${run.seconds.toFixed(1)} s`).join(", ")}`,
     );
+    console.log(poolSplitLine(pooled, report.seconds, reckoned));
     console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
     console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
     if (budget !== null) {

@@ -6,12 +6,15 @@ import type { Platform } from "../../src/platform/services";
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
 import {
   concatList,
+  estimatedSeconds,
   joinArguments,
+  POOL_OVERHEAD_SECONDS,
   type PoolOptions,
   poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
+  segmentTiming,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
@@ -246,6 +249,20 @@ async function nativePlan(args: string[], plan: BenchPlan) {
   };
 }
 
+/**
+ * The chain work of the planned segments together (own frames, run-ups and boundaries), as the plan
+ * reckons it, as a multiple of the single run's; null when the list runs in one worker.
+ */
+async function reckonedWork(args: string[], plan: BenchPlan): Promise<number | null> {
+  const chosen = await plannedSegments(args, poolOptions(plan));
+  const timing = chosen === null ? null : segmentTiming(chosen.command, chosen.probe);
+  if (chosen === null || timing === null) return null;
+  const { probe, segments } = chosen;
+  const count = segments.length;
+  const perSegment = estimatedSeconds(probe.durationSeconds, timing, 1, count, count) - POOL_OVERHEAD_SECONDS;
+  return (count * perSegment) / probe.durationSeconds;
+}
+
 /** The pool's memory budget on this device and what the plan reckons a worker of this export takes. */
 async function memoryBudget(args: string[]) {
   const chosen = await plannedSegments(args, { plan: "auto" });
@@ -334,6 +351,7 @@ const bench = {
   compare,
   chainCheck,
   nativePlan,
+  reckonedWork,
   memoryBudget,
   previewFrame,
   chainHashes,

@@ -17,6 +17,17 @@
 //   points and that point lie on multiples of 1/gcd(30, R, S) s on whole ticks, so every grid of the
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
+//
+// The run-up is exact by measurement, not by construction. The search's only memory is the vectors
+// of the two frame pairs before, among the candidates it starts each block from. Where a block's
+// best match is clear the vector found is the same whatever the candidates were; the memory decides
+// only between near-equal matches (flat areas, noise) and in which local minimum the descent ends,
+// and a block that came out otherwise passes that on to its neighbours and the next pair only while
+// its matches stay near-equal. Nothing resets the vectors (a detected scene change only stops the
+// interpolation across the cut; the search runs on) and nothing the probe tells says how long a
+// difference lasts, so every segment gets the same run-up, one measured on the bench clip and on
+// harder ones (scene cuts, a fast pan, a dark noisy clip), whose frames the bench compares with the
+// single run's each time.
 
 /** The motion-blur filter, as the export builds it. */
 export interface MotionBlurChain {
