@@ -143,7 +143,9 @@ export interface Segment {
  * Seconds of motion search run before a segment, with the frames one tick apart (the search's cost
  * alone). The search starts from the vectors of the frames before, so a segment's are the single
  * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
- * bench clip off, 6 s gave every frame of both.
+ * bench clip off, 6 s gave every frame of both. The bench's harder clips (scene cuts, a fast pan, a
+ * dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the test picture's
+ * flat areas, where many vectors match alike, keep a difference longest.
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 
