@@ -7,6 +7,9 @@
 // pooled output compares with the single one (frame count, duration, audio, the filter chain's
 // frames before encoding, PSNR of every encoded frame); where a native `ffmpeg` is on PATH, runs the
 // same 16 arguments with it, in one process and as the same segments side by side, for comparison.
+// Before the native runs it compares the pooled plan's chain frames with the single run's on three
+// harder clips of the same length as well (scene cuts, a fast pan, a dark noisy clip; see
+// bench-hard-clips.mjs).
 //
 //   npm run bench                 (a clip of 2 seconds)
 //   npm run bench -- --seconds 6
@@ -19,6 +22,9 @@
 //                                  the loop that follows the picture: its first frame and when it plays)
 //   npm run bench -- --height 1080 --fps 90 --intensity 20 --seconds 1 --cores-only
 //                                 (other settings; only the comparison of the two cores)
+//   npm run bench -- --seconds 10 --hard-clips
+//                                 (only the pooled plan's frame check on the harder clips: scene
+//                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
 //   npm run bench -- --seconds 10 --pool-only
 //                                 (only our core in one worker against the pool, no stock core
 //                                  and no native runs: the figure of a long clip in less time)
@@ -28,6 +34,8 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { loadavg, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { chainLine, checkHardClips } from "./bench-hard-clips.mjs";
+import { poolSplitLine } from "./bench-pool-split.mjs";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
 import { startServer } from "./serve.mjs";
@@ -78,8 +86,12 @@ const parseSeconds = (argv) =>
 const parseWorkers = (argv) =>
   parseNumber(argv, "--workers", undefined, (value) => Number.isInteger(value) && value >= 2);
 
-/** Encodes the test clip (16:9, `height` lines) with @ffmpeg/core, run in Node. */
-async function makeClip(path, seconds, height) {
+/** The test clip's video: FFmpeg's test picture, 16:9, `height` lines. */
+const testPicture = (seconds, height) =>
+  `testsrc2=size=${clipWidth(height)}x${height}:rate=${CLIP_RATE}:duration=${seconds}`;
+
+/** Encodes a test clip (by default the test picture; else the lavfi graph `video`) with @ffmpeg/core, run in Node. */
+async function makeClip(path, seconds, height, video = testPicture(seconds, height)) {
   const coreJs = fileURLToPath(import.meta.resolve("@ffmpeg/core"));
   const coreWasm = fileURLToPath(import.meta.resolve("@ffmpeg/core/wasm"));
   globalThis.self ??= { location: { href: pathToFileURL(coreJs).href } };
@@ -93,10 +105,9 @@ async function makeClip(path, seconds, height) {
     },
     stderr: (byte) => log.push(byte),
   });
-  const source = `testsrc2=size=${clipWidth(height)}x${height}:rate=${CLIP_RATE}:duration=${seconds}`;
   const sound = `sine=frequency=440:sample_rate=44100:duration=${seconds}`;
   const code = core.exec(
-    ...["-f", "lavfi", "-i", source, "-f", "lavfi", "-i", sound],
+    ...["-f", "lavfi", "-i", video, "-f", "lavfi", "-i", sound, "-t", String(seconds)],
     ...["-c:v", "libx264", "-preset", "veryfast", "-crf", "23", "-c:a", "aac", "-b:a", "96k"],
     ...["-pix_fmt", "yuv420p", "-movflags", "+faststart", "/clip.mp4"],
   );
@@ -298,13 +309,8 @@ function printComparison(comparison) {
       `(${pooled.audioMd5 === single.audioMd5 ? "decoded samples identical" : "decoded samples differ"}): ` +
       `${sameFile ? "equal" : "NOT EQUAL"}`,
   );
-  const share = chainFrames.single === 0 ? 0 : (100 * chainFrames.identical) / chainFrames.single;
-  const chainOk = chainFrames.single === chainFrames.pooled && share >= 99;
-  console.log(
-    `Filter chain before encoding (framemd5): ${chainFrames.identical} of ${chainFrames.single} frames identical ` +
-      `(${share.toFixed(1)} %; the pooled plan gave ${chainFrames.pooled} frames; goal 99 %: ${chainOk ? "met" : "missed"})` +
-      (chainFrames.differing.length === 0 ? "" : `; frames that differ: ${chainFrames.differing.join(", ")}`),
-  );
+  const { line: chainText, met: chainOk } = chainLine(null, chainFrames);
+  console.log(chainText);
   const psnrOk = psnr.frames === single.frames && psnr.below45 === 0;
   console.log(
     `Encoded frames, PSNR against the single run: ${psnr.frames} frames, ${psnr.identical} identical, ` +
@@ -402,6 +408,51 @@ async function previewBench(executablePath) {
   }
 }
 
+/** The pooled plan's frames on the harder clips, each `seconds` long (see bench-hard-clips.mjs). */
+function hardClips(page, origin, folder, settings, plan, seconds) {
+  return checkHardClips({
+    page,
+    origin,
+    folder,
+    settings,
+    plan,
+    seconds,
+    makeClip: (path, video) =>
+      makeClip(
+        path,
+        seconds,
+        settings.height,
+        video(clipWidth(settings.height), settings.height, CLIP_RATE, seconds),
+      ),
+    loadLine,
+  });
+}
+
+/** Only the harder clips' frame check, on our core. */
+async function hardClipsBench(executablePath, seconds, settings, plan) {
+  let server = null;
+  let browser = null;
+  let outDir = null;
+  try {
+    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
+    console.log(
+      `Settings: ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity} (source rate ${settings.sourceRate})`,
+    );
+    server = await startServer({ root: outDir, port: 0 });
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.vexoBench !== undefined);
+    await page.evaluate(() => window.vexoBench.compileCore("own"));
+    if (!(await hardClips(page, origin, outDir, settings, plan, seconds))) process.exitCode = 1;
+  } finally {
+    await browser?.close();
+    server?.close();
+    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const argv = process.argv.slice(2);
   if (argv.includes("--estimate")) {
@@ -443,6 +494,10 @@ async function main() {
   if (executablePath === null) {
     console.error("No Chromium found: install it or set CHROMIUM_PATH.");
     process.exit(2);
+  }
+  if (argv.includes("--hard-clips")) {
+    await hardClipsBench(executablePath, seconds, settings, pooledPlan);
+    return;
   }
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-"));
   let server = null;
@@ -504,8 +559,10 @@ async function main() {
       [report.args, pooledPlan],
     );
     const budget = await page.evaluate((args) => window.vexoBench.memoryBudget(args), report.args);
-    await browser.close();
-    browser = null;
+    const reckoned = await page.evaluate(
+      ([args, plan]) => window.vexoBench.reckonedWork(args, plan),
+      [report.args, pooledPlan],
+    );
     memoryWatch.stop();
 
     console.log(`Filter: ${report.args[4]}`);
@@ -530,6 +587,7 @@ async function main() {
     console.log(
       `Pooled worker runs: ${pooled.runs.map((run) => `${run.output} ${run.seconds.toFixed(1)} s`).join(", ")}`,
     );
+    console.log(poolSplitLine(pooled, report.seconds, reckoned));
     console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
     console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
     if (budget !== null) {
@@ -541,6 +599,10 @@ async function main() {
       );
     }
     if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
+    if (!poolOnly && !(await hardClips(page, origin, outDir, settings, pooledPlan, seconds)))
+      process.exitCode = 1;
+    await browser.close();
+    browser = null;
 
     if (poolOnly) return;
     const ffmpeg = findOnPath("ffmpeg");

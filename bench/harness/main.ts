@@ -8,12 +8,15 @@ import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
 import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import {
   concatList,
+  estimatedSeconds,
   joinArguments,
+  POOL_OVERHEAD_SECONDS,
   type PoolOptions,
   poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
+  segmentTiming,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import {
@@ -188,6 +191,27 @@ export interface Comparison {
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
 
+/** How the pooled plan's chain frames compare with the single run's. */
+function sameFrames(frames: { single: string[]; pooled: string[] }): Comparison["chainFrames"] {
+  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
+  return {
+    single: frames.single.length,
+    pooled: frames.pooled.length,
+    identical: frames.single.length - differing.length,
+    differing,
+  };
+}
+
+/**
+ * The filter chain's frames (framemd5 before encoding) of the clip at `url`, once whole and once as
+ * the segments the plan cuts it into, and the first output frame of each segment.
+ */
+async function chainCheck(url: string, settings: BenchSettings, plan: BenchPlan) {
+  const args = await exportArguments(url, settings, "bench-chain");
+  const frames = await chainFrames(args, poolOptions(plan));
+  return { ...sameFrames(frames), firstFrames: frames.segments.map((segment) => segment.firstFrame) };
+}
+
 /** Compares the pooled export's output with the single one's. */
 async function compare(args: string[], singleOutput: string, pooledOutput: string, plan: BenchPlan) {
   const [single, pooled, frames, psnrLines] = await Promise.all([
@@ -198,7 +222,6 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
       ...["-v", "error", "-i", a, "-i", b, "-lavfi", "[0:v][1:v]psnr=stats_file=-", "-f", "null", "-"],
     ]),
   ]);
-  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
   const psnr = psnrLines
     .map((line) => /psnr_avg:(\S+)/.exec(line)?.[1])
     .filter((value) => value !== undefined)
@@ -206,12 +229,7 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
   return {
     single: fileFacts(single),
     pooled: fileFacts(pooled),
-    chainFrames: {
-      single: frames.single.length,
-      pooled: frames.pooled.length,
-      identical: frames.single.length - differing.length,
-      differing,
-    },
+    chainFrames: sameFrames(frames),
     psnr: {
       frames: psnr.length,
       identical: psnr.filter((value) => value === Number.POSITIVE_INFINITY).length,
@@ -237,6 +255,20 @@ async function nativePlan(args: string[], plan: BenchPlan) {
     listName: SEGMENT_LIST,
     join: joinArguments(command, `@DIR@/${SEGMENT_LIST}`, "@INPUT@", "@OUTPUT@", probe.disposition),
   };
+}
+
+/**
+ * The chain work of the planned segments together (own frames, run-ups and boundaries), as the plan
+ * reckons it, as a multiple of the single run's; null when the list runs in one worker.
+ */
+async function reckonedWork(args: string[], plan: BenchPlan): Promise<number | null> {
+  const chosen = await plannedSegments(args, poolOptions(plan));
+  const timing = chosen === null ? null : segmentTiming(chosen.command, chosen.probe);
+  if (chosen === null || timing === null) return null;
+  const { probe, segments } = chosen;
+  const count = segments.length;
+  const perSegment = estimatedSeconds(probe.durationSeconds, timing, 1, count, count) - POOL_OVERHEAD_SECONDS;
+  return (count * perSegment) / probe.durationSeconds;
 }
 
 /** The pool's memory budget on this device and what the plan reckons a worker of this export takes. */
@@ -471,7 +503,9 @@ const bench = {
   exportArguments,
   exportClip,
   compare,
+  chainCheck,
   nativePlan,
+  reckonedWork,
   memoryBudget,
   previewFrame,
   previewLoop,

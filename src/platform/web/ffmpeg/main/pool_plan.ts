@@ -17,6 +17,17 @@
 //   points and that point lie on multiples of 1/gcd(30, R, S) s on whole ticks, so every grid of the
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
+//
+// The run-up is exact by measurement, not by construction. The search's only memory is the vectors
+// of the two frame pairs before, among the candidates it starts each block from. Where a block's
+// best match is clear the vector found is the same whatever the candidates were; the memory decides
+// only between near-equal matches (flat areas, noise) and in which local minimum the descent ends,
+// and a block that came out otherwise passes that on to its neighbours and the next pair only while
+// its matches stay near-equal. Nothing resets the vectors (a detected scene change only stops the
+// interpolation across the cut; the search runs on) and nothing the probe tells says how long a
+// difference lasts, so every segment gets the same run-up, one measured on the bench clip and on
+// harder ones (scene cuts, a fast pan, a dark noisy clip), whose frames the bench compares with the
+// single run's each time.
 
 import { type OutputSpan, spanTrim } from "../../../ffmpeg_trim";
 
@@ -167,7 +178,9 @@ export interface Segment {
  * Seconds of motion search run before a segment, with the frames one tick apart (the search's cost
  * alone). The search starts from the vectors of the frames before, so a segment's are the single
  * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
- * bench clip off, 6 s gave every frame of both.
+ * bench clip off, 6 s gave every frame of both. The bench's harder clips (scene cuts, a fast pan, a
+ * dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the test picture's
+ * flat areas, where many vectors match alike, keep a difference longest.
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 

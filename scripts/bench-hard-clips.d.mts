@@ -1,0 +1,8 @@
+export interface ChainFrames {
+  single: number;
+  pooled: number;
+  identical: number;
+  differing: number[];
+}
+
+export function chainLine(label: string | null, frames: ChainFrames): { line: string; met: boolean };

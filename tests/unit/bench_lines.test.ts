@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { chainLine } from "../../scripts/bench-hard-clips.mjs";
+
+describe("the bench's chain comparison line", () => {
+  it.each([
+    {
+      name: "every frame the single run's",
+      frames: { single: 299, pooled: 299, identical: 299, differing: [] },
+      met: true,
+    },
+    {
+      name: "one frame differs",
+      frames: { single: 299, pooled: 299, identical: 298, differing: [120] },
+      met: false,
+    },
+    // The first 299 agree, but the pooled plan gave a frame more.
+    {
+      name: "a frame too many",
+      frames: { single: 299, pooled: 300, identical: 299, differing: [] },
+      met: false,
+    },
+    { name: "no frames at all", frames: { single: 0, pooled: 0, identical: 0, differing: [] }, met: false },
+  ])("$name", ({ frames, met }) => {
+    const result = chainLine("dark noisy clip (10 s)", frames);
+    expect(result.met).toBe(met);
+    expect(result.line).toMatch(/^Filter chain before encoding \(framemd5\), dark noisy clip \(10 s\): /);
+    expect(result.line).toContain(`goal 100 %: ${met ? "met" : "missed"}`);
+    if (frames.differing.length > 0) expect(result.line).toMatch(/frames that differ: 120$/);
+  });
+
+  it("the bench clip's line has no label", () => {
+    const { line } = chainLine(null, { single: 899, pooled: 899, identical: 899, differing: [] });
+    expect(line).toBe(
+      "Filter chain before encoding (framemd5): 899 of 899 frames identical (100.0 %; the pooled plan gave 899 frames; goal 100 %: met)",
+    );
+  });
+});
