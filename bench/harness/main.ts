@@ -12,6 +12,7 @@ import {
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
+  videoStartSeconds,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
@@ -227,7 +228,14 @@ async function nativePlan(args: string[], plan: BenchPlan) {
     ),
     list: concatList(segments, command.outputRate),
     listName: SEGMENT_LIST,
-    join: joinArguments(command, `@DIR@/${SEGMENT_LIST}`, "@INPUT@", "@OUTPUT@", probe.disposition),
+    join: joinArguments(
+      command,
+      `@DIR@/${SEGMENT_LIST}`,
+      "@INPUT@",
+      "@OUTPUT@",
+      probe.disposition,
+      videoStartSeconds(command, probe),
+    ),
   };
 }
 

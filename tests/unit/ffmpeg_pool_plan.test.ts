@@ -115,6 +115,9 @@ const ratio = (n: bigint, d: bigint) => ({ n, d });
 const lessOrEqual = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) => a.n * b.d <= b.n * a.d;
 const whole = (a: { n: bigint; d: bigint }, perSecond: number) => (a.n * BigInt(perSecond)) % a.d === 0n;
 const seconds = (a: { n: bigint; d: bigint }) => Number(a.n) / Number(a.d);
+const plus = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) =>
+  ratio(a.n * b.d + b.n * a.d, a.d * b.d);
+const minus = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) => plus(a, ratio(-b.n, b.d));
 
 const CASES = [
   { name: "30 fps phone clip, defaults", filter: blur(720, "360.0", 5, 9, 30), probe: probeOf() },
@@ -144,6 +147,21 @@ const CASES = [
     probe: probeOf({ timeBase: [1, 90000], frameRate: null, durationSeconds: 24.4 }),
   },
   {
+    name: "a video 21.333 ms after the audio (AAC priming), 1/15360",
+    filter: blur(720, "360.0", 5, 9, 30),
+    probe: probeOf({ startOffsetSeconds: 0.021354, durationSeconds: 12 }),
+  },
+  {
+    name: "a variable-rate video 33 ms after the file's start, 90 kHz, chosen 60",
+    filter: blur(720, "360.0", 5, 9, 30),
+    probe: probeOf({ timeBase: [1, 90000], frameRate: 34.4, startOffsetSeconds: 0.033, durationSeconds: 20 }),
+  },
+  {
+    name: "a 24 fps video one frame after the start, 1/600 s",
+    filter: blur(480, "32.0", 1, 2, 24),
+    probe: probeOf({ timeBase: [1, 600], frameRate: 24, startOffsetSeconds: 0.041667, durationSeconds: 9 }),
+  },
+  {
     name: "a time base of 1/600 s, a tick above one",
     filter: blur(720, "360.0", 5, 9, 30),
     probe: probeOf({ timeBase: [2, 1200], frameRate: 30, durationSeconds: 8 }),
@@ -162,6 +180,11 @@ describe("planSegments", () => {
         const [num, den] = probe.timeBase.map(BigInt);
         // framerate=30's own time base
         const outTick = ratio(BigInt(gcd(Number(num) * 30, Number(den))), den * 30n);
+        // The video's first frame, counted from the file's start, and minterpolate's first frame
+        // (the single run's first output frame): the video's start to the nearest 1/R.
+        const startTicks = BigInt(Math.round((probe.startOffsetSeconds * Number(den)) / Number(num)));
+        const videoStart = ratio(startTicks * num, den);
+        const outputStart = ratio(BigInt(Math.round(seconds(videoStart) * R)), BigInt(R));
         expect(segments).toHaveLength(count);
         expect(segments[0].firstFrame).toBe(0);
         expect(segments.at(-1)!.frameCount).toBeNull();
@@ -171,8 +194,8 @@ describe("planSegments", () => {
           const parts = partsOf(segment, command);
           expect(segment.inputOptions.slice(0, 2)).toEqual(["-copyts", "-start_at_zero"]);
           if (next !== undefined) expect(next.firstFrame).toBe(segment.firstFrame + segment.frameCount!);
-          const seek = ratio((parts.seekTicks ?? 0n) * num, den);
-          const first = ratio(BigInt(segment.firstFrame), BigInt(rate));
+          const seek = ratio((parts.seekTicks ?? startTicks) * num, den);
+          const first = plus(outputStart, ratio(BigInt(segment.firstFrame), BigInt(rate)));
           if (parts.seekTicks === null) {
             expect(option(segment, "-ss")).toBeNull();
           } else {
@@ -183,15 +206,18 @@ describe("planSegments", () => {
             expect(seekMicros).toBeGreaterThan(seconds(seek) * 1e6 - 1);
           }
           if (parts.runUp === null) {
-            expect(index === 0 || seconds(first) < timing.leadSeconds + timing.stepSeconds).toBe(true);
+            expect(index === 0 || segment.firstFrame / rate < timing.leadSeconds + timing.stepSeconds).toBe(
+              true,
+            );
             expect(parts.anchor).toBeNull();
           } else {
             // The run-up's frames end one tick before the segment's whole chain starts (T).
             const wholeStart = ratio((parts.compressed! + parts.runUp) * outTick.n, outTick.d);
-            // T and the seek point are a whole number of frames of 30, R and S per second, exactly.
+            // T and the seek point are a whole number of frames of 30, R and S per second after the
+            // video's first frame, exactly.
             for (const perSecond of [30, R, rate]) {
-              expect(whole(wholeStart, perSecond)).toBe(true);
-              expect(whole(seek, perSecond)).toBe(true);
+              expect(whole(minus(wholeStart, videoStart), perSecond)).toBe(true);
+              expect(whole(minus(seek, videoStart), perSecond)).toBe(true);
             }
             // The run-up is all of framerate=30's frames from the seek point to T.
             expect((wholeStart.n * seek.d - seek.n * wholeStart.d) * 30n).toBe(
@@ -204,11 +230,12 @@ describe("planSegments", () => {
             const lead = seconds(first) - seconds(wholeStart);
             expect(lead).toBeGreaterThanOrEqual(timing.leadSeconds - 1e-9);
             expect(lead).toBeLessThan(timing.leadSeconds + timing.stepSeconds + 1e-9);
-            // The final framerate starts on its grid, at or before the first interpolated frame.
+            // The final framerate starts on the single run's grid, at or before the first
+            // interpolated frame.
             const anchor = ratio(parts.anchor!, BigInt(R));
             const compressedStart = ratio(parts.compressed! * outTick.n, outTick.d);
-            expect(whole(anchor, rate)).toBe(true);
-            expect(whole(anchor, 30)).toBe(true);
+            expect(whole(minus(anchor, outputStart), rate)).toBe(true);
+            expect(whole(minus(anchor, outputStart), 30)).toBe(true);
             expect(lessOrEqual(anchor, compressedStart)).toBe(true);
           }
           const duration = option(segment, "-t");
@@ -216,14 +243,20 @@ describe("planSegments", () => {
             expect(duration).toBeNull();
           } else {
             const end = seconds(seek) + micros(duration!) / 1e6;
-            expect(end).toBeGreaterThanOrEqual(next.firstFrame / rate + timing.postRollSeconds);
+            expect(end).toBeGreaterThanOrEqual(
+              seconds(outputStart) + next.firstFrame / rate + timing.postRollSeconds - 1e-6,
+            );
           }
           // The trim keeps the output frames whose times are within half a frame of the segment's.
+          const frameTime = (frame: number) => seconds(outputStart) + (frame - 0.5) / rate;
           const expectedTrim = [
-            index > 0 ? `start=${((segment.firstFrame - 0.5) / rate).toFixed(6)}` : null,
-            next !== undefined ? `end=${((next.firstFrame - 0.5) / rate).toFixed(6)}` : null,
+            index > 0 ? ["start", frameTime(segment.firstFrame)] : null,
+            next !== undefined ? ["end", frameTime(next.firstFrame)] : null,
           ].filter((piece) => piece !== null);
-          expect(parts.trim.split(":")).toEqual(expectedTrim);
+          const trim = parts.trim.split(":").map((piece) => piece.split("="));
+          expect(trim.map(([name]) => name)).toEqual(expectedTrim.map(([name]) => name));
+          for (const [at, [, time]] of expectedTrim.entries())
+            expect(Math.abs(micros(trim[at][1]) - Number(time) * 1e6)).toBeLessThanOrEqual(0.5 + 1e-6);
         }
       });
     }
@@ -261,7 +294,6 @@ describe("planSegments", () => {
       probe: probeOf({ durationSeconds: 0.1 }),
       count: 2,
     },
-    { name: "a video that starts after the audio", probe: probeOf({ startOffsetSeconds: 0.021 }), count: 4 },
     { name: "a second video stream (a cover picture)", probe: probeOf({ videoStreams: 2 }), count: 4 },
     { name: "one segment", probe: probeOf(), count: 1 },
   ])("gives no segments for $name", ({ probe, count }) => {

@@ -227,14 +227,40 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   };
 }
 
-/** Whether the input allows segments at all (one video stream starting at the file's start). */
+/** Why the input cannot be cut into segments at all; null when it can. */
+export function segmentRefusal(probe: VideoProbe): string | null {
+  if (probe.videoStreams !== 1)
+    return `${probe.videoStreams} video streams (a cover picture or a second angle)`;
+  if (!(Number.isFinite(probe.durationSeconds) && probe.durationSeconds > 0)) return "no length known";
+  if (probe.startOffsetSeconds < 0) return "the video starts before the file";
+  return null;
+}
+
+/** Whether the input allows segments at all (one video stream of known length). */
 export function canSegment(probe: VideoProbe): boolean {
-  return (
-    probe.videoStreams === 1 &&
-    probe.startOffsetSeconds === 0 &&
-    Number.isFinite(probe.durationSeconds) &&
-    probe.durationSeconds > 0
-  );
+  return segmentRefusal(probe) === null;
+}
+
+/** The video's first timestamp in ticks of its time base, counted from the file's start, as every run sees it. */
+function startTicks(probe: VideoProbe): number {
+  const [num, den] = probe.timeBase;
+  return Math.round((probe.startOffsetSeconds * den) / num);
+}
+
+/**
+ * minterpolate's first frame in the single run, in its time base (1/R): framerate=30's first frame,
+ * at the video's start, rounded to the nearest tick as FFmpeg rescales. The final framerate's grid,
+ * and so every output frame, counts from there.
+ */
+function firstInterpolatedTick(command: MotionBlurChain, probe: VideoProbe): bigint {
+  const [num, den] = probe.timeBase.map(BigInt);
+  const twice = 2n * BigInt(startTicks(probe)) * num * BigInt(command.interpolationRate);
+  return (twice + den) / (2n * den);
+}
+
+/** The time of the single run's first output frame in seconds: 0 unless the video starts after the file. */
+export function videoStartSeconds(command: MotionBlurChain, probe: VideoProbe): number {
+  return Number(firstInterpolatedTick(command, probe)) / command.interpolationRate;
 }
 
 /**
@@ -332,12 +358,16 @@ export function cutSegment(
   const rate = command.outputRate;
   const [num, den] = probe.timeBase;
   const step = timing.stepTicks;
-  /** The grid point at or before a time, in ticks (never below 0). */
-  const gridTicks = (seconds: number) => Math.max(0, Math.floor((seconds * den) / num / step) * step);
+  // Every grid counts from the video's first frame, which may lie after the file's start.
+  const start = startTicks(probe);
+  const origin = videoStartSeconds(command, probe);
+  /** The grid point at or before a time, in ticks (never before the video's start). */
+  const gridTicks = (seconds: number) =>
+    start + Math.max(0, Math.floor(((seconds * den) / num - start) / step) * step);
   // framerate=30 puts out its frames in a time base of its own, in which a source tick is a whole number.
   const outTicksPerSourceTick = (num * 30) / gcd(num * 30, den);
   const [outNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
-  const grid = BigInt(gcd(gcd(30, command.interpolationRate), rate));
+  const gridFrames = BigInt(command.interpolationRate / gcd(gcd(30, command.interpolationRate), rate));
   const first = firstFrame === 0;
   const inputOptions = ["-copyts", "-start_at_zero"];
   const [head, middle, tail] = command.chain;
@@ -345,9 +375,9 @@ export function cutSegment(
   let seekSeconds = 0;
   // Segments start where the chain before their first frame is whole again (T), after the search's
   // run-up from the seek point (A); T and A lie on the grid.
-  const wholeTicks = first ? 0 : gridTicks(firstFrame / rate - timing.leadSeconds);
+  const wholeTicks = first ? start : gridTicks(origin + firstFrame / rate - timing.leadSeconds);
   const seekTicks = gridTicks((wholeTicks * num) / den - runUpSeconds - RUN_UP_LEAD_IN_SECONDS);
-  if (seekTicks > 0) {
+  if (seekTicks > start) {
     const seekMicros = ticksToMicros(seekTicks, num, den);
     seekSeconds = seekMicros / 1e6;
     inputOptions.push("-ss", timeText(seekMicros));
@@ -361,21 +391,25 @@ export function cutSegment(
     const compressed = BigInt(wholeTicks) * BigInt(outTicksPerSourceTick) - BigInt(runUp);
     filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
     // The first interpolated frame comes from the run-up; the final framerate's grid starts at
-    // the grid point before it, in minterpolate's time base (1/R).
-    const anchor = ((compressed * outNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
+    // the grid point before it, in minterpolate's time base (1/R), counted from the single run's
+    // first interpolated frame.
+    const firstTick = firstInterpolatedTick(command, probe);
+    const compressedTick = (compressed * outNum * BigInt(command.interpolationRate)) / outDen;
+    const anchor = firstTick + ((compressedTick - firstTick) / gridFrames) * gridFrames;
     filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
   } else {
     filters.push(middle);
   }
   filters.push(tail);
   if (next !== null) {
-    const end = next / rate + timing.postRollSeconds;
+    const end = origin + next / rate + timing.postRollSeconds;
     inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
   }
   const trim: string[] = [];
   // Half a frame before each kept boundary, so that rounding never moves a frame across it.
-  if (!first) trim.push(`start=${timeText(Math.round(((firstFrame - 0.5) * 1e6) / rate))}`);
-  if (next !== null) trim.push(`end=${timeText(Math.round(((next - 0.5) * 1e6) / rate))}`);
+  const frameTime = (frame: number) => timeText(Math.round(((frame - 0.5) * 1e6) / rate + origin * 1e6));
+  if (!first) trim.push(`start=${frameTime(firstFrame)}`);
+  if (next !== null) trim.push(`end=${frameTime(next)}`);
   filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
   return {
     index,
@@ -436,7 +470,8 @@ export function segmentArguments(
  * The arguments of the join. The source comes first, with its video blocked: FFmpeg's default stream
  * selection then takes the video from the segments (copied in order) and everything else from the
  * source, encoded with the container's default encoders, and the source's metadata and chapters
- * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
+ * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's;
+ * its timestamps start at 0, so they are moved to `videoStart` (see videoStartSeconds).
  */
 export function joinArguments(
   command: MotionBlurCommand,
@@ -444,9 +479,12 @@ export function joinArguments(
   input: string,
   output: string,
   videoDisposition: string,
+  videoStart = 0,
 ): string[] {
+  // The segments' video starts at 0; the single run's starts with the video's first frame.
+  const offset = videoStart > 0 ? ["-itsoffset", timeText(Math.round(videoStart * 1e6))] : [];
   return [
-    ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
+    ...["-y", "-vn", "-i", input, ...offset, "-f", "concat", "-i", list],
     ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
     ...command.outputOptions,
     output,

@@ -19,6 +19,7 @@ import {
   type Segment,
   segmentArguments,
   segmentFileName,
+  videoStartSeconds,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
@@ -49,6 +50,8 @@ export interface PooledJob {
   workers: number;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
+  /** The time of the single run's first output frame, where the joined video starts. */
+  videoStart: number;
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
@@ -88,6 +91,7 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
+    videoStart: videoStartSeconds(request.command, probe),
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
@@ -222,6 +226,7 @@ async function joinSegments(
     `${SOURCE_DIR}/${job.sourceName}`,
     `${OUTPUT_ROOT}${output}`,
     job.videoDisposition,
+    job.videoStart,
   );
   return job.launch(
     signal,
