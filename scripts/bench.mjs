@@ -16,17 +16,20 @@
 //                                  the time of exporting one second with the same settings)
 //   npm run bench -- --height 1080 --fps 90 --intensity 20 --seconds 1 --cores-only
 //                                 (other settings; only the comparison of the two cores)
+//   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
+//                                  --phone-mixed and --phone-large, see scripts/bench-phone.mjs)
 //   npm run bench -- --seconds 10 --pool-only
 //                                 (only our core in one worker against the pool, no stock core
 //                                  and no native runs: the figure of a long clip in less time)
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
+import { descendants, rssBytes } from "./processes.mjs";
 import { startServer } from "./serve.mjs";
 
 // Like `npm start` and `npm test`, the bench installs what is missing before loading its tools.
@@ -99,40 +102,6 @@ async function makeClip(path, seconds, height) {
   );
   if (code !== 0) throw new Error(`The clip could not be made (${code}):\n${Buffer.from(log).toString()}`);
   await writeFile(path, core.FS.readFile("/clip.mp4"));
-}
-
-/** Every process below `pid`, found through /proc. */
-function descendants(pid) {
-  const children = new Map();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, "utf8");
-      // The command name is in parentheses and may hold spaces; the parent id follows it.
-      const parent = Number(text.slice(text.lastIndexOf(")") + 2).split(" ")[1]);
-      if (!children.has(parent)) children.set(parent, []);
-      children.get(parent).push(Number(name));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const found = [];
-  const queue = [...(children.get(pid) ?? [])];
-  while (queue.length > 0) {
-    const next = queue.shift();
-    found.push(next);
-    queue.push(...(children.get(next) ?? []));
-  }
-  return found;
-}
-
-function rssBytes(pid) {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return match === null ? 0 : Number(match[1]) * 1024;
-  } catch {
-    return 0;
-  }
 }
 
 /**
@@ -385,6 +354,26 @@ async function previewBench(executablePath) {
 
 async function main() {
   const argv = process.argv.slice(2);
+  if (["--phone", "--phone-mixed", "--phone-large"].some((option) => argv.includes(option))) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
+      process.exit(2);
+    }
+    const { phoneBench } = await import("./bench-phone.mjs");
+    const tools = {
+      chromium,
+      chromiumArgs,
+      buildHarnessPage,
+      startServer,
+      executablePath,
+      findOnPath,
+      runNative,
+      root,
+    };
+    await phoneBench(argv, tools);
+    return;
+  }
   if (argv.includes("--preview")) {
     const executablePath = findChromium();
     if (executablePath === null) {

@@ -5,16 +5,23 @@ import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
 import {
+  chainSecondsPerSecond,
   concatList,
+  estimatedSeconds,
   joinArguments,
   type PoolOptions,
+  parseMotionBlurCommand,
+  planSegments,
   poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
-  videoStartSeconds,
+  segmentRefusal,
+  segmentTiming,
+  workerBudget,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
@@ -228,14 +235,7 @@ async function nativePlan(args: string[], plan: BenchPlan) {
     ),
     list: concatList(segments, command.outputRate),
     listName: SEGMENT_LIST,
-    join: joinArguments(
-      command,
-      `@DIR@/${SEGMENT_LIST}`,
-      "@INPUT@",
-      "@OUTPUT@",
-      probe.disposition,
-      videoStartSeconds(command, probe),
-    ),
+    join: joinArguments(command, `@DIR@/${SEGMENT_LIST}`, "@INPUT@", "@OUTPUT@", probe.disposition),
   };
 }
 
@@ -252,6 +252,52 @@ async function memoryBudget(args: string[]) {
       outputHeight: command.outputHeight,
       mixFrames: command.mixFrames,
     }),
+  };
+}
+
+/** What the app's plan makes of an export on this page's device: its segments, or why it runs as one. */
+async function poolChoice(args: string[]) {
+  const command = parseMotionBlurCommand(args);
+  if (command === null) return { segments: 0, reason: "not the motion-blur command" };
+  const probe = await probeVideo(
+    new AbortController().signal,
+    await fileSystem.readFile(command.input),
+    "media.mp4",
+  );
+  if (probe === null) return { segments: 0, reason: "ffprobe tells no video stream, time base or length" };
+  const device = deviceFacts();
+  const frame = { ...device, ...probe, outputHeight: command.outputHeight, mixFrames: command.mixFrames };
+  const workerBytes = workerMemoryBytes(frame);
+  const facts = { probe, workerBytes, budgetBytes: poolMemoryBytes(device.deviceMemoryGiB) };
+  const planned = await plannedSegments(args, { plan: "auto" });
+  if (planned !== null) return { ...facts, segments: planned.segments.length, reason: null };
+  const refusal = segmentRefusal(probe);
+  const timing = segmentTiming(command, probe);
+  const workers = workerBudget(frame);
+  const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
+  let reason: string;
+  if (refusal !== null) reason = refusal;
+  else if (timing === null) reason = `time base ${probe.timeBase.join("/")} unusable`;
+  else if (workers < 2) reason = `memory and cores allow ${workers} worker`;
+  else if (segments === null) reason = "too short for two segments";
+  else {
+    const chain = chainSecondsPerSecond(command, probe);
+    const pooled = estimatedSeconds(probe.durationSeconds, timing, chain, segments.length, workers);
+    const single = estimatedSeconds(probe.durationSeconds, timing, chain, 1, 1);
+    reason = `pooling does not pay (estimated ${pooled.toFixed(1)} s pooled, ${single.toFixed(1)} s in one worker)`;
+  }
+  return { ...facts, segments: 0, reason };
+}
+
+/** The filter chain's frames (before encoding) in one worker and as `segments` pooled segments. */
+async function pooledFrames(args: string[], segments: number) {
+  const frames = await chainFrames(args, { plan: "pooled", workers: segments });
+  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
+  return {
+    single: frames.single.length,
+    pooled: frames.pooled.length,
+    identical: frames.single.length - differing.length,
+    differing: differing.slice(0, 20),
   };
 }
 
@@ -327,6 +373,8 @@ const bench = {
   compare,
   nativePlan,
   memoryBudget,
+  poolChoice,
+  pooledFrames,
   previewFrame,
   chainHashes,
 };

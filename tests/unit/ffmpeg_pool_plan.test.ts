@@ -365,6 +365,42 @@ describe("concatList", () => {
   });
 });
 
+describe("a video that starts after the file's start", () => {
+  // FFmpeg's constant-rate output starts at 0: with the chain's first frame x frames late it writes
+  // that frame rint(1 + x) times where 1 + x > 1.1. x is minterpolate's first time (the video's
+  // start to the nearest 1/R) in output frames.
+  it.each([
+    { name: "at the start", offset: 0, filter: blur(720, "360.0", 5, 9, 30), copies: 0 },
+    { name: "2 ms late (x = 1/12)", offset: 0.002, filter: blur(720, "360.0", 5, 9, 30), copies: 0 },
+    { name: "33 ms late at R 80 (x = 1.125)", offset: 0.033, filter: blur(240, "80.0", 2, 4, 30), copies: 1 },
+    { name: "21.3 ms late (x = 2/3)", offset: 0.021354, filter: blur(720, "360.0", 5, 9, 30), copies: 1 },
+    { name: "100 ms late (x = 3)", offset: 0.1, filter: blur(720, "360.0", 5, 9, 30), copies: 3 },
+    { name: "a frame at 24 late (x = 1)", offset: 1 / 24, filter: blur(480, "32.0", 1, 2, 24), copies: 1 },
+  ])(
+    "$name: the first segment repeats its first frame as the single run's encoder does",
+    ({ offset, filter, copies }) => {
+      const command = parseMotionBlurCommand(exportArgs(filter))!;
+      const probe = probeOf({ timeBase: [1, 90000], startOffsetSeconds: offset, durationSeconds: 12 });
+      const segments = planSegments(command, probe, 3)!;
+      expect(segments.map((segment) => segment.leadingCopies ?? 0)).toEqual([copies, 0, 0]);
+      const [first, second] = segments.map((segment) => segmentArguments(command, segment, "/in", "/out"));
+      const loop = `,loop=loop=${copies}:size=1:start=0,setpts=N/FRAME_RATE/TB`;
+      expect(first[first.indexOf("-filter:v") + 1]).toBe(
+        copies === 0 ? segments[0].filter : segments[0].filter + loop,
+      );
+      expect(second[second.indexOf("-filter:v") + 1]).toBe(segments[1].filter);
+      // The joined files hold the copies first: every later segment starts that many frames later.
+      const durations = concatList(segments, command.outputRate)
+        .split("\n")
+        .filter((line) => line.startsWith("duration "))
+        .map((line) => Number(line.slice(9)));
+      const rate = command.outputRate;
+      expect(durations[0]).toBeCloseTo((copies + segments[0].frameCount!) / rate, 5);
+      expect(durations[1]).toBeCloseTo(segments[1].frameCount! / rate, 5);
+    },
+  );
+});
+
 describe("segment and join arguments", () => {
   const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
 

@@ -115,7 +115,7 @@ export interface VideoProbe {
 /** One time segment of a pooled export. */
 export interface Segment {
   index: number;
-  /** The first output frame of the segment, counted in the single run's output. */
+  /** The first output frame of the segment, counted in the single run's chain. */
   firstFrame: number;
   /** The number of output frames it keeps; null for the last segment, which runs to the end. */
   frameCount: number | null;
@@ -126,6 +126,11 @@ export interface Segment {
    * pieces, then the trim to the segment's own frames.
    */
   filter: string;
+  /**
+   * Copies of its first frame the encoder writes before it (the first segment of a video that starts
+   * after the file's start; see leadingCopies); none when absent.
+   */
+  leadingCopies?: number;
 }
 
 /**
@@ -258,9 +263,28 @@ function firstInterpolatedTick(command: MotionBlurChain, probe: VideoProbe): big
   return (twice + den) / (2n * den);
 }
 
-/** The time of the single run's first output frame in seconds: 0 unless the video starts after the file. */
-export function videoStartSeconds(command: MotionBlurChain, probe: VideoProbe): number {
+/** The time of the single run's first frame out of the chain in seconds: 0 unless the video starts after the file. */
+function videoStartSeconds(command: MotionBlurChain, probe: VideoProbe): number {
   return Number(firstInterpolatedTick(command, probe)) / command.interpolationRate;
+}
+
+/** Rounds as C's rint does by default: halves to the even neighbour. */
+function roundHalfEven(value: number): number {
+  const floor = Math.floor(value);
+  const rest = value - floor;
+  if (rest !== 0.5) return Math.round(value);
+  return floor % 2 === 0 ? floor : floor + 1;
+}
+
+/**
+ * The copies of the chain's first frame the single run's encoder writes where that frame comes
+ * after 0: FFmpeg's constant-rate output fills the time from 0 with it (x output frames late, it
+ * writes rint(1 + x) frames where 1 + x > 1.1). The segments keep timestamps of their own, so the
+ * first one repeats the frame itself.
+ */
+function leadingCopies(command: MotionBlurChain, probe: VideoProbe): number {
+  const late = videoStartSeconds(command, probe) * command.outputRate;
+  return late + 1 > 1.1 ? roundHalfEven(late + 1) - 1 : 0;
 }
 
 /**
@@ -411,12 +435,14 @@ export function cutSegment(
   if (!first) trim.push(`start=${frameTime(firstFrame)}`);
   if (next !== null) trim.push(`end=${frameTime(next)}`);
   filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
+  const copies = first ? leadingCopies(command, probe) : 0;
   return {
     index,
     firstFrame,
     frameCount: next === null ? null : next - firstFrame,
     inputOptions,
     filter: filters.join(","),
+    ...(copies > 0 ? { leadingCopies: copies } : {}),
   };
 }
 
@@ -432,11 +458,14 @@ export const SEGMENT_LIST = "segments.txt";
  */
 export function concatList(segments: readonly Segment[], outputRate: number): string {
   const lines = ["ffconcat version 1.0"];
+  // The output's frames: the first segment's leading copies, then the chain's frames.
+  const copies = segments[0]?.leadingCopies ?? 0;
   for (const segment of segments) {
     lines.push(`file ${segmentFileName(segment.index)}`);
     if (segment.frameCount !== null) {
-      const start = Math.round((segment.firstFrame * 1e6) / outputRate);
-      const end = Math.round(((segment.firstFrame + segment.frameCount) * 1e6) / outputRate);
+      const firstFrame = segment.firstFrame === 0 ? 0 : segment.firstFrame + copies;
+      const start = Math.round((firstFrame * 1e6) / outputRate);
+      const end = Math.round(((segment.firstFrame + segment.frameCount + copies) * 1e6) / outputRate);
       lines.push(`duration ${((end - start) / 1e6).toFixed(6)}`);
     }
   }
@@ -456,7 +485,9 @@ export function segmentArguments(
     "-i",
     input,
     "-filter:v",
-    segment.filter,
+    segment.leadingCopies === undefined
+      ? segment.filter
+      : `${segment.filter},loop=loop=${segment.leadingCopies}:size=1:start=0,setpts=N/FRAME_RATE/TB`,
     "-an",
     "-sn",
     "-dn",
@@ -470,8 +501,8 @@ export function segmentArguments(
  * The arguments of the join. The source comes first, with its video blocked: FFmpeg's default stream
  * selection then takes the video from the segments (copied in order) and everything else from the
  * source, encoded with the container's default encoders, and the source's metadata and chapters
- * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's;
- * its timestamps start at 0, so they are moved to `videoStart` (see videoStartSeconds).
+ * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
+ * Its video starts at 0, as the single run's output does where the source's video starts later.
  */
 export function joinArguments(
   command: MotionBlurCommand,
@@ -479,12 +510,9 @@ export function joinArguments(
   input: string,
   output: string,
   videoDisposition: string,
-  videoStart = 0,
 ): string[] {
-  // The segments' video starts at 0; the single run's starts with the video's first frame.
-  const offset = videoStart > 0 ? ["-itsoffset", timeText(Math.round(videoStart * 1e6))] : [];
   return [
-    ...["-y", "-vn", "-i", input, ...offset, "-f", "concat", "-i", list],
+    ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
     ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
     ...command.outputOptions,
     output,

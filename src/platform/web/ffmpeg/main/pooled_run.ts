@@ -19,7 +19,6 @@ import {
   type Segment,
   segmentArguments,
   segmentFileName,
-  videoStartSeconds,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
@@ -50,8 +49,6 @@ export interface PooledJob {
   workers: number;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
-  /** The time of the single run's first output frame, where the joined video starts. */
-  videoStart: number;
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
@@ -91,7 +88,6 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
-    videoStart: videoStartSeconds(request.command, probe),
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
@@ -226,7 +222,6 @@ async function joinSegments(
     `${SOURCE_DIR}/${job.sourceName}`,
     `${OUTPUT_ROOT}${output}`,
     job.videoDisposition,
-    job.videoStart,
   );
   return job.launch(
     signal,
