@@ -323,25 +323,44 @@ function printExport(label, name, run) {
   );
 }
 
-/** The 16 arguments natively, in one process, on the whole machine. */
-async function nativeLine(tools, ffmpeg, name, args, sourcePath, folder, browserSeconds) {
+/**
+ * Seconds of each source the native command line runs: FFmpeg 5.1's own minterpolate takes about
+ * 25-100 s for a second of these sources, so it runs on the first seconds only and is compared
+ * per second of video.
+ */
+const NATIVE_SECONDS = 1;
+
+/** The 16 arguments natively, one process, on the first NATIVE_SECONDS of the source. */
+async function nativeRun(tools, ffmpeg, args, sourcePath, output) {
   const native = [...args];
   native[2] = sourcePath;
-  native[native.length - 1] = join(folder, "native.mp4");
-  const run = await tools.runNative(ffmpeg, native);
+  native[native.length - 1] = output;
+  const limited = ["-t", String(NATIVE_SECONDS), ...native];
+  return { args: native, run: await tools.runNative(ffmpeg, limited) };
+}
+
+function printNative(ffmpeg, name, native, runs) {
+  const { args, run } = native;
   if (run.code !== 0) {
     console.error(`Native ffmpeg failed on ${name} with ${run.code}:\n${run.log}`);
     process.exitCode = 1;
     return;
   }
+  const perSecond = run.seconds / NATIVE_SECONDS;
   console.log(
-    `Native ffmpeg ${name} (one process, this machine): ${run.seconds.toFixed(2)} s; ` +
-      Object.entries(browserSeconds)
-        .map(([label, seconds]) => `${label} / native ${(seconds / run.seconds).toFixed(2)}x`)
+    `Native ffmpeg ${name} (one process, the first ${NATIVE_SECONDS.toFixed(2)} s of the source): ` +
+      `${run.seconds.toFixed(2)} s, ${perSecond.toFixed(2)} s a second of video; a second of video ` +
+      runs
+        .filter((each) => each.report.code === 0)
+        .map(
+          (each) =>
+            `${each.label} ${(each.report.seconds / each.videoSeconds / perSecond).toFixed(3)}x native`,
+        )
         .join(", ") +
       `; ${loadText()}`,
   );
-  console.log(`  ${ffmpeg} ${native.map((arg) => (/[\s'(),;]/.test(arg) ? `'${arg}'` : arg)).join(" ")}`);
+  const quoted = args.map((arg) => (/[\s'(),;]/.test(arg) ? `'${arg}'` : arg));
+  console.log(`  ${ffmpeg} -t ${NATIVE_SECONDS} ${quoted.join(" ")}`);
 }
 
 /**
@@ -413,11 +432,14 @@ export async function phoneBench(argv, tools) {
     for (const entry of opened) await entry.browser.close();
     opened.length = 0;
     if (mode !== "phone") return;
-    for (const { clip, runs } of results) {
-      if (runs[0].report.code !== 0) continue;
-      const browserSeconds = Object.fromEntries(runs.map((run) => [run.label, run.report.seconds]));
-      await nativeLine(tools, ffmpeg, clip.source.name, runs[0].report.args, clip.path, work, browserSeconds);
-    }
+    // Side by side: each is one process of FFmpeg's single-threaded chain.
+    const natives = await Promise.all(
+      results.map(({ clip, runs }, index) =>
+        nativeRun(tools, ffmpeg, runs[0].report.args, clip.path, join(work, `native${index}.mp4`)),
+      ),
+    );
+    for (const [index, { clip, runs }] of results.entries())
+      printNative(ffmpeg, clip.source.name, natives[index], runs);
   } finally {
     for (const entry of opened) {
       entry.watch.stop();
@@ -433,23 +455,30 @@ export async function phoneBench(argv, tools) {
  * frame by frame before encoding (on this machine's browser: the whole chains side by side).
  */
 async function compareFrames(page, results, origin) {
-  for (const { clip, runs } of results) {
+  const checks = results.map(async ({ clip, runs }, index) => {
     const phone = runs[1];
-    if (phone.report.code !== 0) continue;
-    if (phone.segments === 0) {
-      console.log(
-        `Pooled frames ${clip.source.name}: not pooled on the phone-class profile (${phone.choice.reason})`,
-      );
-      continue;
-    }
+    if (phone.report.code !== 0) return null;
+    if (phone.segments === 0) return { clip, phone, frames: null };
     const args = await page.evaluate(
-      ([url, settings]) => window.vexoBench.exportArguments(url, settings, "bench-frames"),
-      [`${origin}/${clip.served}`, SETTINGS],
+      ([url, settings, name]) => window.vexoBench.exportArguments(url, settings, name),
+      [`${origin}/${clip.served}`, SETTINGS, `bench-frames-${index}`],
     );
     const frames = await page.evaluate(
       ([list, count]) => window.vexoBench.pooledFrames(list, count),
       [args, phone.segments],
     );
+    return { clip, phone, frames };
+  });
+  // Side by side: each check runs the whole chain in one worker beside its segments.
+  for (const check of await Promise.all(checks)) {
+    if (check === null) continue;
+    const { clip, phone, frames } = check;
+    if (frames === null) {
+      console.log(
+        `Pooled frames ${clip.source.name}: not pooled on the phone-class profile (${phone.choice.reason})`,
+      );
+      continue;
+    }
     const same = frames.identical === frames.single && frames.pooled === frames.single;
     console.log(
       `Pooled frames ${clip.source.name} (${phone.segments} segments) against one worker, before encoding: ` +

@@ -485,7 +485,7 @@ async function main() {
     if (budget !== null) {
       const used = pooledMemory.peak - pooledIdleBytes;
       console.log(
-        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory); the pooled export took ` +
+        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory less the loaded page's); the pooled export took ` +
           `${mb(used)} above the loaded page (${mb(used / pooled.workers)} a worker; the plan reckons ` +
           `${mb(budget.workerBytes)}): ${used <= budget.budgetBytes ? "within" : "OVER"} the budget`,
       );

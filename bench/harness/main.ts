@@ -69,7 +69,8 @@ export interface BenchReport {
 }
 
 installPlatform({ fileSystem, locks: new WebLocks() } as unknown as Platform);
-const INPUT = "/storage/emulated/0/DCIM/Camera/bench.mp4";
+/** Where the clip of an export named `name` is registered: exports side by side may use different clips. */
+const inputPath = (name: string) => `/storage/emulated/0/DCIM/Camera/${name}-source.mp4`;
 
 function poolOptions(plan: BenchPlan): PoolOptions {
   if (plan.plan === "single") return { plan: "single" };
@@ -86,9 +87,10 @@ async function compileCore(core: CoreName = "own"): Promise<number> {
 async function exportArguments(url: string, settings: BenchSettings, name: string): Promise<string[]> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`No clip at ${url}`);
-  fileSystem.register(INPUT, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
+  const input = inputPath(name);
+  fileSystem.register(input, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
   return ExportUtils.createCommand(
-    INPUT,
+    input,
     settings.height,
     settings.intensity,
     settings.sourceRate,

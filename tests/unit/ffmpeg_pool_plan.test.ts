@@ -446,8 +446,8 @@ describe("workerBudget", () => {
     expect(budget(1080, 5, 8)).toBeLessThan(budget(720, 5, 8));
     expect(budget(1080, 20, 8)).toBeLessThan(budget(1080, 5, 8));
     expect(budget(720, 5, 4)).toBeLessThan(budget(720, 5, 8));
-    // Half the memory at about 870 MiB a worker at 1080p with intensity 20.
-    expect(budget(1080, 20, 8)).toBe(Math.floor(4096 / 870));
+    // Half the memory less the page's GiB, at about 285 MiB a worker at 1080p with intensity 20.
+    expect(budget(1080, 20, 8)).toBe(Math.floor(3072 / 285));
     expect(budget(720, 5, undefined)).toBe(budget(720, 5, 4));
   });
 });
@@ -490,8 +490,11 @@ describe("chooseSegments", () => {
     const auto = { plan: "auto" } as const;
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
     expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
-    // Half of 4 GiB at about 256 MiB a 720p worker.
-    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(8);
+    // Half of 4 GiB less the page's GiB, at about 87 MiB a 720p worker.
+    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(11);
+    // And 4K sources at about 186 MiB.
+    const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160 });
+    expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(5);
   });
 
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {

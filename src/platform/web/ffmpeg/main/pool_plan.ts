@@ -534,26 +534,30 @@ export interface WorkerBudgetInput {
 }
 
 const MIB = 1024 * 1024;
-/** Share of the device's memory the workers of one execution may take. */
+/** Share of the device's memory one export may take, the page's own included. */
 const MEMORY_SHARE = 0.5;
+/** What the loaded page takes before any worker starts: 0.99-1.08 GB measured in Chromium. */
+const PAGE_BYTES = 1024 * MIB;
 /** Device memory assumed where the browser does not tell. */
 const DEFAULT_DEVICE_GIB = 4;
 
 /**
- * A worker's peak memory for a frame size, with a margin: about 360 MB at 720p and 850 MB at 1080p
- * with intensity 5, 1.2 GB at 1080p with intensity 20 were measured when minterpolate still kept 292
- * bytes of lists for every output pixel; it keeps 11 now (its sums; reckoned as 14), the rest is as it was.
+ * A worker's peak memory for a frame size, about a fifth above what a worker measurably added to
+ * Chromium's processes at the defaults and at the heaviest setting: 67 MB at 720p from a 720p
+ * source, 132 MB at 1080p, 232 MB at 1080p with intensity 20, 77-88 MB at 720p from 1080p sources
+ * (HEVC 10-bit the most), 143-159 MB from 4K, fit 16 MB, 31 + 3.4 × tmix's frames bytes an output
+ * pixel and 11.5 bytes a source pixel (reckoned 14, for 10-bit sources).
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  return 96 * MIB + pixels * (82 + 14 * input.mixFrames) + input.width * input.height * 30;
+  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 14;
 }
 
-/** The memory the workers of one execution may take together. */
+/** The memory the workers of one execution may take together: the export's share less the page's. */
 export function poolMemoryBytes(deviceMemoryGiB: number | undefined): number {
   const memoryGiB =
     deviceMemoryGiB !== undefined && deviceMemoryGiB > 0 ? deviceMemoryGiB : DEFAULT_DEVICE_GIB;
-  return memoryGiB * 1024 * MIB * MEMORY_SHARE;
+  return Math.max(0, memoryGiB * 1024 * MIB * MEMORY_SHARE - PAGE_BYTES);
 }
 
 /** How many workers cores and memory allow (at least one). */
