@@ -98,35 +98,40 @@ export const PHONE_SOURCES = [
   },
 ];
 
+/** Seconds of the piece a large source repeats: encoding minutes of noisy 4K would take long. */
+const PIECE_SECONDS = 20;
+
+/** A long source: a piece of PIECE_SECONDS encoded with `encode`, repeated by a stream copy. */
+const repeated = (encode) => (seconds, path) => [
+  [...encode(`${path}.piece.mp4`)],
+  ["-stream_loop", "-1", "-i", `${path}.piece.mp4`, "-c", "copy", "-t", String(seconds), path],
+];
+
 /** The large sources of --phone-large: a 4K clip of about 1.2 GB, and three minutes of 1080p. */
 export const LARGE_SOURCES = [
   {
     name: "4K H.264 110 s",
     file: "4k-h264-110s.mp4",
     seconds: 110,
-    make: (seconds, path) => [
-      [
-        ...pattern("3840x2160", 30, seconds),
-        ...sound(seconds),
-        ...["-vf", NOISE, "-c:v", "libx264", "-preset", "veryfast", "-profile:v", "high"],
-        ...["-b:v", "90M", "-maxrate", "100M", "-bufsize", "100M", "-g", "30", "-pix_fmt", "yuv420p"],
-        ...AAC,
-        path,
-      ],
-    ],
+    make: repeated((piece) => [
+      ...pattern("3840x2160", 30, PIECE_SECONDS),
+      ...sound(PIECE_SECONDS),
+      ...["-vf", NOISE, "-c:v", "libx264", "-preset", "veryfast", "-profile:v", "high"],
+      ...["-b:v", "93M", "-maxrate", "100M", "-bufsize", "100M", "-g", "30", "-pix_fmt", "yuv420p"],
+      ...AAC,
+      piece,
+    ]),
   },
   {
     name: "1080p H.264 180 s",
     file: "1080p-h264-180s.mp4",
     seconds: 180,
-    make: (seconds, path) => [
-      [
-        ...pattern("1920x1080", 30, seconds),
-        ...sound(seconds),
-        ...["-vf", NOISE, "-c:v", "libx264", "-preset", "veryfast", "-b:v", "16M", "-g", "30"],
-        ...["-pix_fmt", "yuv420p", ...AAC, path],
-      ],
-    ],
+    make: repeated((piece) => [
+      ...pattern("1920x1080", 30, PIECE_SECONDS),
+      ...sound(PIECE_SECONDS),
+      ...["-vf", NOISE, "-c:v", "libx264", "-preset", "veryfast", "-b:v", "16M", "-g", "30"],
+      ...["-pix_fmt", "yuv420p", ...AAC, piece],
+    ]),
   },
 ];
 
@@ -146,7 +151,7 @@ async function ensureSource(ffmpeg, source, seconds) {
     const run = spawnSync(ffmpeg, ["-v", "error", "-y", ...args], { encoding: "utf8" });
     if (run.status !== 0) throw new Error(`ffmpeg could not make ${source.name}:\n${run.stderr}`);
   }
-  await rm(`${making}.plain.mov`, { force: true });
+  for (const step of [".plain.mov", ".piece.mp4"]) await rm(`${making}${step}`, { force: true });
   await rename(making, path);
   return path;
 }
@@ -427,6 +432,7 @@ export async function phoneBench(argv, tools) {
         );
       }
     }
+    if (mode === "phone") await printDecoding(opened[0].page, results, origin);
     if (mode === "phone" && !argv.includes("--no-frames"))
       await compareFrames(opened[0].page, results, origin);
     for (const entry of opened) await entry.browser.close();
@@ -447,6 +453,28 @@ export async function phoneBench(argv, tools) {
     }
     server?.close();
     await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** What decoding each source costs in one worker, side by side: the share of a segment's work it takes. */
+async function printDecoding(page, results, origin) {
+  const head = `scale=-2:${SETTINGS.height},framerate=30`;
+  const times = await Promise.all(
+    results.map(({ clip }) =>
+      page.evaluate(
+        ([url, filter]) => window.vexoBench.decodeSeconds(url, filter),
+        [`${origin}/${clip.served}`, head],
+      ),
+    ),
+  );
+  for (const [index, { clip }] of results.entries()) {
+    const { decode, decodeAndScale } = times[index];
+    const seconds = clip.facts.seconds;
+    console.log(
+      `Decoding ${clip.source.name} in one worker: ${decode.toFixed(2)} s for ${seconds.toFixed(2)} s ` +
+        `(${(decode / seconds).toFixed(3)} s a second of video); with "${head}": ${decodeAndScale.toFixed(2)} s ` +
+        `(${(decodeAndScale / seconds).toFixed(3)} s a second); ${loadText()}`,
+    );
   }
 }
 

@@ -83,12 +83,33 @@ async function compileCore(core: CoreName = "own"): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
+/** The clips fetched so far, each streamed once into a file of OPFS of its own. */
+const clips = new Map<string, Promise<File>>();
+
+/**
+ * The clip at `url` as a file on disk, as a picked video is: a large source would otherwise stay in
+ * the page's memory as a blob and count as the export's.
+ */
+function clipFile(url: string): Promise<File> {
+  let file = clips.get(url);
+  if (file === undefined) {
+    file = (async () => {
+      const response = await fetch(url);
+      if (!response.ok || response.body === null) throw new Error(`No clip at ${url}`);
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(`bench-clip-${clips.size}`, { create: true });
+      await response.body.pipeTo(await handle.createWritable());
+      return handle.getFile();
+    })();
+    clips.set(url, file);
+  }
+  return file;
+}
+
 /** The export's 16 arguments for the clip (registered as the bench's input), into a file named after `name`. */
 async function exportArguments(url: string, settings: BenchSettings, name: string): Promise<string[]> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`No clip at ${url}`);
   const input = inputPath(name);
-  fileSystem.register(input, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
+  fileSystem.register(input, await clipFile(url));
   return ExportUtils.createCommand(
     input,
     settings.height,
@@ -303,6 +324,24 @@ async function pooledFrames(args: string[], segments: number) {
   };
 }
 
+/**
+ * Seconds one worker takes to decode the clip's video, and to decode and scale it as the chain's
+ * first filters do (`head`, e.g. "scale=-2:720,framerate=30"): what each frame a segment decodes
+ * again costs.
+ */
+async function decodeSeconds(url: string, head: string) {
+  const input = inputPath("bench-decode");
+  fileSystem.register(input, await clipFile(url));
+  const timed = async (filter: string[]) => {
+    const started = performance.now();
+    await stdoutOf("ffmpeg", [input], ([path]) => [
+      ...["-v", "error", "-i", path!, "-map", "0:v:0", ...filter, "-f", "null", "-"],
+    ]);
+    return (performance.now() - started) / 1000;
+  };
+  return { decode: await timed([]), decodeAndScale: await timed(["-filter:v", head]) };
+}
+
 export interface PreviewReport {
   /** The filter the editor renders with. */
   filter: string;
@@ -377,6 +416,7 @@ const bench = {
   memoryBudget,
   poolChoice,
   pooledFrames,
+  decodeSeconds,
   previewFrame,
   chainHashes,
 };
