@@ -11,6 +11,7 @@
 //   --phone-mixed  the phone-class profile, and the same with a busy loop of our own on 3 of its 8
 //                  CPUs (cores of two speeds)
 //   --phone-large  a 1.2 GB 4K source and a 3-minute 1080p source on the phone-class profile
+//   --cpus F-L     the phone-class profile's 8 CPUs (default 0-7)
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
 import { spawn, spawnSync } from "node:child_process";
@@ -20,9 +21,22 @@ import { homedir, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { cpuSeconds, descendants, rssBytes } from "./processes.mjs";
 
-/** The CPUs of the phone-class profile, and those of them the mixed profile keeps busy. */
+/** The CPUs of the phone-class profile (default; `--cpus first-last` for others), and how many of them the mixed profile keeps busy. */
 const PHONE_CPUS = [0, 1, 2, 3, 4, 5, 6, 7];
-const BUSY_CPUS = [5, 6, 7];
+const BUSY_COUNT = 3;
+
+/** The phone-class profile's CPUs: eight in a row from `--cpus F-L`, or 0-7. */
+function phoneCpus(argv) {
+  const at = argv.indexOf("--cpus");
+  if (at < 0) return PHONE_CPUS;
+  const range = /^(\d+)-(\d+)$/.exec(argv[at + 1] ?? "");
+  const [first, last] = range === null ? [Number.NaN, Number.NaN] : [Number(range[1]), Number(range[2])];
+  if (!(last - first + 1 === PHONE_CPUS.length)) {
+    console.error(`--cpus needs ${PHONE_CPUS.length} CPUs in a row, as 0-7`);
+    process.exit(2);
+  }
+  return PHONE_CPUS.map((_, index) => first + index);
+}
 const PHONE_CORES = 8;
 const PHONE_MEMORY_GIB = 4;
 const SAMPLE_MS = 100;
@@ -140,7 +154,7 @@ const cacheFolder = () =>
   join(process.env.XDG_CACHE_HOME ?? join(homedir(), ".cache"), "vexo-bench", "phone");
 
 /** The source's file of `seconds`, made with native ffmpeg unless cached. */
-async function ensureSource(ffmpeg, source, seconds) {
+export async function ensureSource(ffmpeg, source, seconds) {
   const folder = cacheFolder();
   await mkdir(folder, { recursive: true });
   const path = join(folder, `${seconds}s-${source.file}`);
@@ -228,10 +242,10 @@ function watchBrowser(roots) {
 }
 
 /** The profiles each mode exports on, in the order they run for each source. */
-function profilesOf(mode) {
-  const phone = { label: "Phone-class", cpus: PHONE_CPUS, busy: [], emulate: true };
+function profilesOf(mode, cpus) {
+  const phone = { label: "Phone-class", cpus, busy: [], emulate: true };
   if (mode === "mixed")
-    return [phone, { label: "Phone-class mixed cores", cpus: PHONE_CPUS, busy: BUSY_CPUS, emulate: true }];
+    return [phone, { label: "Phone-class mixed cores", cpus, busy: cpus.slice(-BUSY_COUNT), emulate: true }];
   if (mode === "large") return [phone];
   return [{ label: "This machine", cpus: null, busy: [], emulate: false }, phone];
 }
@@ -326,6 +340,10 @@ function printExport(label, name, run) {
           `budget ${MB(choice.budgetBytes)} MB)`) +
       `; ${run.load}`,
   );
+  if (segments > 0)
+    console.log(
+      `  worker runs: ${report.runs.map((each) => `${each.output.replace(/^segment0*(?=\d)/, "s").replace(/\.mp4$/, "")} ${each.seconds.toFixed(1)} s`).join(", ")}`,
+    );
 }
 
 /**
@@ -389,6 +407,7 @@ export async function phoneBench(argv, tools) {
     process.exit(2);
   }
   const sources = mode === "large" ? LARGE_SOURCES : PHONE_SOURCES;
+  const cpus = phoneCpus(argv);
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-phone-"));
   let server = null;
   const opened = [];
@@ -405,10 +424,10 @@ export async function phoneBench(argv, tools) {
     const origin = `http://127.0.0.1:${server.address().port}`;
     console.log(
       `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity}; ` +
-        `phone-class: CPUs ${PHONE_CPUS.join(",")}, ${PHONE_CORES} cores, device memory ${PHONE_MEMORY_GIB} GB` +
-        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${BUSY_CPUS.join(",")}` : ""),
+        `phone-class: CPUs ${cpus.join(",")}, ${PHONE_CORES} cores, device memory ${PHONE_MEMORY_GIB} GB` +
+        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : ""),
     );
-    for (const profile of profilesOf(mode)) {
+    for (const profile of profilesOf(mode, cpus)) {
       opened.push(await openProfile(tools, profile, work, origin));
       const { device } = opened.at(-1);
       console.log(
@@ -432,7 +451,10 @@ export async function phoneBench(argv, tools) {
         );
       }
     }
-    if (mode === "phone") await printDecoding(opened[0].page, results, origin);
+    if (mode === "phone") {
+      await printDecoding(opened[0].page, results, origin);
+      for (const { clip, runs } of results) await printDecodedSpans(opened[1].page, ffprobe, clip, runs[1]);
+    }
     if (mode === "phone" && !argv.includes("--no-frames"))
       await compareFrames(opened[0].page, results, origin);
     for (const entry of opened) await entry.browser.close();
@@ -454,6 +476,62 @@ export async function phoneBench(argv, tools) {
     server?.close();
     await rm(work, { recursive: true, force: true });
   }
+}
+
+/** The source's keyframe times in seconds from the file's start (packets flagged K). */
+function keyframeTimes(ffprobe, path) {
+  const run = spawnSync(
+    ffprobe,
+    [
+      ...[
+        "-v",
+        "error",
+        "-select_streams",
+        "v:0",
+        "-show_entries",
+        "packet=pts_time,flags:format=start_time",
+      ],
+    ].concat(["-of", "csv=p=0", path]),
+    { encoding: "utf8", maxBuffer: 1 << 26 },
+  );
+  const lines = run.stdout.trim().split("\n");
+  const start = Number(lines.at(-1));
+  return lines
+    .slice(0, -1)
+    .filter((line) => line.split(",")[1]?.startsWith("K"))
+    .map((line) => Number(line.split(",")[0]) - start)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * Where a pooled export's decoding goes: every segment decodes from the keyframe before its seek
+ * point (frames dropped unseen), through its run-up, to its own frames' end.
+ */
+async function printDecodedSpans(page, ffprobe, clip, run) {
+  if (run.report.code !== 0 || run.segments === 0) return;
+  const plan = await page.evaluate(
+    ([args]) => window.vexoBench.nativePlan(args, { plan: "pooled", workers: run.segments }),
+    [run.report.args],
+  );
+  if (plan === null) return;
+  const keyframes = keyframeTimes(ffprobe, clip.path);
+  const length = clip.facts.seconds;
+  let dropped = 0;
+  let decoded = 0;
+  for (const args of plan.segments) {
+    const option = (name) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : null);
+    const seek = option("-ss") ?? 0;
+    const end = Math.min(length, seek + (option("-t") ?? length));
+    const keyframe = keyframes.filter((time) => time <= seek + 1e-6).at(-1) ?? 0;
+    dropped += seek - keyframe;
+    decoded += end - keyframe;
+  }
+  console.log(
+    `Decoded by the ${plan.segments.length} phone-class segments of ${clip.source.name}: ${decoded.toFixed(1)} s of video ` +
+      `for ${length.toFixed(2)} s (${(decoded / length).toFixed(2)}x), of which ${dropped.toFixed(1)} s from the ` +
+      `keyframes before the seek points (dropped unseen; keyframes ${(length / Math.max(1, keyframes.length)).toFixed(2)} s apart on average) ` +
+      `and ${(decoded - dropped - length).toFixed(1)} s of run-ups and post-rolls`,
+  );
 }
 
 /** What decoding each source costs in one worker, side by side: the share of a segment's work it takes. */
