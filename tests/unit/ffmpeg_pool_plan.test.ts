@@ -324,6 +324,26 @@ describe("planSegments", () => {
     ]);
   });
 
+  it("weighs the run-ups by what decoding the source costs: the first segments, with less run-up, keep more frames", () => {
+    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const firstFrames = (probe: ReturnType<typeof probeOf>) =>
+      planSegments(command, probe, 8)!.map((segment) => segment.frameCount);
+    const hd = { width: 1920, height: 1080, durationSeconds: 20 };
+    const [small, h264, uhd, hevc] = [
+      probeOf({ durationSeconds: 20 }),
+      probeOf({ ...hd, codecName: "h264", pixelFormat: "yuv420p" }),
+      probeOf({ durationSeconds: 20, width: 3840, height: 2160, codecName: "h264" }),
+      probeOf({ ...hd, codecName: "hevc", pixelFormat: "yuv420p10le" }),
+    ].map(firstFrames);
+    // The first segment has no run-up: its share grows with the run-ups' cost.
+    expect(h264[0]!).toBeGreaterThanOrEqual(small[0]!);
+    expect(uhd[0]!).toBeGreaterThan(h264[0]!);
+    expect(hevc[0]!).toBeGreaterThan(uhd[0]!);
+    expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
+      segmentTiming(command, probeOf({ ...hd, codecName: "hevc" }))!.runUpCostPerSecond,
+    );
+  });
+
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {
     const command = parseMotionBlurCommand(exportArgs(blur(240, "80.0", 2, 4, 30)))!;
     const segments = planSegments(command, probeOf({ durationSeconds: 1 }), 40)!;
@@ -619,6 +639,11 @@ describe("parseVideoProbe", () => {
       name: "video starting after the file",
       json: report([{ ...video, start_time: "0.021333" }, audio]),
       probe: probeOf({ durationSeconds: 4, startOffsetSeconds: 0.021333 }),
+    },
+    {
+      name: "an HEVC 10-bit video",
+      json: report([{ ...video, codec_name: "hevc", pix_fmt: "yuv420p10le" }, audio]),
+      probe: probeOf({ durationSeconds: 4, codecName: "hevc", pixelFormat: "yuv420p10le" }),
     },
     {
       name: "a cover picture besides the video",

@@ -110,6 +110,9 @@ export interface VideoProbe {
   videoStreams: number;
   /** The video stream's disposition as FFmpeg's -disposition value ("default", or "0" for none). */
   disposition: string;
+  /** The video's codec ("h264", "hevc", ...) and pixel format ("yuv420p10le", ...), where ffprobe tells them. */
+  codecName?: string;
+  pixelFormat?: string;
 }
 
 /** One time segment of a pooled export. */
@@ -171,10 +174,32 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
   return outputHeight * Math.ceil((outputHeight * long) / short);
 }
 
+// Decoding costs by the source pixel, far more for HEVC and 10-bit video than for 8-bit H.264: fit
+// to the segments' times of pooled exports on 8 CPUs (a later segment's run-up against the first
+// segment's own frames), 4K H.264 about 2.4 s a second of video more than the measured 720p
+// source, 1080p HEVC Main10 with a keyframe every 250 frames about 3.4 s more.
+const DECODE_SECONDS_PER_PIXEL = 3.2e-7;
+const HEAVY_DECODE_SECONDS_PER_PIXEL = 1.8e-6;
+
+/** Seconds of decoding a second of the source costs beyond the measured 720p H.264 source's. */
+function extraDecodeSeconds(probe: VideoProbe): number {
+  const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
+  const perPixel = heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL;
+  return Math.max(0, probe.width * probe.height * perPixel - MEASURED_PIXELS * DECODE_SECONDS_PER_PIXEL);
+}
+
+/** Estimated seconds of the decoding and motion search alone per second of video (a run-up's cost), on a desktop core. */
+function searchSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
+  const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
+  return scale * SEARCH_SECONDS + extraDecodeSeconds(probe);
+}
+
 /** Estimated seconds of the whole chain per second of video, on a desktop core. */
 export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
   const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
-  return scale * (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+  return (
+    searchSecondsPerSecond(command, probe) + scale * INTERPOLATED_FRAME_SECONDS * command.interpolationRate
+  );
 }
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
@@ -218,8 +243,7 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   // end-of-input handling.
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
-  const runUpCostPerSecond =
-    SEARCH_SECONDS / (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * command.interpolationRate);
+  const runUpCostPerSecond = searchSecondsPerSecond(command, probe) / chainSecondsPerSecond(command, probe);
   const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     stepTicks,
