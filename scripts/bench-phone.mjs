@@ -457,7 +457,10 @@ export async function phoneBench(argv, tools) {
     }
     if (mode === "phone" && !argv.includes("--no-frames"))
       await compareFrames(opened[0].page, results, origin);
-    for (const entry of opened) await entry.browser.close();
+    for (const entry of opened) {
+      entry.watch.stop();
+      await entry.browser.close();
+    }
     opened.length = 0;
     if (mode !== "phone") return;
     // Side by side: each is one process of FFmpeg's single-threaded chain.
