@@ -466,8 +466,8 @@ describe("workerBudget", () => {
     expect(budget(1080, 5, 8)).toBeLessThan(budget(720, 5, 8));
     expect(budget(1080, 20, 8)).toBeLessThan(budget(1080, 5, 8));
     expect(budget(720, 5, 4)).toBeLessThan(budget(720, 5, 8));
-    // Half the memory less the page's GiB, at about 285 MiB a worker at 1080p with intensity 20.
-    expect(budget(1080, 20, 8)).toBe(Math.floor(3072 / 285));
+    // Half the memory less the page's GiB, at about 289 MiB a worker at 1080p with intensity 20.
+    expect(budget(1080, 20, 8)).toBe(Math.floor(3072 / 289));
     expect(budget(720, 5, undefined)).toBe(budget(720, 5, 4));
   });
 });
@@ -510,9 +510,9 @@ describe("chooseSegments", () => {
     const auto = { plan: "auto" } as const;
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
     expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
-    // Half of 4 GiB less the page's GiB, at about 87 MiB a 720p worker.
+    // Half of 4 GiB less the page's GiB, at about 89 MiB a 720p worker.
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(11);
-    // And 4K sources at about 186 MiB.
+    // And 4K sources at about 202 MiB.
     const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160 });
     expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(5);
   });

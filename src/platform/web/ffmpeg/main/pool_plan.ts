@@ -569,12 +569,12 @@ const DEFAULT_DEVICE_GIB = 4;
  * A worker's peak memory for a frame size, about a fifth above what a worker measurably added to
  * Chromium's processes at the defaults and at the heaviest setting: 67 MB at 720p from a 720p
  * source, 132 MB at 1080p, 232 MB at 1080p with intensity 20, 77-88 MB at 720p from 1080p sources
- * (HEVC 10-bit the most), 143-159 MB from 4K, fit 16 MB, 31 + 3.4 × tmix's frames bytes an output
- * pixel and 11.5 bytes a source pixel (reckoned 14, for 10-bit sources).
+ * (HEVC 10-bit the most), 143-196 MB from 4K, fit 16 MB, 31 + 3.4 × tmix's frames bytes an output
+ * pixel and 11.5 bytes a source pixel (reckoned 16: up to 196 MB a 4K worker on 8 CPUs).
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 14;
+  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 16;
 }
 
 /** The memory the workers of one execution may take together: the export's share less the page's. */
