@@ -14,6 +14,7 @@
 //   --cpus F-L     the phone-class profile's 8 CPUs (default 0-7)
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
+//   --only TEXT    only the sources whose name holds TEXT (as "4K" or "180 s")
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
@@ -406,7 +407,10 @@ export async function phoneBench(argv, tools) {
     console.error("--seconds needs a positive number");
     process.exit(2);
   }
-  const sources = mode === "large" ? LARGE_SOURCES : PHONE_SOURCES;
+  const only = argv.indexOf("--only");
+  const sources = (mode === "large" ? LARGE_SOURCES : PHONE_SOURCES).filter(
+    (source) => only < 0 || source.name.includes(argv[only + 1] ?? ""),
+  );
   const cpus = phoneCpus(argv);
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-phone-"));
   let server = null;
@@ -444,6 +448,11 @@ export async function phoneBench(argv, tools) {
         runs.push(run);
       }
       results.push({ clip, runs });
+      // Long sources fill the browser's storage quota: each goes once exported (the checks below
+      // fetch it again).
+      for (const { page } of opened)
+        for (const run of runs)
+          await page.evaluate((output) => window.vexoBench.forget(output), run.report.args.at(-1));
       if (mode === "mixed" && runs.every((run) => run.report.code === 0)) {
         const ratio = runs[1].report.seconds / runs[0].report.seconds;
         console.log(
@@ -453,7 +462,8 @@ export async function phoneBench(argv, tools) {
     }
     if (mode === "phone") {
       await printDecoding(opened[0].page, results, origin);
-      for (const { clip, runs } of results) await printDecodedSpans(opened[1].page, ffprobe, clip, runs[1]);
+      for (const { clip, runs } of results)
+        await printDecodedSpans(opened[1].page, ffprobe, clip, runs[1], `${origin}/${clip.served}`);
     }
     if (mode === "phone" && !argv.includes("--no-frames"))
       await compareFrames(opened[0].page, results, origin);
@@ -510,19 +520,24 @@ function keyframeTimes(ffprobe, path) {
  * Where a pooled export's decoding goes: every segment decodes from the keyframe before its seek
  * point (frames dropped unseen), through its run-up, to its own frames' end.
  */
-async function printDecodedSpans(page, ffprobe, clip, run) {
+async function printDecodedSpans(page, ffprobe, clip, run, url) {
   if (run.report.code !== 0 || run.segments === 0) return;
+  // The same plan on the same page, for the clip fetched again (each goes once exported).
+  const args = await page.evaluate(
+    ([clipUrl, settings]) => window.vexoBench.exportArguments(clipUrl, settings, "bench-spans"),
+    [url, SETTINGS],
+  );
   const plan = await page.evaluate(
-    ([args]) => window.vexoBench.nativePlan(args, { plan: "pooled", workers: run.segments }),
-    [run.report.args],
+    ([list, count]) => window.vexoBench.nativePlan(list, { plan: "pooled", workers: count }),
+    [args, run.segments],
   );
   if (plan === null) return;
   const keyframes = keyframeTimes(ffprobe, clip.path);
   const length = clip.facts.seconds;
   let dropped = 0;
   let decoded = 0;
-  for (const args of plan.segments) {
-    const option = (name) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : null);
+  for (const segment of plan.segments) {
+    const option = (name) => (segment.includes(name) ? Number(segment[segment.indexOf(name) + 1]) : null);
     const seek = option("-ss") ?? 0;
     const end = Math.min(length, seek + (option("-t") ?? length));
     const keyframe = keyframes.filter((time) => time <= seek + 1e-6).at(-1) ?? 0;

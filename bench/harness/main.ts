@@ -85,6 +85,8 @@ async function compileCore(core: CoreName = "own"): Promise<number> {
 
 /** The clips fetched so far, each streamed once into a file of OPFS of its own. */
 const clips = new Map<string, Promise<File>>();
+/** Clips made so far: each gets a file name of its own. */
+let clipCount = 0;
 
 /**
  * The clip at `url` as a file on disk, as a picked video is: a large source would otherwise stay in
@@ -97,13 +99,23 @@ function clipFile(url: string): Promise<File> {
       const response = await fetch(url);
       if (!response.ok || response.body === null) throw new Error(`No clip at ${url}`);
       const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(`bench-clip-${clips.size}`, { create: true });
+      const handle = await root.getFileHandle(`bench-clip-${clipCount++}`, { create: true });
       await response.body.pipeTo(await handle.createWritable());
       return handle.getFile();
     })();
     clips.set(url, file);
   }
   return file;
+}
+
+/** Removes the clips' files and an export's output: long sources would soon fill the browser's quota. */
+async function forget(output: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await Promise.all(clips.values()).catch(() => undefined);
+  for (let index = 0; index < clipCount; index++)
+    await root.removeEntry(`bench-clip-${index}`).catch(() => undefined);
+  clips.clear();
+  if (await fileSystem.fileExists(output)) await fileSystem.deleteFile(output);
 }
 
 /** The export's 16 arguments for the clip (registered as the bench's input), into a file named after `name`. */
@@ -416,6 +428,7 @@ const bench = {
   memoryBudget,
   poolChoice,
   pooledFrames,
+  forget,
   decodeSeconds,
   previewFrame,
   chainHashes,
