@@ -25,11 +25,13 @@
 //   npm run bench -- --seconds 10 --hard-clips
 //                                 (only the pooled plan's frame check on the harder clips: scene
 //                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
+//   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
+//                                  --phone-mixed and --phone-large, see scripts/bench-phone.mjs)
 //   npm run bench -- --seconds 10 --pool-only
 //                                 (only our core in one worker against the pool, no stock core
 //                                  and no native runs: the figure of a long clip in less time)
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
@@ -38,6 +40,7 @@ import { chainLine, checkHardClips } from "./bench-hard-clips.mjs";
 import { poolSplitLine } from "./bench-pool-split.mjs";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
+import { descendants, rssBytes } from "./processes.mjs";
 import { startServer } from "./serve.mjs";
 
 // Like `npm start` and `npm test`, the bench installs what is missing before loading its tools.
@@ -113,40 +116,6 @@ async function makeClip(path, seconds, height, video = testPicture(seconds, heig
   );
   if (code !== 0) throw new Error(`The clip could not be made (${code}):\n${Buffer.from(log).toString()}`);
   await writeFile(path, core.FS.readFile("/clip.mp4"));
-}
-
-/** Every process below `pid`, found through /proc. */
-function descendants(pid) {
-  const children = new Map();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, "utf8");
-      // The command name is in parentheses and may hold spaces; the parent id follows it.
-      const parent = Number(text.slice(text.lastIndexOf(")") + 2).split(" ")[1]);
-      if (!children.has(parent)) children.set(parent, []);
-      children.get(parent).push(Number(name));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const found = [];
-  const queue = [...(children.get(pid) ?? [])];
-  while (queue.length > 0) {
-    const next = queue.shift();
-    found.push(next);
-    queue.push(...(children.get(next) ?? []));
-  }
-  return found;
-}
-
-function rssBytes(pid) {
-  try {
-    const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return match === null ? 0 : Number(match[1]) * 1024;
-  } catch {
-    return 0;
-  }
 }
 
 /**
@@ -455,6 +424,26 @@ async function hardClipsBench(executablePath, seconds, settings, plan) {
 
 async function main() {
   const argv = process.argv.slice(2);
+  if (["--phone", "--phone-mixed", "--phone-large"].some((option) => argv.includes(option))) {
+    const executablePath = findChromium();
+    if (executablePath === null) {
+      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
+      process.exit(2);
+    }
+    const { phoneBench } = await import("./bench-phone.mjs");
+    const tools = {
+      chromium,
+      chromiumArgs,
+      buildHarnessPage,
+      startServer,
+      executablePath,
+      findOnPath,
+      runNative,
+      root,
+    };
+    await phoneBench(argv, tools);
+    return;
+  }
   if (argv.includes("--estimate")) {
     const executablePath = findChromium();
     if (executablePath === null) {
@@ -593,7 +582,7 @@ async function main() {
     if (budget !== null) {
       const used = pooledMemory.peak - pooledIdleBytes;
       console.log(
-        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory); the pooled export took ` +
+        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory less the loaded page's); the pooled export took ` +
           `${mb(used)} above the loaded page (${mb(used / pooled.workers)} a worker; the plan reckons ` +
           `${mb(budget.workerBytes)}): ${used <= budget.budgetBytes ? "within" : "OVER"} the budget`,
       );

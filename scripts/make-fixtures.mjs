@@ -70,6 +70,19 @@ const clips = [
     keep: false,
     args: [...VIDEO, ...H264, "-movflags", "frag_keyframe+empty_moov", "-fflags", "+bitexact"],
   },
+  // As phones write it: frames 1/60 to 1/24 s apart in turn (90 kHz ticks), the video's first
+  // frame 33 ms after the sound's.
+  {
+    name: "clip_vfr.mp4",
+    args: [
+      ...["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=60:duration=2,scroll=horizontal=0.01"],
+      ...AUDIO,
+      ...["-vf", "settb=1/90000,setpts='if(eq(N,0),2970,PREV_OUTPTS+1500+375*mod(N,7))'"],
+      ...["-fps_mode", "passthrough", "-enc_time_base", "1/90000", "-video_track_timescale", "90000"],
+      ...H264,
+      ...["-c:a", "aac", "-b:a", "48k", "-t", "2", ...MP4],
+    ],
+  },
   // Three seconds: long enough for the pooled export; cut in half below for a damaged copy.
   {
     name: "clip_3s.mp4",

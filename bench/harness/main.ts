@@ -7,18 +7,24 @@ import { CALIBRATION_KEY } from "../../src/platform/web/ffmpeg/main/calibration"
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
 import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
 import {
+  chainSecondsPerSecond,
   concatList,
   estimatedSeconds,
   joinArguments,
   POOL_OVERHEAD_SECONDS,
   type PoolOptions,
+  parseMotionBlurCommand,
+  planSegments,
   poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
+  segmentRefusal,
   segmentTiming,
+  workerBudget,
   workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
 import {
   runInWorker,
   type WarmLauncher,
@@ -72,7 +78,8 @@ export interface BenchReport {
 }
 
 installPlatform({ fileSystem, locks: new WebLocks() } as unknown as Platform);
-const INPUT = "/storage/emulated/0/DCIM/Camera/bench.mp4";
+/** Where the clip of an export named `name` is registered: exports side by side may use different clips. */
+const inputPath = (name: string) => `/storage/emulated/0/DCIM/Camera/${name}-source.mp4`;
 
 function poolOptions(plan: BenchPlan): PoolOptions {
   if (plan.plan === "single") return { plan: "single" };
@@ -85,13 +92,47 @@ async function compileCore(core: CoreName = "own"): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
+/** The clips fetched so far, each streamed once into a file of OPFS of its own. */
+const clips = new Map<string, Promise<File>>();
+/** Clips made so far: each gets a file name of its own. */
+let clipCount = 0;
+
+/**
+ * The clip at `url` as a file on disk, as a picked video is: a large source would otherwise stay in
+ * the page's memory as a blob and count as the export's.
+ */
+function clipFile(url: string): Promise<File> {
+  let file = clips.get(url);
+  if (file === undefined) {
+    file = (async () => {
+      const response = await fetch(url);
+      if (!response.ok || response.body === null) throw new Error(`No clip at ${url}`);
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(`bench-clip-${clipCount++}`, { create: true });
+      await response.body.pipeTo(await handle.createWritable());
+      return handle.getFile();
+    })();
+    clips.set(url, file);
+  }
+  return file;
+}
+
+/** Removes the clips' files and an export's output: long sources would soon fill the browser's quota. */
+async function forget(output: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await Promise.all(clips.values()).catch(() => undefined);
+  for (let index = 0; index < clipCount; index++)
+    await root.removeEntry(`bench-clip-${index}`).catch(() => undefined);
+  clips.clear();
+  if (await fileSystem.fileExists(output)) await fileSystem.deleteFile(output);
+}
+
 /** The export's 16 arguments for the clip (registered as the bench's input), into a file named after `name`. */
 async function exportArguments(url: string, settings: BenchSettings, name: string): Promise<string[]> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`No clip at ${url}`);
-  fileSystem.register(INPUT, new File([await response.blob()], "bench.mp4", { type: "video/mp4" }));
+  const input = inputPath(name);
+  fileSystem.register(input, await clipFile(url));
   return ExportUtils.createCommand(
-    INPUT,
+    input,
     settings.height,
     settings.intensity,
     settings.sourceRate,
@@ -285,6 +326,70 @@ async function memoryBudget(args: string[]) {
       mixFrames: command.mixFrames,
     }),
   };
+}
+
+/** What the app's plan makes of an export on this page's device: its segments, or why it runs as one. */
+async function poolChoice(args: string[]) {
+  const command = parseMotionBlurCommand(args);
+  if (command === null) return { segments: 0, reason: "not the motion-blur command" };
+  const probe = await probeVideo(
+    new AbortController().signal,
+    await fileSystem.readFile(command.input),
+    "media.mp4",
+  );
+  if (probe === null) return { segments: 0, reason: "ffprobe tells no video stream, time base or length" };
+  const device = deviceFacts();
+  const frame = { ...device, ...probe, outputHeight: command.outputHeight, mixFrames: command.mixFrames };
+  const workerBytes = workerMemoryBytes(frame);
+  const facts = { probe, workerBytes, budgetBytes: poolMemoryBytes(device.deviceMemoryGiB) };
+  const planned = await plannedSegments(args, { plan: "auto" });
+  if (planned !== null) return { ...facts, segments: planned.segments.length, reason: null };
+  const refusal = segmentRefusal(probe);
+  const timing = segmentTiming(command, probe);
+  const workers = workerBudget(frame);
+  const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
+  let reason: string;
+  if (refusal !== null) reason = refusal;
+  else if (timing === null) reason = `time base ${probe.timeBase.join("/")} unusable`;
+  else if (workers < 2) reason = `memory and cores allow ${workers} worker`;
+  else if (segments === null) reason = "too short for two segments";
+  else {
+    const chain = chainSecondsPerSecond(command, probe);
+    const pooled = estimatedSeconds(probe.durationSeconds, timing, chain, segments.length, workers);
+    const single = estimatedSeconds(probe.durationSeconds, timing, chain, 1, 1);
+    reason = `pooling does not pay (estimated ${pooled.toFixed(1)} s pooled, ${single.toFixed(1)} s in one worker)`;
+  }
+  return { ...facts, segments: 0, reason };
+}
+
+/** The filter chain's frames (before encoding) in one worker and as `segments` pooled segments. */
+async function pooledFrames(args: string[], segments: number) {
+  const frames = await chainFrames(args, { plan: "pooled", workers: segments });
+  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
+  return {
+    single: frames.single.length,
+    pooled: frames.pooled.length,
+    identical: frames.single.length - differing.length,
+    differing: differing.slice(0, 20),
+  };
+}
+
+/**
+ * Seconds one worker takes to decode the clip's video, and to decode and scale it as the chain's
+ * first filters do (`head`, e.g. "scale=-2:720,framerate=30"): what each frame a segment decodes
+ * again costs.
+ */
+async function decodeSeconds(url: string, head: string) {
+  const input = inputPath("bench-decode");
+  fileSystem.register(input, await clipFile(url));
+  const timed = async (filter: string[]) => {
+    const started = performance.now();
+    await stdoutOf("ffmpeg", [input], ([path]) => [
+      ...["-v", "error", "-i", path!, "-map", "0:v:0", ...filter, "-f", "null", "-"],
+    ]);
+    return (performance.now() - started) / 1000;
+  };
+  return { decode: await timed([]), decodeAndScale: await timed(["-filter:v", head]) };
 }
 
 export interface PreviewReport {
@@ -482,7 +587,7 @@ async function calibrate(
 ): Promise<{ seconds: number; calibration: unknown }> {
   await exportArguments(url, settings, "bench-calibrate");
   const started = performance.now();
-  await estimator.calibrate(INPUT, new AbortController().signal);
+  await estimator.calibrate(inputPath("bench-calibrate"), new AbortController().signal);
   return {
     seconds: (performance.now() - started) / 1000,
     calibration: JSON.parse(estimateStorage.get(CALIBRATION_KEY) ?? "null"),
@@ -507,6 +612,10 @@ const bench = {
   nativePlan,
   reckonedWork,
   memoryBudget,
+  poolChoice,
+  pooledFrames,
+  forget,
+  decodeSeconds,
   previewFrame,
   previewLoop,
   chainHashes,

@@ -227,24 +227,69 @@ test.describe("WebFFmpegRunner", () => {
     ]);
   });
 
-  for (const { source, seconds } of [
+  test("a pooled export of a variable-rate video that starts after its sound has the single export's streams", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(async () => {
+      await window.vexo.pick("/tmp/in/clip_vfr.mp4", "clip_vfr.mp4");
+      await window.vexo.fileSystem.createDirectory("/tmp/videos");
+    });
+    const exportWith = (runner: "single" | "pooled") =>
+      run(page, pooledExportArgs("/tmp/in/clip_vfr.mp4", `/tmp/videos/${runner}.mp4`), { runner });
+    const single = await exportWith("single");
+    const pooled = await exportWith("pooled");
+    expect(single.code, single.logTail.join("\n")).toBe(0);
+    expect(pooled.code, pooled.logTail.join("\n")).toBe(0);
+    expect(pooled.mostWorkers).toBe(3);
+    const [source, singleFile, pooledFile] = await page.evaluate(() =>
+      Promise.all([
+        window.vexo.summarize("/tmp/in/clip_vfr.mp4"),
+        window.vexo.summarize("/tmp/videos/single.mp4"),
+        window.vexo.summarize("/tmp/videos/pooled.mp4"),
+      ]),
+    );
+    expect(source.streams.map((stream) => Number(stream.start_time))).toEqual([0.033, 0]);
+    expect(pooledFile).toEqual(singleFile);
+  });
+
+  const H264 = ["-c:v", "libx264", "-preset", "veryfast", "-g", "30", "-pix_fmt", "yuv420p"];
+  // Frames 1/60 to 1/24 s apart in turn on 90 kHz ticks, the video 33 ms after the sound, as phones write it.
+  const VARIABLE_RATE = [
+    ...["-vf", "settb=1/90000,setpts='if(eq(N,0),2970,PREV_OUTPTS+1500+375*mod(N,7))'", "-fps_mode"],
+    ...["passthrough", "-enc_time_base", "1/90000", "-video_track_timescale", "90000"],
+  ];
+  for (const { source, seconds, make } of [
     { source: "clip.mp4", seconds: 1 },
     { source: "clip_ntsc.mp4", seconds: 1 },
-    { source: "testsrc2=size=320x240:rate=30000/1001:duration=10", seconds: 10 },
+    { source: "clip_vfr.mp4", seconds: 2 },
+    // Clips long enough for segments that seek, made by the runner itself.
+    {
+      source: "10 s at 29.97 fps",
+      seconds: 10,
+      make: ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30000/1001:duration=10", ...H264],
+    },
+    {
+      source: "10 s of variable rate, the video after the sound",
+      seconds: 10,
+      make: [
+        ...["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=60:duration=6,scroll=horizontal=0.01"],
+        ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=10"],
+        ...VARIABLE_RATE,
+        ...H264,
+        ...["-c:a", "aac", "-t", "10"],
+      ],
+    },
   ]) {
     test(`the pooled runner's segments give the filter chain's frames of the single run (${source})`, async ({
       page,
     }) => {
       await open(page);
-      if (seconds === 1) {
+      if (make === undefined) {
         await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
       } else {
-        // A clip long enough for segments that seek, made by the runner itself.
         await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
-        const made = await run(page, [
-          ...["-f", "lavfi", "-i", source, "-c:v", "libx264", "-preset", "veryfast", "-g", "30"],
-          ...["-pix_fmt", "yuv420p", "/tmp/in/clip.mp4"],
-        ]);
+        const made = await run(page, [...make, "/tmp/in/clip.mp4"]);
         expect(made.code, made.logTail.join("\n")).toBe(0);
       }
       const frames = await page.evaluate(
@@ -257,7 +302,7 @@ test.describe("WebFFmpegRunner", () => {
       expect(frames.segments).toBe(3);
       // The later segments run the motion search up to their start; a long clip's last one seeks first.
       expect(frames.runningUp).toBe(2);
-      if (seconds === 1) expect(frames.seeking).toBe(0);
+      if (make === undefined) expect(frames.seeking).toBe(0);
       else expect(frames.seeking).toBeGreaterThan(0);
       expect(frames.single.length).toBeGreaterThan(seconds * 29 - 5);
       expect(frames.pooled).toEqual(frames.single);

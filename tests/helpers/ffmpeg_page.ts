@@ -82,7 +82,7 @@ export async function stdoutOf(
 }
 
 export interface MediaSummary {
-  /** Per stream: type, codec, frames counted by decoding, duration, frame rate, sample rate, channels, size. */
+  /** Per stream: type, codec, frames counted by decoding, start, duration, frame rate, sample rate, channels, size. */
   streams: Array<Record<string, string | number>>;
   duration: string;
   formatName: string;
@@ -96,7 +96,7 @@ export async function summarize(path: string): Promise<MediaSummary> {
     (
       await stdoutOf("ffprobe", [path], ([input]) => [
         ...["-v", "error", "-count_frames", "-show_entries"],
-        "stream=codec_type,codec_name,nb_read_frames,duration,r_frame_rate,sample_rate,channels,width,height:format=duration,format_name",
+        "stream=codec_type,codec_name,nb_read_frames,start_time,duration,r_frame_rate,sample_rate,channels,width,height:format=duration,format_name",
         ...["-of", "json", input],
       ])
     ).join("\n"),

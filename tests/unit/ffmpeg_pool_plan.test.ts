@@ -117,6 +117,9 @@ const ratio = (n: bigint, d: bigint) => ({ n, d });
 const lessOrEqual = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) => a.n * b.d <= b.n * a.d;
 const whole = (a: { n: bigint; d: bigint }, perSecond: number) => (a.n * BigInt(perSecond)) % a.d === 0n;
 const seconds = (a: { n: bigint; d: bigint }) => Number(a.n) / Number(a.d);
+const plus = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) =>
+  ratio(a.n * b.d + b.n * a.d, a.d * b.d);
+const minus = (a: { n: bigint; d: bigint }, b: { n: bigint; d: bigint }) => plus(a, ratio(-b.n, b.d));
 
 const CASES = [
   { name: "30 fps phone clip, defaults", filter: blur(720, "360.0", 5, 9, 30), probe: probeOf() },
@@ -146,6 +149,21 @@ const CASES = [
     probe: probeOf({ timeBase: [1, 90000], frameRate: null, durationSeconds: 24.4 }),
   },
   {
+    name: "a video 21.333 ms after the audio (AAC priming), 1/15360",
+    filter: blur(720, "360.0", 5, 9, 30),
+    probe: probeOf({ startOffsetSeconds: 0.021354, durationSeconds: 12 }),
+  },
+  {
+    name: "a variable-rate video 33 ms after the file's start, 90 kHz, chosen 60",
+    filter: blur(720, "360.0", 5, 9, 30),
+    probe: probeOf({ timeBase: [1, 90000], frameRate: 34.4, startOffsetSeconds: 0.033, durationSeconds: 20 }),
+  },
+  {
+    name: "a 24 fps video one frame after the start, 1/600 s",
+    filter: blur(480, "32.0", 1, 2, 24),
+    probe: probeOf({ timeBase: [1, 600], frameRate: 24, startOffsetSeconds: 0.041667, durationSeconds: 9 }),
+  },
+  {
     name: "a time base of 1/600 s, a tick above one",
     filter: blur(720, "360.0", 5, 9, 30),
     probe: probeOf({ timeBase: [2, 1200], frameRate: 30, durationSeconds: 8 }),
@@ -164,6 +182,11 @@ describe("planSegments", () => {
         const [num, den] = probe.timeBase.map(BigInt);
         // framerate=30's own time base
         const outTick = ratio(BigInt(gcd(Number(num) * 30, Number(den))), den * 30n);
+        // The video's first frame, counted from the file's start, and minterpolate's first frame
+        // (the single run's first output frame): the video's start to the nearest 1/R.
+        const startTicks = BigInt(Math.round((probe.startOffsetSeconds * Number(den)) / Number(num)));
+        const videoStart = ratio(startTicks * num, den);
+        const outputStart = ratio(BigInt(Math.round(seconds(videoStart) * R)), BigInt(R));
         expect(segments).toHaveLength(count);
         expect(segments[0].firstFrame).toBe(0);
         expect(segments.at(-1)!.frameCount).toBeNull();
@@ -173,8 +196,8 @@ describe("planSegments", () => {
           const parts = partsOf(segment, command);
           expect(segment.inputOptions.slice(0, 2)).toEqual(["-copyts", "-start_at_zero"]);
           if (next !== undefined) expect(next.firstFrame).toBe(segment.firstFrame + segment.frameCount!);
-          const seek = ratio((parts.seekTicks ?? 0n) * num, den);
-          const first = ratio(BigInt(segment.firstFrame), BigInt(rate));
+          const seek = ratio((parts.seekTicks ?? startTicks) * num, den);
+          const first = plus(outputStart, ratio(BigInt(segment.firstFrame), BigInt(rate)));
           if (parts.seekTicks === null) {
             expect(option(segment, "-ss")).toBeNull();
           } else {
@@ -185,15 +208,18 @@ describe("planSegments", () => {
             expect(seekMicros).toBeGreaterThan(seconds(seek) * 1e6 - 1);
           }
           if (parts.runUp === null) {
-            expect(index === 0 || seconds(first) < timing.leadSeconds + timing.stepSeconds).toBe(true);
+            expect(index === 0 || segment.firstFrame / rate < timing.leadSeconds + timing.stepSeconds).toBe(
+              true,
+            );
             expect(parts.anchor).toBeNull();
           } else {
             // The run-up's frames end one tick before the segment's whole chain starts (T).
             const wholeStart = ratio((parts.compressed! + parts.runUp) * outTick.n, outTick.d);
-            // T and the seek point are a whole number of frames of 30, R and S per second, exactly.
+            // T and the seek point are a whole number of frames of 30, R and S per second after the
+            // video's first frame, exactly.
             for (const perSecond of [30, R, rate]) {
-              expect(whole(wholeStart, perSecond)).toBe(true);
-              expect(whole(seek, perSecond)).toBe(true);
+              expect(whole(minus(wholeStart, videoStart), perSecond)).toBe(true);
+              expect(whole(minus(seek, videoStart), perSecond)).toBe(true);
             }
             // The run-up is all of framerate=30's frames from the seek point to T.
             expect((wholeStart.n * seek.d - seek.n * wholeStart.d) * 30n).toBe(
@@ -206,11 +232,12 @@ describe("planSegments", () => {
             const lead = seconds(first) - seconds(wholeStart);
             expect(lead).toBeGreaterThanOrEqual(timing.leadSeconds - 1e-9);
             expect(lead).toBeLessThan(timing.leadSeconds + timing.stepSeconds + 1e-9);
-            // The final framerate starts on its grid, at or before the first interpolated frame.
+            // The final framerate starts on the single run's grid, at or before the first
+            // interpolated frame.
             const anchor = ratio(parts.anchor!, BigInt(R));
             const compressedStart = ratio(parts.compressed! * outTick.n, outTick.d);
-            expect(whole(anchor, rate)).toBe(true);
-            expect(whole(anchor, 30)).toBe(true);
+            expect(whole(minus(anchor, outputStart), rate)).toBe(true);
+            expect(whole(minus(anchor, outputStart), 30)).toBe(true);
             expect(lessOrEqual(anchor, compressedStart)).toBe(true);
           }
           const duration = option(segment, "-t");
@@ -218,14 +245,20 @@ describe("planSegments", () => {
             expect(duration).toBeNull();
           } else {
             const end = seconds(seek) + micros(duration!) / 1e6;
-            expect(end).toBeGreaterThanOrEqual(next.firstFrame / rate + timing.postRollSeconds);
+            expect(end).toBeGreaterThanOrEqual(
+              seconds(outputStart) + next.firstFrame / rate + timing.postRollSeconds - 1e-6,
+            );
           }
           // The trim keeps the output frames whose times are within half a frame of the segment's.
+          const frameTime = (frame: number) => seconds(outputStart) + (frame - 0.5) / rate;
           const expectedTrim = [
-            index > 0 ? `start=${((segment.firstFrame - 0.5) / rate).toFixed(6)}` : null,
-            next !== undefined ? `end=${((next.firstFrame - 0.5) / rate).toFixed(6)}` : null,
+            index > 0 ? ["start", frameTime(segment.firstFrame)] : null,
+            next !== undefined ? ["end", frameTime(next.firstFrame)] : null,
           ].filter((piece) => piece !== null);
-          expect(parts.trim.split(":")).toEqual(expectedTrim);
+          const trim = parts.trim.split(":").map((piece) => piece.split("="));
+          expect(trim.map(([name]) => name)).toEqual(expectedTrim.map(([name]) => name));
+          for (const [at, [, time]] of expectedTrim.entries())
+            expect(Math.abs(micros(trim[at][1]) - Number(time) * 1e6)).toBeLessThanOrEqual(0.5 + 1e-6);
         }
       });
     }
@@ -263,7 +296,6 @@ describe("planSegments", () => {
       probe: probeOf({ durationSeconds: 0.1 }),
       count: 2,
     },
-    { name: "a video that starts after the audio", probe: probeOf({ startOffsetSeconds: 0.021 }), count: 4 },
     { name: "a second video stream (a cover picture)", probe: probeOf({ videoStreams: 2 }), count: 4 },
     { name: "one segment", probe: probeOf(), count: 1 },
   ])("gives no segments for $name", ({ probe, count }) => {
@@ -292,6 +324,26 @@ describe("planSegments", () => {
       Math.round(((planned[2].firstFrame - 0.5) * 1e6) / 30),
       Math.round(((planned[2].firstFrame + 0.5) * 1e6) / 30),
     ]);
+  });
+
+  it("weighs the run-ups by what decoding the source costs: the first segments, with less run-up, keep more frames", () => {
+    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const firstFrames = (probe: ReturnType<typeof probeOf>) =>
+      planSegments(command, probe, 8)!.map((segment) => segment.frameCount);
+    const hd = { width: 1920, height: 1080, durationSeconds: 20 };
+    const [small, h264, uhd, hevc] = [
+      probeOf({ durationSeconds: 20 }),
+      probeOf({ ...hd, codecName: "h264", pixelFormat: "yuv420p" }),
+      probeOf({ durationSeconds: 20, width: 3840, height: 2160, codecName: "h264" }),
+      probeOf({ ...hd, codecName: "hevc", pixelFormat: "yuv420p10le" }),
+    ].map(firstFrames);
+    // The first segment has no run-up: its share grows with the run-ups' cost.
+    expect(h264[0]!).toBeGreaterThanOrEqual(small[0]!);
+    expect(uhd[0]!).toBeGreaterThan(h264[0]!);
+    expect(hevc[0]!).toBeGreaterThan(uhd[0]!);
+    expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
+      segmentTiming(command, probeOf({ ...hd, codecName: "hevc" }))!.runUpCostPerSecond,
+    );
   });
 
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {
@@ -333,6 +385,42 @@ describe("concatList", () => {
       expect(Math.abs(start - (segments[index + 1].firstFrame * 1e6) / 30)).toBeLessThan(1);
     }
   });
+});
+
+describe("a video that starts after the file's start", () => {
+  // FFmpeg's constant-rate output starts at 0: with the chain's first frame x frames late it writes
+  // that frame rint(1 + x) times where 1 + x > 1.1. x is minterpolate's first time (the video's
+  // start to the nearest 1/R) in output frames.
+  it.each([
+    { name: "at the start", offset: 0, filter: blur(720, "360.0", 5, 9, 30), copies: 0 },
+    { name: "2 ms late (x = 1/12)", offset: 0.002, filter: blur(720, "360.0", 5, 9, 30), copies: 0 },
+    { name: "33 ms late at R 80 (x = 1.125)", offset: 0.033, filter: blur(240, "80.0", 2, 4, 30), copies: 1 },
+    { name: "21.3 ms late (x = 2/3)", offset: 0.021354, filter: blur(720, "360.0", 5, 9, 30), copies: 1 },
+    { name: "100 ms late (x = 3)", offset: 0.1, filter: blur(720, "360.0", 5, 9, 30), copies: 3 },
+    { name: "a frame at 24 late (x = 1)", offset: 1 / 24, filter: blur(480, "32.0", 1, 2, 24), copies: 1 },
+  ])(
+    "$name: the first segment repeats its first frame as the single run's encoder does",
+    ({ offset, filter, copies }) => {
+      const command = parseMotionBlurCommand(exportArgs(filter))!;
+      const probe = probeOf({ timeBase: [1, 90000], startOffsetSeconds: offset, durationSeconds: 12 });
+      const segments = planSegments(command, probe, 3)!;
+      expect(segments.map((segment) => segment.leadingCopies ?? 0)).toEqual([copies, 0, 0]);
+      const [first, second] = segments.map((segment) => segmentArguments(command, segment, "/in", "/out"));
+      const loop = `,loop=loop=${copies}:size=1:start=0,setpts=N/FRAME_RATE/TB`;
+      expect(first[first.indexOf("-filter:v") + 1]).toBe(
+        copies === 0 ? segments[0].filter : segments[0].filter + loop,
+      );
+      expect(second[second.indexOf("-filter:v") + 1]).toBe(segments[1].filter);
+      // The joined files hold the copies first: every later segment starts that many frames later.
+      const durations = concatList(segments, command.outputRate)
+        .split("\n")
+        .filter((line) => line.startsWith("duration "))
+        .map((line) => Number(line.slice(9)));
+      const rate = command.outputRate;
+      expect(durations[0]).toBeCloseTo((copies + segments[0].frameCount!) / rate, 5);
+      expect(durations[1]).toBeCloseTo(segments[1].frameCount! / rate, 5);
+    },
+  );
 });
 
 describe("segment and join arguments", () => {
@@ -380,8 +468,8 @@ describe("workerBudget", () => {
     expect(budget(1080, 5, 8)).toBeLessThan(budget(720, 5, 8));
     expect(budget(1080, 20, 8)).toBeLessThan(budget(1080, 5, 8));
     expect(budget(720, 5, 4)).toBeLessThan(budget(720, 5, 8));
-    // Half the memory at about 870 MiB a worker at 1080p with intensity 20.
-    expect(budget(1080, 20, 8)).toBe(Math.floor(4096 / 870));
+    // Half the memory less the page's GiB, at about 289 MiB a worker at 1080p with intensity 20.
+    expect(budget(1080, 20, 8)).toBe(Math.floor(3072 / 289));
     expect(budget(720, 5, undefined)).toBe(budget(720, 5, 4));
   });
 });
@@ -424,8 +512,11 @@ describe("chooseSegments", () => {
     const auto = { plan: "auto" } as const;
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
     expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
-    // Half of 4 GiB at about 256 MiB a 720p worker.
-    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(8);
+    // Half of 4 GiB less the page's GiB, at about 89 MiB a 720p worker.
+    expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(11);
+    // And 4K sources at about 202 MiB.
+    const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160 });
+    expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(5);
   });
 
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {
@@ -550,6 +641,11 @@ describe("parseVideoProbe", () => {
       name: "video starting after the file",
       json: report([{ ...video, start_time: "0.021333" }, audio]),
       probe: probeOf({ durationSeconds: 4, startOffsetSeconds: 0.021333 }),
+    },
+    {
+      name: "an HEVC 10-bit video",
+      json: report([{ ...video, codec_name: "hevc", pix_fmt: "yuv420p10le" }, audio]),
+      probe: probeOf({ durationSeconds: 4, codecName: "hevc", pixelFormat: "yuv420p10le" }),
     },
     {
       name: "a cover picture besides the video",

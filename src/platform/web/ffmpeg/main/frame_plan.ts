@@ -92,7 +92,12 @@ export function blurFrameArguments(
   window: FrameWindow = "tight",
 ): string[] {
   const frame = outputFrameAt(positionMs, chain.outputRate, probe?.durationSeconds ?? null);
-  const segmentTimes = probe !== null && canSegment(probe) ? segmentTiming(chain, probe) : null;
+  // A video that starts after the file's start gets its first frame repeated by the export's encoder,
+  // which moves the output frames off the chain's: such a picture comes from the whole chain.
+  const segmentTimes =
+    probe !== null && canSegment(probe) && probe.startOffsetSeconds === 0
+      ? segmentTiming(chain, probe)
+      : null;
   const tight =
     window === "tight" && probe !== null && segmentTimes !== null
       ? tightTiming(chain, probe, segmentTimes, frame)

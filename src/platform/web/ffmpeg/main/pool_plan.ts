@@ -156,12 +156,15 @@ export interface VideoProbe {
   videoStreams: number;
   /** The video stream's disposition as FFmpeg's -disposition value ("default", or "0" for none). */
   disposition: string;
+  /** The video's codec ("h264", "hevc", ...) and pixel format ("yuv420p10le", ...), where ffprobe tells them. */
+  codecName?: string;
+  pixelFormat?: string;
 }
 
 /** One time segment of a pooled export. */
 export interface Segment {
   index: number;
-  /** The first output frame of the segment, counted in the single run's output. */
+  /** The first output frame of the segment, counted in the single run's chain. */
   firstFrame: number;
   /** The number of output frames it keeps; null for the last segment, which runs to the end. */
   frameCount: number | null;
@@ -172,6 +175,11 @@ export interface Segment {
    * pieces, then the trim to the segment's own frames.
    */
   filter: string;
+  /**
+   * Copies of its first frame the encoder writes before it (the first segment of a video that starts
+   * after the file's start; see leadingCopies); none when absent.
+   */
+  leadingCopies?: number;
 }
 
 /**
@@ -228,9 +236,29 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
   return outputHeight * Math.ceil((outputHeight * long) / short);
 }
 
+// Decoding costs by the source pixel, far more for HEVC and 10-bit video than for 8-bit H.264: fit
+// to the segments' times of pooled exports on 8 CPUs (a later segment's run-up against the first
+// segment's own frames), 4K H.264 about 2.4 s a second of video more than the measured 720p
+// source, 1080p HEVC Main10 with a keyframe every 250 frames about 3.4 s more.
+const DECODE_SECONDS_PER_PIXEL = 3.2e-7;
+const HEAVY_DECODE_SECONDS_PER_PIXEL = 1.8e-6;
+
+/** Seconds of decoding a second of the source costs beyond the measured 720p H.264 source's. */
+function extraDecodeSeconds(probe: VideoProbe): number {
+  const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
+  const perPixel = heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL;
+  return Math.max(0, probe.width * probe.height * perPixel - MEASURED_PIXELS * DECODE_SECONDS_PER_PIXEL);
+}
+
+/** Estimated seconds of the decoding and motion search alone per second of video (a run-up's cost), on a desktop core. */
+function searchSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
+  const scale = outputPixels(command.outputHeight, probe.width, probe.height) / MEASURED_PIXELS;
+  return scale * SEARCH_SECONDS + extraDecodeSeconds(probe);
+}
+
 /** Estimated seconds of the whole chain per second of video, on a desktop core. */
 export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProbe): number {
-  return chainCost(command, probe, DESKTOP_COST);
+  return chainCost(command, probe, DESKTOP_COST) + extraDecodeSeconds(probe);
 }
 
 /**
@@ -315,8 +343,7 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   // end-of-input handling.
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
-  const runUpCostPerSecond =
-    SEARCH_SECONDS / (SEARCH_SECONDS + INTERPOLATED_FRAME_SECONDS * interpolatedFramesPerSecond(command));
+  const runUpCostPerSecond = searchSecondsPerSecond(command, probe) / chainSecondsPerSecond(command, probe);
   const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     stepTicks,
@@ -329,14 +356,59 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   };
 }
 
-/** Whether the input allows segments at all (one video stream starting at the file's start). */
+/** Why the input cannot be cut into segments at all; null when it can. */
+export function segmentRefusal(probe: VideoProbe): string | null {
+  if (probe.videoStreams !== 1)
+    return `${probe.videoStreams} video streams (a cover picture or a second angle)`;
+  if (!(Number.isFinite(probe.durationSeconds) && probe.durationSeconds > 0)) return "no length known";
+  if (probe.startOffsetSeconds < 0) return "the video starts before the file";
+  return null;
+}
+
+/** Whether the input allows segments at all (one video stream of known length). */
 export function canSegment(probe: VideoProbe): boolean {
-  return (
-    probe.videoStreams === 1 &&
-    probe.startOffsetSeconds === 0 &&
-    Number.isFinite(probe.durationSeconds) &&
-    probe.durationSeconds > 0
-  );
+  return segmentRefusal(probe) === null;
+}
+
+/** The video's first timestamp in ticks of its time base, counted from the file's start, as every run sees it. */
+function startTicks(probe: VideoProbe): number {
+  const [num, den] = probe.timeBase;
+  return Math.round((probe.startOffsetSeconds * den) / num);
+}
+
+/**
+ * minterpolate's first frame in the single run, in its time base (1/R): framerate=30's first frame,
+ * at the video's start, rounded to the nearest tick as FFmpeg rescales. The final framerate's grid,
+ * and so every output frame, counts from there.
+ */
+function firstInterpolatedTick(command: MotionBlurChain, probe: VideoProbe): bigint {
+  const [num, den] = probe.timeBase.map(BigInt);
+  const twice = 2n * BigInt(startTicks(probe)) * num * BigInt(command.interpolationRate);
+  return (twice + den) / (2n * den);
+}
+
+/** The time of the single run's first frame out of the chain in seconds: 0 unless the video starts after the file. */
+function videoStartSeconds(command: MotionBlurChain, probe: VideoProbe): number {
+  return Number(firstInterpolatedTick(command, probe)) / command.interpolationRate;
+}
+
+/** Rounds as C's rint does by default: halves to the even neighbour. */
+function roundHalfEven(value: number): number {
+  const floor = Math.floor(value);
+  const rest = value - floor;
+  if (rest !== 0.5) return Math.round(value);
+  return floor % 2 === 0 ? floor : floor + 1;
+}
+
+/**
+ * The copies of the chain's first frame the single run's encoder writes where that frame comes
+ * after 0: FFmpeg's constant-rate output fills the time from 0 with it (x output frames late, it
+ * writes rint(1 + x) frames where 1 + x > 1.1). The segments keep timestamps of their own, so the
+ * first one repeats the frame itself.
+ */
+function leadingCopies(command: MotionBlurChain, probe: VideoProbe): number {
+  const late = videoStartSeconds(command, probe) * command.outputRate;
+  return late + 1 > 1.1 ? roundHalfEven(late + 1) - 1 : 0;
 }
 
 /**
@@ -499,12 +571,16 @@ export function cutSegment(
   const rate = command.outputRate;
   const [num, den] = probe.timeBase;
   const step = timing.stepTicks;
-  /** The grid point at or before a time, in ticks (never below 0). */
-  const gridTicks = (seconds: number) => Math.max(0, Math.floor((seconds * den) / num / step) * step);
+  // Every grid counts from the video's first frame, which may lie after the file's start.
+  const start = startTicks(probe);
+  const origin = videoStartSeconds(command, probe);
+  /** The grid point at or before a time, in ticks (never before the video's start). */
+  const gridTicks = (seconds: number) =>
+    start + Math.max(0, Math.floor(((seconds * den) / num - start) / step) * step);
   // framerate=30 puts out its frames in a time base of its own, in which a source tick is a whole number.
   const outTicksPerSourceTick = (num * 30) / gcd(num * 30, den);
   const [outNum, outDen] = [BigInt(gcd(num * 30, den)), BigInt(den) * 30n];
-  const grid = BigInt(gcd(gcd(30, command.interpolationRate), rate));
+  const gridFrames = BigInt(command.interpolationRate / gcd(gcd(30, command.interpolationRate), rate));
   const first = firstFrame === 0;
   const inputOptions = ["-copyts", "-start_at_zero"];
   const [head, middle, tail] = command.chain;
@@ -512,9 +588,9 @@ export function cutSegment(
   let seekSeconds = 0;
   // Segments start where the chain before their first frame is whole again (T), after the search's
   // run-up from the seek point (A); T and A lie on the grid.
-  const wholeTicks = first ? 0 : gridTicks(firstFrame / rate - timing.leadSeconds);
+  const wholeTicks = first ? start : gridTicks(origin + firstFrame / rate - timing.leadSeconds);
   const seekTicks = gridTicks((wholeTicks * num) / den - runUpSeconds - RUN_UP_LEAD_IN_SECONDS);
-  if (seekTicks > 0) {
+  if (seekTicks > start) {
     const seekMicros = ticksToMicros(seekTicks, num, den);
     seekSeconds = seekMicros / 1e6;
     inputOptions.push("-ss", timeText(seekMicros));
@@ -528,28 +604,34 @@ export function cutSegment(
     const compressed = BigInt(wholeTicks) * BigInt(outTicksPerSourceTick) - BigInt(runUp);
     filters.push(`setpts='if(lt(N,${runUp}),${compressed}+N,PTS)'`, middle);
     // The first interpolated frame comes from the run-up; the final framerate's grid starts at
-    // the grid point before it, in minterpolate's time base (1/R).
-    const anchor = ((compressed * outNum * grid) / outDen) * (BigInt(command.interpolationRate) / grid);
+    // the grid point before it, in minterpolate's time base (1/R), counted from the single run's
+    // first interpolated frame.
+    const firstTick = firstInterpolatedTick(command, probe);
+    const compressedTick = (compressed * outNum * BigInt(command.interpolationRate)) / outDen;
+    const anchor = firstTick + ((compressedTick - firstTick) / gridFrames) * gridFrames;
     filters.push(`setpts='if(eq(N,0),${anchor},PTS)'`);
   } else {
     filters.push(middle);
   }
   filters.push(tail);
   if (next !== null) {
-    const end = next / rate + timing.postRollSeconds;
+    const end = origin + next / rate + timing.postRollSeconds;
     inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
   }
   const trim: string[] = [];
   // Half a frame before each kept boundary, so that rounding never moves a frame across it.
-  if (!first) trim.push(`start=${timeText(Math.round(((firstFrame - 0.5) * 1e6) / rate))}`);
-  if (next !== null) trim.push(`end=${timeText(Math.round(((next - 0.5) * 1e6) / rate))}`);
+  const frameTime = (frame: number) => timeText(Math.round(((frame - 0.5) * 1e6) / rate + origin * 1e6));
+  if (!first) trim.push(`start=${frameTime(firstFrame)}`);
+  if (next !== null) trim.push(`end=${frameTime(next)}`);
   filters.push(`trim=${trim.join(":")}`, "setpts=PTS-STARTPTS");
+  const copies = first ? leadingCopies(command, probe) : 0;
   return {
     index,
     firstFrame,
     frameCount: next === null ? null : next - firstFrame,
     inputOptions,
     filter: filters.join(","),
+    ...(copies > 0 ? { leadingCopies: copies } : {}),
   };
 }
 
@@ -565,11 +647,14 @@ export const SEGMENT_LIST = "segments.txt";
  */
 export function concatList(segments: readonly Segment[], outputRate: number): string {
   const lines = ["ffconcat version 1.0"];
+  // The output's frames: the first segment's leading copies, then the chain's frames.
+  const copies = segments[0]?.leadingCopies ?? 0;
   for (const segment of segments) {
     lines.push(`file ${segmentFileName(segment.index)}`);
     if (segment.frameCount !== null) {
-      const start = Math.round((segment.firstFrame * 1e6) / outputRate);
-      const end = Math.round(((segment.firstFrame + segment.frameCount) * 1e6) / outputRate);
+      const firstFrame = segment.firstFrame === 0 ? 0 : segment.firstFrame + copies;
+      const start = Math.round((firstFrame * 1e6) / outputRate);
+      const end = Math.round(((segment.firstFrame + segment.frameCount + copies) * 1e6) / outputRate);
       lines.push(`duration ${((end - start) / 1e6).toFixed(6)}`);
     }
   }
@@ -589,7 +674,9 @@ export function segmentArguments(
     "-i",
     input,
     "-filter:v",
-    segment.filter,
+    segment.leadingCopies === undefined
+      ? segment.filter
+      : `${segment.filter},loop=loop=${segment.leadingCopies}:size=1:start=0,setpts=N/FRAME_RATE/TB`,
     "-an",
     "-sn",
     "-dn",
@@ -604,6 +691,8 @@ export function segmentArguments(
  * selection then takes the video from the segments (copied in order) and everything else from the
  * source, encoded with the container's default encoders, and the source's metadata and chapters
  * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
+ * Its video starts at 0, as the single run's output does where the source's video starts later.
+ * A trimmed export's sound goes through its trim.
  * A trimmed export's sound goes through its trim.
  */
 export function joinArguments(
@@ -637,26 +726,30 @@ export interface WorkerBudgetInput {
 }
 
 const MIB = 1024 * 1024;
-/** Share of the device's memory the workers of one execution may take. */
+/** Share of the device's memory one export may take, the page's own included. */
 const MEMORY_SHARE = 0.5;
+/** What the loaded page takes before any worker starts: 0.99-1.08 GB measured in Chromium. */
+const PAGE_BYTES = 1024 * MIB;
 /** Device memory assumed where the browser does not tell. */
 const DEFAULT_DEVICE_GIB = 4;
 
 /**
- * A worker's peak memory for a frame size, with a margin: about 360 MB at 720p and 850 MB at 1080p
- * with intensity 5, 1.2 GB at 1080p with intensity 20 were measured when minterpolate still kept 292
- * bytes of lists for every output pixel; it keeps 11 now (its sums; reckoned as 14), the rest is as it was.
+ * A worker's peak memory for a frame size, about a fifth above what a worker measurably added to
+ * Chromium's processes at the defaults and at the heaviest setting: 67 MB at 720p from a 720p
+ * source, 132 MB at 1080p, 232 MB at 1080p with intensity 20, 77-88 MB at 720p from 1080p sources
+ * (HEVC 10-bit the most), 143-196 MB from 4K, fit 16 MB, 31 + 3.4 × tmix's frames bytes an output
+ * pixel and 11.5 bytes a source pixel (reckoned 16: up to 196 MB a 4K worker on 8 CPUs).
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  return 96 * MIB + pixels * (82 + 14 * input.mixFrames) + input.width * input.height * 30;
+  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 16;
 }
 
-/** The memory the workers of one execution may take together. */
+/** The memory the workers of one execution may take together: the export's share less the page's. */
 export function poolMemoryBytes(deviceMemoryGiB: number | undefined): number {
   const memoryGiB =
     deviceMemoryGiB !== undefined && deviceMemoryGiB > 0 ? deviceMemoryGiB : DEFAULT_DEVICE_GIB;
-  return memoryGiB * 1024 * MIB * MEMORY_SHARE;
+  return Math.max(0, memoryGiB * 1024 * MIB * MEMORY_SHARE - PAGE_BYTES);
 }
 
 /** How many workers cores and memory allow (at least one). */

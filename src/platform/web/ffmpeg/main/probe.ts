@@ -131,7 +131,7 @@ const PROBE_VIDEO_ARGS = [
   "-v",
   "error",
   "-show_entries",
-  "stream=codec_type,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:stream_disposition:format=start_time,duration",
+  "stream=codec_type,codec_name,pix_fmt,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:stream_disposition:format=start_time,duration",
   "-of",
   "json",
 ];
@@ -178,6 +178,8 @@ export function parseVideoProbe(json: string): VideoProbe | null {
     startOffsetSeconds: Math.abs(offset) < 1e-6 ? 0 : offset,
     videoStreams: videos.length,
     disposition: dispositionOf(video.disposition),
+    ...(typeof video.codec_name === "string" ? { codecName: video.codec_name } : {}),
+    ...(typeof video.pix_fmt === "string" ? { pixelFormat: video.pix_fmt } : {}),
   };
 }
 
