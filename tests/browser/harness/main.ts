@@ -13,6 +13,7 @@ import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
 import { WebLocks } from "../../../src/platform/web/web_locks";
 import { ExportUtils } from "../../../src/utils/export_utils";
 import {
+  colourTags,
   fileSystem,
   frameHashes,
   chainFrames as plannedChainFrames,
@@ -203,6 +204,8 @@ async function framesOnBothCores(input: string, settings: ExportSettings) {
 
 const harness = {
   chainFrames,
+  colourTags,
+  motionBlurFilter: ExportUtils.motionBlurFilter,
   framesOnBothCores,
   fileSystem,
   runner,
