@@ -1,6 +1,7 @@
 // Makes the small test videos in tests/fixtures/ with the app's own FFmpeg core (@ffmpeg/core,
-// WebAssembly) run in Node; the HEVC and VP9 clips with a native ffmpeg (the core has no HEVC
-// encoder, and its VP9 encoder does not run in Node), kept as they are where there is none.
+// WebAssembly) run in Node; the HEVC, VP9 and 10-bit HDR clips with a native ffmpeg (the core has no
+// HEVC encoder, an 8-bit x264 only, and its VP9 encoder does not run in Node), kept as they are where
+// there is none.
 // Run: node scripts/make-fixtures.mjs
 import { spawnSync } from "node:child_process";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
@@ -170,5 +171,42 @@ const hevc = spawnSync(
   { stdio: ["ignore", "inherit", "inherit"] },
 );
 console.log(hevc.status === 0 ? "clip_hevc.mp4: HEVC" : "clip_hevc.mp4: kept (no ffmpeg with libx265)");
+// HDR as phones record it, 10 bits with the colour tags of HLG (HEVC) and of PQ (H.264): an export
+// must carry the tags on.
+for (const { name, codec, transfer } of [
+  {
+    name: "clip_hlg.mp4",
+    codec: ["libx265", "-x265-params", "log-level=error", "-tag:v", "hvc1"],
+    transfer: "arib-std-b67",
+  },
+  { name: "clip_pq.mp4", codec: ["libx264"], transfer: "smpte2084" },
+]) {
+  const hdr = spawnSync(
+    "ffmpeg",
+    [
+      ...[
+        "-v",
+        "error",
+        "-y",
+        ...SMALL_MOVING_VIDEO.slice(0, -1),
+        SMALL_MOVING_VIDEO.at(-1).replace("0.5", "1"),
+      ],
+      ...["-c:v", ...codec, "-preset", "medium", "-crf", "30", "-pix_fmt", "yuv420p10le"],
+      ...[
+        "-color_primaries",
+        "bt2020",
+        "-color_trc",
+        transfer,
+        "-colorspace",
+        "bt2020nc",
+        "-color_range",
+        "tv",
+      ],
+      ...[...MP4, join(fixtures, name)],
+    ],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  console.log(hdr.status === 0 ? `${name}: ${transfer}` : `${name}: kept (no ffmpeg with ${codec[0]})`);
+}
 await writeFile(join(fixtures, "not_a_video.mp4"), "This is a text file with a video's name.\n");
 console.log("not_a_video.mp4: text");

@@ -397,6 +397,48 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  // HDR sources: the output carries their colour tags at every intensity (tmix mixes frames from 2
+  // on), from one worker and through the pooled join.
+  for (const { fixture, transfer } of [
+    { fixture: "clip_hlg.mp4", transfer: "arib-std-b67" },
+    { fixture: "clip_pq.mp4", transfer: "smpte2084" },
+  ]) {
+    test(`an export keeps the source's colour tags at every intensity, single and pooled (${fixture})`, async ({
+      page,
+    }) => {
+      test.setTimeout(300_000);
+      await open(page);
+      await page.evaluate(async (name) => {
+        await window.vexo.store("/tmp/in/clip.mp4", name);
+        await window.vexo.fileSystem.createDirectory("/tmp/videos");
+      }, fixture);
+      const source = await page.evaluate(() => window.vexo.colourTags("/tmp/in/clip.mp4"));
+      expect(source).toEqual({
+        color_range: "tv",
+        color_space: "bt2020nc",
+        color_transfer: transfer,
+        color_primaries: "bt2020",
+      });
+      for (const intensity of [1, 5, 20]) {
+        const blur = await page.evaluate(
+          (chosen) => window.vexo.motionBlurFilter(240, chosen, 30, 24),
+          intensity,
+        );
+        for (const [runner, workers] of [
+          ["single", 1],
+          ["pooled", 3],
+        ] as const) {
+          const output = `/tmp/videos/${runner}_${intensity}.mp4`;
+          const report = await run(page, exportArgs("/tmp/in/clip.mp4", output, blur), { runner });
+          const name = `${runner}, intensity ${intensity}`;
+          expect(report.code, report.logTail.join("\n")).toBe(0);
+          expect(report.mostWorkers, name).toBe(workers);
+          expect(await page.evaluate((path) => window.vexo.colourTags(path), output), name).toEqual(source);
+        }
+      }
+    });
+  }
+
   test("a cancelled pooled export ends with 255 and leaves only its output, for the cancel path to delete", async ({
     page,
   }) => {

@@ -119,6 +119,20 @@ export async function summarize(path: string): Promise<MediaSummary> {
   };
 }
 
+/** The colour tags of a file's first video stream (primaries, transfer, matrix, range), as ffprobe reads them. */
+export async function colourTags(path: string): Promise<Record<string, string>> {
+  const report = JSON.parse(
+    (
+      await stdoutOf("ffprobe", [path], ([input]) => [
+        ...["-v", "error", "-select_streams", "v:0", "-show_entries"],
+        "stream=color_primaries,color_transfer,color_space,color_range",
+        ...["-of", "json", input],
+      ])
+    ).join("\n"),
+  );
+  return report.streams?.[0] ?? {};
+}
+
 /** The MD5 of every frame a video filter gives, before any encoder (our core: the chain's fast form). */
 export async function frameHashes(
   path: string,

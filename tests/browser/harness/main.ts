@@ -15,6 +15,7 @@ import { ExportUtils } from "../../../src/utils/export_utils";
 import type { VideoRange } from "../../../src/utils/video_range";
 import { VideoSelected } from "../../../src/utils/video_selected";
 import {
+  colourTags,
   fileSystem,
   frameHashes,
   chainFrames as plannedChainFrames,
@@ -257,6 +258,8 @@ async function trimmedFrames(
 
 const harness = {
   chainFrames,
+  colourTags,
+  motionBlurFilter: ExportUtils.motionBlurFilter,
   trimmedFrames,
   framesOnBothCores,
   fileSystem,
