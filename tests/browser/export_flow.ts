@@ -118,9 +118,14 @@ export async function appFiles(page: Page): Promise<string[]> {
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
       const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
-        else found.push(`${path}/${name}`);
+      try {
+        for await (const [name, handle] of entries) {
+          if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+          else found.push(`${path}/${name}`);
+        }
+      } catch (error) {
+        // A folder the app removes while it is listed holds nothing any more.
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
       }
     };
     await walk(await navigator.storage.getDirectory(), "");

@@ -432,7 +432,10 @@ test.describe("WebFFmpegRunner", () => {
           const report = await run(page, exportArgs("/tmp/in/clip.mp4", output, blur), { runner });
           const name = `${runner}, intensity ${intensity}`;
           expect(report.code, report.logTail.join("\n")).toBe(0);
-          expect(report.mostWorkers, name).toBe(workers);
+          // Pooled: through segments and the join (the plan may balance a one-second HEVC source's
+          // dear run-ups into fewer than the three segments asked for).
+          if (workers === 1) expect(report.mostWorkers, name).toBe(1);
+          else expect(report.mostWorkers, name).toBeGreaterThan(1);
           expect(await page.evaluate((path) => window.vexo.colourTags(path), output), name).toEqual(source);
         }
       }
