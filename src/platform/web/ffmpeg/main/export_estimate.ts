@@ -138,8 +138,8 @@ export function calibrationOf(
 
 /**
  * Wall-clock seconds of the export `command` on a device measured as `calibration`: the runner's
- * probe, then the plan it would choose (its segments side by side, or one run) at the device's
- * costs, each run after a worker's start.
+ * probe, then the plan it would choose (its segments side by side and their join, or one run) at
+ * the device's costs, each run after a worker's start.
  */
 export function estimateExportSeconds(
   command: MotionBlurCommand,
@@ -160,9 +160,12 @@ export function estimateExportSeconds(
   if (segments === null || timing === null) return start + span.to * perSecond;
   const count = segments.length;
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
-  if (count < 2) return start + planned;
-  const speed = sideBySideSpeed(count, calibration);
-  return start + (planned - POOL_OVERHEAD_SECONDS) / speed + POOL_OVERHEAD_SECONDS;
+  // Segments and a join: the plan's overhead is the segments' starts (side by side) and the join's
+  // run, a worker's start and a stream copy, both as measured on the device.
+  const joined = count >= 2 || !(span.from <= 0 && span.toEnd);
+  const chain = joined ? planned - POOL_OVERHEAD_SECONDS : planned;
+  const join = joined ? (calibration?.startSeconds ?? DEFAULT_START_SECONDS) : 0;
+  return start + chain / sideBySideSpeed(count, calibration) + join;
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
