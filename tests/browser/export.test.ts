@@ -38,12 +38,13 @@ function expectRisingProgress(samples: Sample[]): void {
 }
 
 test.describe("export", () => {
-  test("a real export at 240p, 30 FPS, intensity 2 ends on the exported screen with an H.264 file of height 240", async ({
+  test("a real export of three seconds at 240p, 30 FPS, intensity 20 ends on the exported screen with an H.264 file of height 240", async ({
     page,
   }) => {
     test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await openEditor(page);
-    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 2 });
+    // Long and heavy enough for the percentage to be seen moving with our fast core.
+    await openEditor(page, CLIP_3S);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 20 });
     await startExport(page);
     await waitForProgress(page);
     await page.screenshot({ path: "test-results/export-screen.png" });
@@ -74,7 +75,7 @@ test.describe("export", () => {
     }
     expect(fullScreenAds).toBe(1);
 
-    const name = "clip_(240p_30FPS).mp4";
+    const name = "clip_3s_(240p_30FPS).mp4";
     const galleryCopy = await readAppFile(page, `${GALLERY}/${name}`);
     const outputCopy = await readAppFile(page, `${OUTPUT_FOLDER}/${name}`);
     expect(galleryCopy).not.toBeNull();
@@ -84,7 +85,7 @@ test.describe("export", () => {
     // Back leads to the editor with the settings of this export.
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
-    await expect(page.getByTestId("intensity-value")).toHaveText("2");
+    await expect(page.getByTestId("intensity-value")).toHaveText("20");
   });
 
   test("a pooled export's percentage follows its segments and its join: no jump at the end, never past 100", async ({
@@ -178,13 +179,14 @@ test.describe("export", () => {
     page.on("console", (message) => {
       if (message.text().startsWith("InterstitialAd failed to load")) adFailures.push(message.text());
     });
-    await openEditor(page);
+    await openEditor(page, CLIP_3S);
     // The installed app works without a network: its service worker serves the build (FFmpeg core
     // included) once it controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
-    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 2 });
+    // Heavy enough for the percentage to be seen moving with our fast core.
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 20 });
     await startExport(page);
 
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
@@ -198,7 +200,7 @@ test.describe("export", () => {
     expectRisingProgress(samples);
     expect(samples.filter((s) => s.adSlot !== null)).toEqual([]);
     expect(fullScreenAds).toBe(0);
-    const galleryCopy = await readAppFile(page, `${GALLERY}/clip_(240p_30FPS).mp4`);
+    const galleryCopy = await readAppFile(page, `${GALLERY}/clip_3s_(240p_30FPS).mp4`);
     expect(await probeVideo(galleryCopy!)).toMatchObject({ codec: "h264", height: 240 });
     await context.close();
   });

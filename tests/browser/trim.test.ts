@@ -101,7 +101,7 @@ for (const [locale, texts] of [
         expect(overlaps(drawn, other), JSON.stringify({ drawn, other })).toBe(false);
     await page.screenshot({ path: `test-results/trim-editor-${locale}.png` });
 
-    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 1 }, texts);
+    await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 20 }, texts);
     const estimate = page.getByTestId("export-estimate");
     const line = new RegExp(
       `^${texts.estimatedExportTime} \\d+ (${texts.secondsShort}|${texts.minutesShort})$`,
@@ -111,6 +111,9 @@ for (const [locale, texts] of [
     // A heavier choice asks again, and costs more.
     await page.getByRole("combobox", { name: texts.resolution }).click();
     await page.getByRole("option", { name: "1080p", exact: true }).click();
+    await expect(page.getByRole("listbox")).toHaveCount(0);
+    await page.getByRole("combobox", { name: "FPS" }).click();
+    await page.getByRole("option", { name: "90", exact: true }).click();
     await expect(estimate).not.toHaveText(light!, { timeout: 30_000 });
     await expect(page.getByRole("listbox")).toHaveCount(0);
     const dialogButtons = await boxes(page.getByRole("dialog").getByRole("button"));
