@@ -422,14 +422,20 @@ async function hardClipsBench(executablePath, seconds, settings, plan) {
   }
 }
 
+/** The Chromium to drive; without one the bench cannot run at all. */
+function chromiumOrExit() {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.error("No Chromium found: install it or set CHROMIUM_PATH.");
+    process.exit(2);
+  }
+  return executablePath;
+}
+
 async function main() {
   const argv = process.argv.slice(2);
   if (["--phone", "--phone-mixed", "--phone-large"].some((option) => argv.includes(option))) {
-    const executablePath = findChromium();
-    if (executablePath === null) {
-      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
-      process.exit(2);
-    }
+    const executablePath = chromiumOrExit();
     const { phoneBench } = await import("./bench-phone.mjs");
     const tools = {
       chromium,
@@ -445,11 +451,7 @@ async function main() {
     return;
   }
   if (argv.includes("--estimate")) {
-    const executablePath = findChromium();
-    if (executablePath === null) {
-      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
-      process.exit(2);
-    }
+    const executablePath = chromiumOrExit();
     const { estimateBench } = await import("./bench-estimate.mjs");
     await estimateBench({
       chromium,
@@ -465,11 +467,7 @@ async function main() {
     return;
   }
   if (argv.includes("--preview")) {
-    const executablePath = findChromium();
-    if (executablePath === null) {
-      console.error("No Chromium found: install it or set CHROMIUM_PATH.");
-      process.exit(2);
-    }
+    const executablePath = chromiumOrExit();
     await previewBench(executablePath);
     return;
   }
@@ -479,11 +477,7 @@ async function main() {
   const coresOnly = argv.includes("--cores-only");
   const poolOnly = argv.includes("--pool-only");
   const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.error("No Chromium found: install it or set CHROMIUM_PATH.");
-    process.exit(2);
-  }
+  const executablePath = chromiumOrExit();
   if (argv.includes("--hard-clips")) {
     await hardClipsBench(executablePath, seconds, settings, pooledPlan);
     return;
