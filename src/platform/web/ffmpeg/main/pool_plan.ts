@@ -196,15 +196,15 @@ export const SEARCH_RUN_UP_SECONDS = 6;
 const RUN_UP_LEAD_IN_SECONDS = 2 / 30;
 
 // What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
-// output pixels): 47-57 s for 10 s of video at 360 interpolated frames a second, of which the
-// decoding and motion search alone (the run-up's cost) take about 0.5 s a second of video: pooled
-// segments with 4 s of run-up ran about 1.5 s longer than those near the start with 1-2 s. Both
-// scale with the output's pixels.
+// output pixels): about 21.5 s for 10 s of video at 360 interpolated frames a second (47-57 s
+// before the core's OBMC and tmix went SIMD), of which the decoding and motion search alone (the
+// run-up's cost) take about 0.5 s a second of video: pooled segments with 4 s of run-up ran about
+// 1.5 s longer than those near the start with 1-2 s. Both scale with the output's pixels.
 const MEASURED_PIXELS = 1280 * 720;
 const SEARCH_SECONDS = 0.5;
 /** Interpolated frames a second that run computed: tmix's 5 frames for each of 30 output frames, less framerate=30's own. */
 const MEASURED_INTERPOLATED = 30 * 5 * (1 - 30 / 360);
-const INTERPOLATED_FRAME_SECONDS = (5.7 - SEARCH_SECONDS) / MEASURED_INTERPOLATED;
+const INTERPOLATED_FRAME_SECONDS = (2.2 - SEARCH_SECONDS) / MEASURED_INTERPOLATED;
 
 /**
  * Frames a second of video that minterpolate really interpolates in our core: those of the tmix
