@@ -424,17 +424,15 @@ test.describe("WebFFmpegRunner", () => {
           (chosen) => window.vexo.motionBlurFilter(240, chosen, 30, 24),
           intensity,
         );
-        for (const [runner, workers] of [
-          ["single", 1],
-          ["pooled", 3],
-        ] as const) {
+        // Pooled where tmix mixes frames (at intensity 1 it passes one frame through, and the plan
+        // gives a one-second 10-bit source's dear run-ups to a single segment there).
+        const runners = intensity === 1 ? (["single"] as const) : (["single", "pooled"] as const);
+        for (const runner of runners) {
           const output = `/tmp/videos/${runner}_${intensity}.mp4`;
           const report = await run(page, exportArgs("/tmp/in/clip.mp4", output, blur), { runner });
           const name = `${runner}, intensity ${intensity}`;
           expect(report.code, report.logTail.join("\n")).toBe(0);
-          // Pooled: through segments and the join (the plan may balance a one-second HEVC source's
-          // dear run-ups into fewer than the three segments asked for).
-          if (workers === 1) expect(report.mostWorkers, name).toBe(1);
+          if (runner === "single") expect(report.mostWorkers, name).toBe(1);
           else expect(report.mostWorkers, name).toBeGreaterThan(1);
           expect(await page.evaluate((path) => window.vexo.colourTags(path), output), name).toEqual(source);
         }
