@@ -118,16 +118,38 @@ async function seekTo(page: Page, share: number): Promise<number> {
   return video.evaluate((v: HTMLVideoElement) => Math.round(v.currentTime * 1e6) / 1000);
 }
 
-/** The PNG the blur preview shows, once it shows one other than `previous`. */
-const shownPicture = (page: Page, previous: string | null = null) => shown(blurPicture(page), previous);
+/**
+ * The PNG the blur preview shows, once it shows one other than `previous`. Read from the recording:
+ * the still gives way to the loop as soon as the loop's first frame is drawn, which on a quiet
+ * machine can come before a look at the page finds the still.
+ */
+async function shownPicture(
+  page: Page,
+  previous: string | null = null,
+): Promise<{ url: string; bytes: Uint8Array }> {
+  const lastShown = async () => (await recording(page)).shown.at(-1) ?? null;
+  await expect
+    .poll(
+      async () => {
+        const last = await lastShown();
+        return last !== null && last !== previous;
+      },
+      { timeout: RENDER_TIMEOUT_MS },
+    )
+    .toBe(true);
+  return addressBytes(page, (await lastShown())!);
+}
 
 /** What `element` shows (its address and bytes), once it shows something other than `previous`. */
 async function shown(element: Locator, previous: string | null): Promise<{ url: string; bytes: Uint8Array }> {
-  const page = element.page();
   await expect(element).toBeVisible({ timeout: RENDER_TIMEOUT_MS });
   if (previous !== null)
     await expect(element).not.toHaveAttribute("src", previous, { timeout: RENDER_TIMEOUT_MS });
-  const url = (await element.getAttribute("src"))!;
+  return addressBytes(element.page(), (await element.getAttribute("src"))!);
+}
+
+/** The bytes behind one of the page's addresses. */
+async function addressBytes(page: Page, url: string): Promise<{ url: string; bytes: Uint8Array }> {
   const base64 = await page.evaluate(async (address) => {
     const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
     let text = "";
@@ -226,7 +248,7 @@ test.describe("blur preview", () => {
     await page.getByRole("button", { name: "Preview" }).click();
     await expect(blurPicture(page)).toHaveCount(0);
     await page.getByRole("button", { name: "Preview" }).click();
-    const again = await shownPicture(page);
+    const again = await shownPicture(page, last.url);
     expect(again.url).not.toBe(last.url);
     expect(await psnr({ bytes: again.bytes }, { bytes: last.bytes })).toBe(Number.POSITIVE_INFINITY);
   });
