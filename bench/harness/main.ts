@@ -26,7 +26,6 @@ import {
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
 import {
-  runInWorker,
   type WarmLauncher,
   WarmWorkers,
   type WorkerLauncher,
@@ -152,9 +151,11 @@ async function exportClip(
 ): Promise<BenchReport> {
   const args = await exportArguments(url, settings, name);
   const runs: BenchReport["runs"] = [];
+  // The pooled export's join takes the worker started ahead for it, as in the app.
+  const ahead = new WarmWorkers(CORES[core]);
   const timed: WorkerLauncher = (signal, job, listeners) => {
     const started = performance.now();
-    const run = runInWorker(signal, job, listeners, CORES[core]);
+    const run = ahead.launch(signal, job, listeners);
     void run.then(() =>
       runs.push({
         output: job.output?.appPath.split("/").at(-1) ?? job.program,
@@ -163,7 +164,11 @@ async function exportClip(
     );
     return run;
   };
-  const runner = new WebFFmpegRunner(fileSystem, { ...poolOptions(plan), launch: timed });
+  const runner = new WebFFmpegRunner(fileSystem, {
+    ...poolOptions(plan),
+    launch: timed,
+    pooledLauncher: () => ({ launch: timed, warm: () => ahead.warm(), cool: () => ahead.cool() }),
+  });
   let reports = 0;
   let last: FFmpegStatistics | null = null;
   let completed: () => void = () => undefined;
@@ -282,19 +287,21 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
 
 /**
  * The pooled plan as native FFmpeg argument lists, with "@INPUT@", "@DIR@" and "@OUTPUT@" standing
- * for the source, a folder for the segments and the output.
+ * for the source, a folder for the segments and the output. The join takes the source's other
+ * streams itself (no side run).
  */
 async function nativePlan(args: string[], plan: BenchPlan) {
   const chosen = await plannedSegments(args, poolOptions(plan));
   if (chosen === null) return null;
   const { command, segments, probe } = chosen;
+  const list = `@DIR@/${SEGMENT_LIST}`;
   return {
     segments: segments.map((segment) =>
       segmentArguments(command, segment, "@INPUT@", `@DIR@/${segmentFileName(segment.index)}`),
     ),
     list: concatList(segments, command.outputRate),
     listName: SEGMENT_LIST,
-    join: joinArguments(command, `@DIR@/${SEGMENT_LIST}`, "@INPUT@", "@OUTPUT@", probe.disposition),
+    join: joinArguments(command, list, { source: "@INPUT@" }, "@OUTPUT@", probe.disposition),
   };
 }
 

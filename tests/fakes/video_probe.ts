@@ -1,6 +1,6 @@
 import type { VideoProbe } from "../../src/platform/web/ffmpeg/main/pool_plan";
 
-/** What ffprobe says of a 10-second 720p 30 fps clip, with `overrides`. */
+/** What ffprobe says of a 10-second 720p 30 fps clip with sound, with `overrides`. */
 export const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({
   durationSeconds: 10,
   width: 1280,
@@ -9,6 +9,7 @@ export const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({
   frameRate: 30,
   startOffsetSeconds: 0,
   videoStreams: 1,
+  audioStreams: 1,
   disposition: "default",
   ...overrides,
 });

@@ -9,6 +9,7 @@ import {
   planSegments,
   SEARCH_RUN_UP_SECONDS,
   type Segment,
+  sideArguments,
   spanSegment,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -186,13 +187,18 @@ describe("the segments of a range", () => {
     expect(spanSegment(trimmed, probe)).toMatchObject({ firstFrame: 600, frameCount: 30 });
   });
 
-  it("join with the sound trimmed alike", async () => {
+  it("the sound trimmed alike where it is encoded: in the side run, or in a join from the source; a copy is not trimmed again", async () => {
     const parsed = parseMotionBlurCommand(await command({ startMs: 1000, endMs: 2500 }))!;
-    const join = joinArguments(parsed, "/l/segments.txt", "/in/clip.mp4", "/out/clip.mp4", "default");
-    expect(join.slice(join.indexOf("-filter:a"), join.indexOf("-filter:a") + 2)).toEqual([
-      "-filter:a",
-      "atrim=start=1.000000:end=2.500000,asetpts=PTS-STARTPTS",
-    ]);
+    const trim = ["-filter:a", "atrim=start=1.000000:end=2.500000,asetpts=PTS-STARTPTS"];
+    const trimOf = (args: string[]) =>
+      args.includes("-filter:a") ? args.slice(args.indexOf("-filter:a"), args.indexOf("-filter:a") + 2) : [];
+    const list = "/l/segments.txt";
+    expect(trimOf(sideArguments(parsed, "/in/clip.mp4", "/l/streams.mp4"))).toEqual(trim);
+    expect(
+      trimOf(joinArguments(parsed, list, { source: "/in/clip.mp4" }, "/out/clip.mp4", "default")),
+    ).toEqual(trim);
+    const copied = { side: "/l/streams.mp4", bitRate: 69000 };
+    expect(trimOf(joinArguments(parsed, list, copied, "/out/clip.mp4", "default"))).toEqual([]);
   });
 
   it.each([

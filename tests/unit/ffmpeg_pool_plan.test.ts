@@ -7,6 +7,7 @@ import {
   concatList,
   cutSegment,
   estimatedSeconds,
+  type JoinStreams,
   joinArguments,
   type MotionBlurCommand,
   parseMotionBlurCommand,
@@ -15,6 +16,9 @@ import {
   type Segment,
   segmentArguments,
   segmentTiming,
+  sideArguments,
+  sideBitRate,
+  sideFileName,
   workerBudget,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
@@ -439,15 +443,115 @@ describe("segment and join arguments", () => {
     ]);
   });
 
-  it("the join copies the segments' video and takes everything else from the source", () => {
-    expect(
-      joinArguments(command, "/input/1/segments.txt", "/input/0/clip.mp4", "/opfs/out.mp4", "default+forced"),
-    ).toEqual([
-      ...["-y", "-vn", "-i", "/input/0/clip.mp4", "-f", "concat", "-i", "/input/1/segments.txt"],
-      ...["-c:v", "copy", "-disposition:v:0", "default+forced"],
+  const join = (streams: JoinStreams) =>
+    joinArguments(command, "/input/1/segments.txt", streams, "/opfs/out.mp4", "default+forced");
+  it.each([
+    {
+      name: "from the source: its video blocked, the rest encoded",
+      streams: { source: "/input/0/clip.mp4" },
+      head: [
+        "-y",
+        "-vn",
+        "-i",
+        "/input/0/clip.mp4",
+        "-f",
+        "concat",
+        "-i",
+        "/input/1/segments.txt",
+        "-c:v",
+        "copy",
+      ],
+    },
+    {
+      name: "from the side file: every stream copied, at the sound encoder's stated rate",
+      streams: { side: "/input/1/streams.mp4", bitRate: 69000 },
+      head: [
+        ...["-y", "-i", "/input/1/streams.mp4", "-f", "concat", "-i", "/input/1/segments.txt"],
+        ...["-c", "copy", "-b:a", "69000"],
+      ],
+    },
+    {
+      name: "from a side file whose log told no rate",
+      streams: { side: "/input/1/streams.mp4", bitRate: null },
+      head: ["-y", "-i", "/input/1/streams.mp4", "-f", "concat", "-i", "/input/1/segments.txt", "-c", "copy"],
+    },
+  ] satisfies Array<{ name: string; streams: JoinStreams; head: string[] }>)(
+    "the join copies the segments' video and takes everything else $name",
+    ({ streams, head }) => {
+      expect(join(streams)).toEqual([
+        ...head,
+        ...["-disposition:v:0", "default+forced"],
+        ...command.outputOptions,
+        "/opfs/out.mp4",
+      ]);
+    },
+  );
+
+  it("the side run encodes the source's streams but its video, muxed on a time scale exact for every sample rate", () => {
+    const args = sideArguments(command, "/input/0/clip.mp4", "/opfs/tmp/s/streams.mp4");
+    expect(args).toEqual([
+      ...["-y", "-vn", "-i", "/input/0/clip.mp4"],
       ...command.outputOptions,
-      "/opfs/out.mp4",
+      ...["-movie_timescale", "14112000"],
+      "/opfs/tmp/s/streams.mp4",
     ]);
+    const scale = Number(args[args.indexOf("-movie_timescale") + 1]);
+    for (const rate of [8000, 11025, 16000, 22050, 24000, 32000, 44100, 48000, 88200, 96000])
+      expect(scale % rate).toBe(0);
+  });
+
+  it.each([
+    { output: "/v/clip.mp4", probe: probeOf(), name: "streams.mp4" },
+    { output: "/v/clip.MOV", probe: probeOf(), name: "streams.mov" },
+    { output: "/v/clip.m4v", probe: probeOf({ audioStreams: 2 }), name: "streams.m4v" },
+    // Matroska shifts every stream by the priming of a sound it encodes itself, not of a copied one.
+    { output: "/v/clip.mkv", probe: probeOf(), name: null },
+    { output: "/v/clip.mp4", probe: probeOf({ audioStreams: 0 }), name: null },
+  ])("the side file of $output with $probe.audioStreams sound streams: $name", ({ output, probe, name }) => {
+    const parsed = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30), output))!;
+    expect(sideFileName(parsed, probe)).toBe(name);
+  });
+
+  // The side run's log as our core writes it: the source's sound first, at its own rate.
+  const header = [
+    "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from '/input/0/clip.mp4':",
+    "  Stream #0:1[0x2](fra): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 127 kb/s (default)",
+    "Stream mapping:",
+    "  Stream #0:1 -> #0:0 (aac (native) -> aac (native))",
+    "Output #0, mp4, to '/opfs/tmp/s/streams.mp4':",
+    "  Metadata:",
+    "    title           : Rich source",
+  ];
+  it.each([
+    {
+      name: "the output's sound",
+      log: [
+        ...header,
+        "  Stream #0:0(fra): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, stereo, fltp, 128 kb/s (default)",
+      ],
+      rate: 128000,
+    },
+    {
+      name: "the sound after a subtitle stream",
+      log: [
+        ...header,
+        "  Stream #0:0(deu): Subtitle: mov_text (tx3g / 0x67337874) (default)",
+        "  Stream #0:1(eng): Audio: aac (LC) (mp4a / 0x6134706D), 48000 Hz, 5.1, fltp, 341 kb/s",
+      ],
+      rate: 341000,
+    },
+    { name: "no output header: not the input's rate", log: header.slice(0, 4), rate: null },
+    {
+      name: "an output without sound: not a later line's",
+      log: [
+        ...header,
+        "  Stream #0:0: Subtitle: mov_text",
+        "size=  65kB time=00:00:04.01 bitrate= 133.2kbits/s, 12 kb/s",
+      ],
+      rate: null,
+    },
+  ])("the side run's sound bit rate from its log: $name", ({ log, rate }) => {
+    expect(sideBitRate(log)).toBe(rate);
   });
 });
 
@@ -636,7 +740,7 @@ describe("parseVideoProbe", () => {
     {
       name: "no stream duration: the file's",
       json: report([{ ...video, duration: undefined }]),
-      probe: probeOf({ durationSeconds: 4.018 }),
+      probe: probeOf({ durationSeconds: 4.018, audioStreams: 0 }),
     },
     {
       name: "video starting after the file",
@@ -649,19 +753,19 @@ describe("parseVideoProbe", () => {
       probe: probeOf({ durationSeconds: 4, codecName: "hevc", pixelFormat: "yuv420p10le" }),
     },
     {
-      name: "a cover picture besides the video",
-      json: report([video, audio, { ...video, time_base: "1/90000", avg_frame_rate: "0/0" }]),
-      probe: probeOf({ durationSeconds: 4, videoStreams: 2 }),
+      name: "a cover picture besides the video, and two sound streams",
+      json: report([video, audio, { ...video, time_base: "1/90000", avg_frame_rate: "0/0" }, audio]),
+      probe: probeOf({ durationSeconds: 4, videoStreams: 2, audioStreams: 2 }),
     },
     {
       name: "a video stream of no disposition",
       json: report([{ ...video, disposition: { default: 0, forced: 0 } }]),
-      probe: probeOf({ durationSeconds: 4, disposition: "0" }),
+      probe: probeOf({ durationSeconds: 4, disposition: "0", audioStreams: 0 }),
     },
     {
       name: "a forced default video stream",
       json: report([{ ...video, disposition: { default: 1, forced: 1, "not-a-flag": 1 } }]),
-      probe: probeOf({ durationSeconds: 4, disposition: "default+forced" }),
+      probe: probeOf({ durationSeconds: 4, disposition: "default+forced", audioStreams: 0 }),
     },
     { name: "audio only", json: report([audio]), probe: null },
     { name: "no time base", json: report([{ ...video, time_base: "N/A" }]), probe: null },

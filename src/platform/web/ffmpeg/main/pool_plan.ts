@@ -154,6 +154,8 @@ export interface VideoProbe {
   startOffsetSeconds: number;
   /** Number of video streams (cover pictures included). */
   videoStreams: number;
+  /** Number of audio streams. */
+  audioStreams: number;
   /** The video stream's disposition as FFmpeg's -disposition value ("default", or "0" for none). */
   disposition: string;
   /** The video's codec ("h264", "hevc", ...) and pixel format ("yuv420p10le", ...), where ffprobe tells them. */
@@ -686,26 +688,93 @@ export function segmentArguments(
   ];
 }
 
+/** Output containers whose muxer the join's stream copy of a side file reproduces byte for byte. */
+const SIDE_FILE_EXTENSIONS = new Set(["mp4", "m4v", "mov"]);
+
 /**
- * The arguments of the join. The source comes first, with its video blocked: FFmpeg's default stream
- * selection then takes the video from the segments (copied in order) and everything else from the
- * source, encoded with the container's default encoders, and the source's metadata and chapters
- * as for the single run. The concat demuxer knows no dispositions, so the video gets the source's.
- * Its video starts at 0, as the single run's output does where the source's video starts later.
- * A trimmed export's sound goes through its trim.
- * A trimmed export's sound goes through its trim.
+ * The side file's movie time scale, a multiple of every common sample rate (8 to 96 kHz): its edit
+ * list then keeps the sound's exact end, where the default of milliseconds makes the join read the
+ * last packet a few samples short.
+ */
+const SIDE_FILE_TIME_SCALE = 14_112_000;
+
+/**
+ * The name of the side file in the segment folder: the source's sound (and whatever else the
+ * single run takes besides the video) encoded by a run of its own while the segments run, so that
+ * the join copies every stream. Null where the join takes them from the source itself: a source
+ * without sound, or a container whose muxer would write the copied sound otherwise (Matroska
+ * shifts every stream by the sound's priming only when it encodes the sound itself).
+ */
+export function sideFileName(command: MotionBlurCommand, probe: VideoProbe): string | null {
+  const extension = /\.([^./]+)$/.exec(command.output)?.[1]?.toLowerCase();
+  if (probe.audioStreams === 0 || extension === undefined || !SIDE_FILE_EXTENSIONS.has(extension))
+    return null;
+  return `streams.${extension}`;
+}
+
+/**
+ * The arguments of the side run: the source with its video blocked, so that FFmpeg's default
+ * stream selection takes what the single run takes besides the video, encoded by the same
+ * container's default encoders (a trimmed export's sound through its trim), with the source's
+ * metadata and chapters.
+ */
+export function sideArguments(command: MotionBlurCommand, input: string, output: string): string[] {
+  return [
+    ...["-y", "-vn", "-i", input],
+    ...command.audioFilter,
+    ...command.outputOptions,
+    ...["-movie_timescale", String(SIDE_FILE_TIME_SCALE)],
+    output,
+  ];
+}
+
+/**
+ * The bit rate the side run's sound encoder was set to (bits a second), from the output's header
+ * in its log; null when it tells none. A stream copy states the rate it finds in the file, the
+ * average, and the muxer writes the larger of that and the stated rate as the maximum: the join
+ * states the encoder's rate again, as the single run's muxer sees it.
+ */
+export function sideBitRate(log: readonly string[]): number | null {
+  const output = log.findIndex((line) => line.startsWith("Output #0,"));
+  if (output < 0) return null;
+  for (const line of log.slice(output + 1)) {
+    const audio = /^\s+Stream #0:\d+.*: Audio: .*, (\d+) kb\/s/.exec(line);
+    if (audio !== null) return Number(audio[1]) * 1000;
+    if (!line.startsWith(" ")) break;
+  }
+  return null;
+}
+
+/** What the join takes besides the segments' video: the source itself, or the side run's file and its sound's bit rate. */
+export type JoinStreams = { source: string } | { side: string; bitRate: number | null };
+
+/**
+ * The arguments of the join. The file of the other streams comes first: FFmpeg's default stream
+ * selection then takes the video from the segments (copied in order) and everything else from that
+ * file, and its metadata and chapters as for the single run. The side file's streams are copied as
+ * they are; the source's, with its video blocked, are encoded with the container's default
+ * encoders, a trimmed export's sound through its trim. The concat demuxer knows no dispositions,
+ * so the video gets the source's. Its video starts at 0, as the single run's output does where the
+ * source's video starts later.
  */
 export function joinArguments(
   command: MotionBlurCommand,
   list: string,
-  input: string,
+  streams: JoinStreams,
   output: string,
   videoDisposition: string,
 ): string[] {
+  const others =
+    "side" in streams
+      ? [
+          ...["-y", "-i", streams.side, "-f", "concat", "-i", list, "-c", "copy"],
+          ...(streams.bitRate === null ? [] : ["-b:a", String(streams.bitRate)]),
+        ]
+      : ["-y", "-vn", "-i", streams.source, "-f", "concat", "-i", list, "-c:v", "copy"];
   return [
-    ...["-y", "-vn", "-i", input, "-f", "concat", "-i", list],
-    ...["-c:v", "copy", "-disposition:v:0", videoDisposition],
-    ...command.audioFilter,
+    ...others,
+    ...["-disposition:v:0", videoDisposition],
+    ...("side" in streams ? [] : command.audioFilter),
     ...command.outputOptions,
     output,
   ];

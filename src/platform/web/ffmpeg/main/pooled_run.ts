@@ -13,6 +13,7 @@ import {
   commandSpan,
   concatList,
   type DeviceFacts,
+  type JoinStreams,
   joinArguments,
   type MotionBlurCommand,
   type PoolOptions,
@@ -20,10 +21,13 @@ import {
   type Segment,
   segmentArguments,
   segmentFileName,
+  sideArguments,
+  sideBitRate,
+  sideFileName,
   type VideoProbe,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
-import type { WorkerLauncher, WorkerListeners } from "./run_in_worker";
+import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
 
 /** What the runner knows of an export before it is planned. */
 export interface PooledRequest {
@@ -38,7 +42,8 @@ export interface PooledRequest {
   workFolder?: string;
   /** Arguments put before every run's own (progress period). */
   leadingArgs: readonly string[];
-  launch: WorkerLauncher;
+  /** Launches the runs of this export; the join's worker is started ahead once a lane is free. */
+  launcher: WarmLauncher;
   /** The locks of segment folders in use, and the removal of those no run holds. */
   entries: HeldEntries;
 }
@@ -51,6 +56,8 @@ export interface PooledJob {
   workers: number;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
+  /** The side file's name in the folder (see sideFileName), or null: the join takes the source's other streams itself. */
+  sideFile: string | null;
   /** The output's frames and length as the probe tells them: what the run's progress counts in. */
   output: { frames: number; durationMs: number };
   /** The source file and its name inside the workers. */
@@ -61,7 +68,7 @@ export interface PooledJob {
   /** True when the folder is the caller's: segments finished by an earlier run in it are kept. */
   resumable: boolean;
   leadingArgs: readonly string[];
-  launch: WorkerLauncher;
+  launcher: WarmLauncher;
   entries: HeldEntries;
 }
 
@@ -83,7 +90,7 @@ export const segmentFolder = (temporaryDirectory: string): string =>
  */
 export async function planPooledRun(signal: AbortSignal, request: PooledRequest): Promise<PooledJob | null> {
   const sourceName = baseNameOf(request.command.input);
-  const probe = await probeVideo(signal, request.source, sourceName, request.launch);
+  const probe = await probeVideo(signal, request.source, sourceName, request.launcher.launch);
   if (probe === null) return null;
   const segments = chooseSegments(request.command, probe, request.options, request.device);
   if (segments === null) return null;
@@ -92,13 +99,14 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
+    sideFile: sideFileName(request.command, probe),
     output: outputOf(request.command, probe),
     source: request.source,
     sourceName,
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
     resumable: request.workFolder !== undefined,
     leadingArgs: request.leadingArgs,
-    launch: request.launch,
+    launcher: request.launcher,
     entries: request.entries,
   };
 }
@@ -118,7 +126,7 @@ function outputOf(command: MotionBlurCommand, probe: VideoProbe): PooledJob["out
 // Steps 3 to 5 -------------------------------------------------------------------------------------
 
 /**
- * Runs a planned job: its segments side by side, then the join, as one run. The outcome is
+ * Runs a planned job: its segments (and the side run) side by side, then the join, as one run. The outcome is
  * "cancelled" once `signal` fired, else the first failing run's, else "done"; the segment folder is
  * gone when it settles, whatever the outcome.
  */
@@ -145,25 +153,37 @@ async function runLocked(
     await opfsDirectoryAt(job.folder, true);
     const finished = await FinishedSegments.of(job);
     for (const [index] of finished.entries()) progress.finished(index);
-    outcome = await runSegments(signal, job, progress, listeners.onLog, finished);
-    if (outcome.kind === "done") outcome = await joinSegments(signal, job, progress, listeners.onLog);
+    const ran = await runSegments(signal, job, progress, listeners.onLog, finished);
+    outcome = ran.outcome;
+    if (outcome.kind === "done")
+      outcome = await joinSegments(signal, job, progress, listeners.onLog, ran.streams);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
     outcome = outcomeOfError(error);
   }
+  // A worker started ahead for a join that did not run goes.
+  job.launcher.cool();
   if (signal.aborted) outcome = CANCELLED;
   await cleanUp(job, outcome, createdOutput, listeners.onLog);
   return outcome;
 }
 
-/** Step 3: the segments, `job.workers` at a time, each handed to the next free worker; a failure stops the others. */
+/** One run of step 3: a segment, or the side run (the source's other streams, for the join to copy). */
+type Task = { segment: Segment } | { side: string };
+
+/**
+ * Step 3: the segments, `job.workers` at a time, each handed to the next free worker, and after
+ * them the side run: it takes the first worker that frees up, where the lanes idle towards the end
+ * anyway. Once nothing is left to hand out, the first lane that frees up starts the join's worker
+ * in its place. A failure stops the others. The outcome, and what the join takes besides the video.
+ */
 async function runSegments(
   signal: AbortSignal,
   job: PooledJob,
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
   finished: FinishedSegments,
-): Promise<RunOutcome> {
+): Promise<{ outcome: RunOutcome; streams: JoinStreams }> {
   const stop = new AbortController();
   const lanes = AbortSignal.any([signal, stop.signal]);
   let failure: RunOutcome | null = null;
@@ -171,10 +191,23 @@ async function runSegments(
     failure ??= outcome;
     stop.abort();
   };
-  const queue = job.segments.filter((segment) => !finished.has(segment.index));
+  const queue: Task[] = job.segments
+    .filter((segment) => !finished.has(segment.index))
+    .map((segment) => ({ segment }));
+  // The side file is made again on every run: a run that ended with its page may have left it half written.
+  if (job.sideFile !== null) queue.push({ side: job.sideFile });
+  let streams: JoinStreams = { source: `${SOURCE_DIR}/${job.sourceName}` };
+  let warmed = false;
   const lane = async () => {
     try {
-      for (let segment = queue.shift(); segment !== undefined && !lanes.aborted; segment = queue.shift()) {
+      for (let task = queue.shift(); task !== undefined && !lanes.aborted; task = queue.shift()) {
+        if ("side" in task) {
+          const side = await runSide(lanes, job, task.side, onLog);
+          if (side.outcome.kind === "failed") fail(side.outcome);
+          else if (side.outcome.kind === "done") streams = side.streams;
+          continue;
+        }
+        const { segment } = task;
         const outcome = await runSegment(lanes, job, segment, progress, onLog);
         if (outcome.kind === "failed") fail(outcome);
         else if (outcome.kind === "done") {
@@ -182,14 +215,18 @@ async function runSegments(
           await finished.add(segment.index, progress.of(segment.index));
         }
       }
+      if (!warmed && !lanes.aborted) {
+        warmed = true;
+        job.launcher.warm();
+      }
     } catch (error) {
       onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
       fail(outcomeOfError(error));
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
-  if (signal.aborted) return CANCELLED;
-  return failure ?? DONE;
+  if (signal.aborted) return { outcome: CANCELLED, streams };
+  return { outcome: failure ?? DONE, streams };
 }
 
 function runSegment(
@@ -206,7 +243,7 @@ function runSegment(
     `${SOURCE_DIR}/${job.sourceName}`,
     `${OUTPUT_ROOT}${path}`,
   );
-  return job.launch(
+  return job.launcher.launch(
     signal,
     {
       program: "ffmpeg",
@@ -218,19 +255,58 @@ function runSegment(
   );
 }
 
-/** Step 4: the segments' video copied in order into the output, with the source's other streams. */
+/** The side run into the segment folder; its progress (no video frames) is not the export's. */
+async function runSide(
+  signal: AbortSignal,
+  job: PooledJob,
+  name: string,
+  onLog: ((line: string) => void) | undefined,
+): Promise<{ outcome: RunOutcome; streams: JoinStreams }> {
+  const path = `${job.folder}/${name}`;
+  const log: string[] = [];
+  const outcome = await job.launcher.launch(
+    signal,
+    {
+      program: "ffmpeg",
+      args: [
+        ...job.leadingArgs,
+        ...sideArguments(job.command, `${SOURCE_DIR}/${job.sourceName}`, `${OUTPUT_ROOT}${path}`),
+      ],
+      inputs: [{ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source }],
+      output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
+    },
+    {
+      onLog: (line) => {
+        log.push(line);
+        onLog?.(line);
+      },
+    },
+  );
+  return { outcome, streams: { side: `${SEGMENT_DIR}/${name}`, bitRate: sideBitRate(log) } };
+}
+
+/** Step 4: the segments' video copied in order into the output, with the other streams of `streams`. */
 async function joinSegments(
   signal: AbortSignal,
   job: PooledJob,
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
+  streams: JoinStreams,
 ): Promise<RunOutcome> {
   const listPath = `${job.folder}/${SEGMENT_LIST}`;
   await writeOpfsFile(listPath, concatList(job.segments, job.command.outputRate));
   const inputs: WorkerInput[] = [
-    { mountDir: SOURCE_DIR, name: job.sourceName, file: job.source },
     { mountDir: SEGMENT_DIR, name: SEGMENT_LIST, file: await opfsBlob(listPath) },
   ];
+  if ("side" in streams && job.sideFile !== null) {
+    inputs.push({
+      mountDir: SEGMENT_DIR,
+      name: job.sideFile,
+      file: await opfsBlob(`${job.folder}/${job.sideFile}`),
+    });
+  } else {
+    inputs.push({ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source });
+  }
   for (const segment of job.segments) {
     const name = segmentFileName(segment.index);
     inputs.push({ mountDir: SEGMENT_DIR, name, file: await opfsBlob(`${job.folder}/${name}`) });
@@ -239,11 +315,11 @@ async function joinSegments(
   const args = joinArguments(
     job.command,
     `${SEGMENT_DIR}/${SEGMENT_LIST}`,
-    `${SOURCE_DIR}/${job.sourceName}`,
+    streams,
     `${OUTPUT_ROOT}${output}`,
     job.videoDisposition,
   );
-  return job.launch(
+  return job.launcher.launch(
     signal,
     {
       program: "ffmpeg",

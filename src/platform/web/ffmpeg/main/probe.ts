@@ -158,7 +158,8 @@ export function parseVideoProbe(json: string): VideoProbe | null {
   } catch {
     return null;
   }
-  const videos = (report?.streams ?? []).filter((stream) => stream?.codec_type === "video");
+  const streams = report?.streams ?? [];
+  const videos = streams.filter((stream) => stream?.codec_type === "video");
   const video = videos[0];
   if (video === undefined) return null;
   const width = Number(video.width);
@@ -177,6 +178,7 @@ export function parseVideoProbe(json: string): VideoProbe | null {
     frameRate: parseFrameRate(video.avg_frame_rate) ?? parseFrameRate(video.r_frame_rate),
     startOffsetSeconds: Math.abs(offset) < 1e-6 ? 0 : offset,
     videoStreams: videos.length,
+    audioStreams: streams.filter((stream) => stream?.codec_type === "audio").length,
     disposition: dispositionOf(video.disposition),
     ...(typeof video.codec_name === "string" ? { codecName: video.codec_name } : {}),
     ...(typeof video.pix_fmt === "string" ? { pixelFormat: video.pix_fmt } : {}),

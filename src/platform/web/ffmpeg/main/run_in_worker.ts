@@ -213,6 +213,13 @@ export interface WarmLauncher {
   cool(): void;
 }
 
+/** A launcher that starts no worker ahead: every run starts its own. */
+export const coldLauncher = (launch: WorkerLauncher): WarmLauncher => ({
+  launch,
+  warm: () => undefined,
+  cool: () => undefined,
+});
+
 /** At most one worker started ahead, for the next run launched here. */
 export class WarmWorkers implements WarmLauncher {
   private waiting: WarmWorker | null = null;

@@ -15,7 +15,15 @@ import { HeldEntries } from "./held_entries";
 import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
 import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
 import { type PooledJob, planPooledRun, runPooled } from "./pooled_run";
-import { runInWorker, type WorkerJob, type WorkerLauncher, type WorkerListeners } from "./run_in_worker";
+import {
+  coldLauncher,
+  runInWorker,
+  type WarmLauncher,
+  WarmWorkers,
+  type WorkerJob,
+  type WorkerLauncher,
+  type WorkerListeners,
+} from "./run_in_worker";
 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
 const STATS_PERIOD = ["-stats_period", "0.25"];
@@ -60,6 +68,11 @@ interface Execution {
 export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   /** Starts each worker run; default runInWorker. */
   launch?: WorkerLauncher;
+  /**
+   * The launcher of one pooled export's runs, which starts the join's worker ahead; default
+   * `launch` alone where given, else WarmWorkers of our core.
+   */
+  pooledLauncher?: () => WarmLauncher;
   /** The device's cores and memory; default what the browser tells (deviceFacts). */
   device?: DeviceFacts;
   /** The locks of the runs' segment folders; default the browser's Web Locks. */
@@ -163,6 +176,12 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return this.launch(signal, job, listeners);
   }
 
+  /** A launcher for one pooled export: its worker started ahead serves that export's join only. */
+  private pooledLauncher(): WarmLauncher {
+    if (this.options.pooledLauncher !== undefined) return this.options.pooledLauncher();
+    return this.options.launch === undefined ? new WarmWorkers() : coldLauncher(this.options.launch);
+  }
+
   /** The planned segments of a motion-blur export, or null when it runs in one worker. */
   private async pooledJob(
     signal: AbortSignal,
@@ -187,7 +206,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       workFolder,
       leadingArgs: STATS_PERIOD,
-      launch: this.launch,
+      launcher: this.pooledLauncher(),
       entries: this.entries,
     });
   }
