@@ -285,6 +285,13 @@ async function runSide(
   return { outcome, streams: { side: `${SEGMENT_DIR}/${name}`, bitRate: sideBitRate(log) } };
 }
 
+/**
+ * The most the join's files may hold together to be read into its worker's memory: the segments'
+ * workers have ended by then, and FFmpeg reads a file mounted from the storage in small pieces, a
+ * round trip each (about half a second of the join of a 10 s 720p export).
+ */
+const JOIN_MEMORY_BYTES = 128 * 1024 * 1024;
+
 /** Step 4: the segments' video copied in order into the output, with the other streams of `streams`. */
 async function joinSegments(
   signal: AbortSignal,
@@ -295,22 +302,18 @@ async function joinSegments(
 ): Promise<RunOutcome> {
   const listPath = `${job.folder}/${SEGMENT_LIST}`;
   await writeOpfsFile(listPath, concatList(job.segments, job.command.outputRate));
-  const inputs: WorkerInput[] = [
-    { mountDir: SEGMENT_DIR, name: SEGMENT_LIST, file: await opfsBlob(listPath) },
-  ];
-  if ("side" in streams && job.sideFile !== null) {
-    inputs.push({
-      mountDir: SEGMENT_DIR,
-      name: job.sideFile,
-      file: await opfsBlob(`${job.folder}/${job.sideFile}`),
-    });
-  } else {
-    inputs.push({ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source });
-  }
-  for (const segment of job.segments) {
-    const name = segmentFileName(segment.index);
-    inputs.push({ mountDir: SEGMENT_DIR, name, file: await opfsBlob(`${job.folder}/${name}`) });
-  }
+  const names = [SEGMENT_LIST, ...job.segments.map((segment) => segmentFileName(segment.index))];
+  if ("side" in streams && job.sideFile !== null) names.push(job.sideFile);
+  const files = await Promise.all(names.map((name) => opfsBlob(`${job.folder}/${name}`)));
+  // The join reads each file through once: files it can hold are read into its memory at once.
+  const inMemory = files.reduce((bytes, file) => bytes + file.size, 0) <= JOIN_MEMORY_BYTES;
+  const inputs: WorkerInput[] = names.map((name, index) => ({
+    mountDir: SEGMENT_DIR,
+    name,
+    file: files[index],
+    inMemory,
+  }));
+  if ("source" in streams) inputs.push({ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source });
   const output = job.command.output;
   const args = joinArguments(
     job.command,

@@ -6,11 +6,16 @@ export const RETURN_CODE_WORKER_FAILURE = -1;
 export type FFmpegProgram = "ffmpeg" | "ffprobe";
 
 export interface WorkerInput {
-  /** Directory inside the worker the file is mounted on (read-only, never copied); inputs with the same directory share it. */
+  /** Directory inside the worker the file is mounted on (read-only, not copied unless inMemory); inputs with the same directory share it. */
   mountDir: string;
   /** File name inside mountDir. */
   name: string;
   file: Blob;
+  /**
+   * Read whole into the worker's memory before the run, where every input of its directory asks
+   * for it: one read of the file instead of a round trip to the storage for each of FFmpeg's reads.
+   */
+  inMemory?: boolean;
 }
 
 export interface WorkerOutput {

@@ -44,6 +44,7 @@ declare module "@ffmpeg/core" {
 
   export interface EmscriptenFS {
     mkdirTree(path: string): void;
+    writeFile(path: string, data: Uint8Array): void;
     mount(type: unknown, options: Record<string, unknown>, mountpoint: string): void;
     create(path: string, mode?: number): EmscriptenNode;
     filesystems: { MEMFS: unknown; WORKERFS: unknown };

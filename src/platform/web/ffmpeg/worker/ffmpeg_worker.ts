@@ -95,16 +95,22 @@ async function run(request: RunRequest): Promise<number> {
     if (request.output !== null) output = await openOutput(request.output.appPath);
     const core = await instantiate(request);
     const fs = core.FS;
-    // Inputs that share a directory are mounted together (a concat list beside its files).
-    const directories = new Map<string, Array<{ name: string; data: Blob }>>();
+    // Inputs that share a directory are mounted together (a concat list beside its files), or
+    // written into memory together where each of them asks for it.
+    const directories = new Map<string, Array<{ name: string; data: Blob; inMemory: boolean }>>();
     for (const input of request.inputs) {
       const blobs = directories.get(input.mountDir) ?? [];
-      blobs.push({ name: input.name, data: input.file });
+      blobs.push({ name: input.name, data: input.file, inMemory: input.inMemory === true });
       directories.set(input.mountDir, blobs);
     }
     for (const [mountDir, blobs] of directories) {
       fs.mkdirTree(mountDir);
-      fs.mount(fs.filesystems.WORKERFS, { blobs }, mountDir);
+      if (blobs.every((blob) => blob.inMemory)) {
+        for (const blob of blobs)
+          fs.writeFile(`${mountDir}/${blob.name}`, new Uint8Array(await blob.data.arrayBuffer()));
+      } else {
+        fs.mount(fs.filesystems.WORKERFS, { blobs }, mountDir);
+      }
     }
     if (request.output !== null && output !== null) {
       const opened = output;
