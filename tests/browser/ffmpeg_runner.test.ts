@@ -177,14 +177,30 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
-  test("a pooled export has the frames, duration and audio of a single-worker export", async ({ page }) => {
+  test("a pooled export has the frames, duration, audio, metadata and chapters of a single-worker export", async ({
+    page,
+  }) => {
     await open(page);
     await page.evaluate(async () => {
       await window.vexo.pick("/tmp/in/clip.mp4", "clip.mp4");
       await window.vexo.fileSystem.createDirectory("/tmp/videos");
+      const chapters = [";FFMETADATA1", "title=A clip", "creation_time=2024-05-06T07:08:09.000000Z"];
+      for (const [start, end] of [
+        [0, 400],
+        [400, 1000],
+      ])
+        chapters.push("[CHAPTER]", "TIMEBASE=1/1000", `START=${start}`, `END=${end}`, `title=From ${start}`);
+      await window.vexo.fileSystem.writeFile("/tmp/in/chapters.txt", new Blob([`${chapters.join("\n")}\n`]));
     });
+    // The clip with the file's tags and chapters, and a sound stream of its own language, name and disposition.
+    const tagged = await run(page, [
+      ...["-i", "/tmp/in/clip.mp4", "-i", "/tmp/in/chapters.txt", "-map", "0", "-map_metadata", "1"],
+      ...["-map_chapters", "1", "-metadata:s:a:0", "language=fra", "-metadata:s:a:0", "handler_name=Son"],
+      ...["-disposition:a:0", "default+original", "-c", "copy", "/tmp/in/tagged.mp4"],
+    ]);
+    expect(tagged.code, tagged.logTail.join("\n")).toBe(0);
     const exportWith = (runner: "single" | "pooled") =>
-      run(page, pooledExportArgs("/tmp/in/clip.mp4", `/tmp/videos/${runner}.mp4`), {
+      run(page, pooledExportArgs("/tmp/in/tagged.mp4", `/tmp/videos/${runner}.mp4`), {
         runner,
         watchPath: `/tmp/videos/${runner}.mp4`,
       });
@@ -217,11 +233,19 @@ test.describe("WebFFmpegRunner", () => {
         window.vexo.summarize("/tmp/videos/pooled.mp4"),
       ]),
     );
-    expect(singleFile.streams.map((stream) => stream.codec_type)).toEqual(["video", "audio"]);
+    expect(singleFile.streams.map((stream) => stream.codec_type)).toEqual(["video", "audio", "data"]);
+    // What the container keeps of them (FFmpeg writes no creation time it read, MP4 no "original").
+    expect(singleFile).toMatchObject({
+      tags: { title: "A clip" },
+      chapters: [{ end_time: "0.400000" }, { start_time: "0.400000", tags: { title: "From 400" } }],
+      streams: [{}, { tags: { language: "fra", handler_name: "Son" }, disposition: { default: 1 } }, {}],
+    });
     expect(pooledFile).toEqual(singleFile);
     expect(frames.at(-1)).toBe(Number(singleFile.streams[0].nb_read_frames));
     expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual([
       "ffmpeg-segments-held/segment0000.mp4",
+      "in/chapters.txt",
+      "in/tagged.mp4",
       "videos/pooled.mp4",
       "videos/single.mp4",
     ]);

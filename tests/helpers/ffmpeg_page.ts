@@ -82,10 +82,16 @@ export async function stdoutOf(
 }
 
 export interface MediaSummary {
-  /** Per stream: type, codec, frames counted by decoding, start, duration, frame rate, sample rate, channels, size. */
-  streams: Array<Record<string, string | number>>;
+  /**
+   * Per stream: type, codec, frames counted by decoding, start, duration, frame rate, sample rate,
+   * channels, size, and its tags (language, handler name...) and disposition.
+   */
+  streams: Array<Record<string, string | number | Record<string, string | number>>>;
   duration: string;
   formatName: string;
+  /** The file's tags (title, creation time...) and chapters. */
+  tags: Record<string, string>;
+  chapters: Array<Record<string, unknown>>;
   /** MD5 of the decoded audio samples. */
   audioMd5: string | null;
 }
@@ -95,8 +101,8 @@ export async function summarize(path: string): Promise<MediaSummary> {
   const report = JSON.parse(
     (
       await stdoutOf("ffprobe", [path], ([input]) => [
-        ...["-v", "error", "-count_frames", "-show_entries"],
-        "stream=codec_type,codec_name,nb_read_frames,start_time,duration,r_frame_rate,sample_rate,channels,width,height:format=duration,format_name",
+        ...["-v", "error", "-count_frames", "-show_chapters", "-show_entries"],
+        "stream=codec_type,codec_name,nb_read_frames,start_time,duration,r_frame_rate,sample_rate,channels,width,height:stream_tags:stream_disposition:format=duration,format_name:format_tags",
         ...["-of", "json", input],
       ])
     ).join("\n"),
@@ -115,6 +121,8 @@ export async function summarize(path: string): Promise<MediaSummary> {
     streams: report.streams,
     duration: report.format.duration,
     formatName: report.format.format_name,
+    tags: report.format.tags ?? {},
+    chapters: report.chapters ?? [],
     audioMd5: md5,
   };
 }
