@@ -251,6 +251,50 @@ test.describe("WebFFmpegRunner", () => {
     ]);
   });
 
+  const H264 = ["-c:v", "libx264", "-preset", "veryfast", "-g", "30", "-pix_fmt", "yuv420p"];
+  for (const { source, trim, durationMs, make } of [
+    // The whole sound of a video that starts after it.
+    { source: "clip_vfr.mp4", trim: null, durationMs: 1996 },
+    // Silence, trimmed: far below the rate its encoder states.
+    {
+      source: "2 s of silence",
+      trim: { startMs: 300, endMs: 1500 },
+      durationMs: 2000,
+      make: [
+        ...["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=2", "-f", "lavfi"],
+        ...["-i", "anullsrc=r=48000:cl=stereo", "-t", "2", ...H264, "-c:a", "aac"],
+      ],
+    },
+  ]) {
+    test(`the join that copies the side run's streams writes the bytes of a join that encodes them (${source}${trim === null ? "" : ", trimmed"})`, async ({
+      page,
+    }) => {
+      await open(page);
+      if (make === undefined) {
+        await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
+      } else {
+        await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
+        const made = await run(page, [...make, "/tmp/in/clip.mp4"]);
+        expect(made.code, made.logTail.join("\n")).toBe(0);
+      }
+      const result = await page.evaluate(
+        async ([range, length]) => {
+          const settings = { height: 240, intensity: 2, sourceRate: 30, fps: 30 };
+          const args = window.vexo.exportArguments(
+            "/tmp/in/clip.mp4",
+            "/tmp/out/clip.mp4",
+            settings,
+            range,
+            length,
+          );
+          return window.vexo.joinsBothWays(args, "/tmp/joins");
+        },
+        [trim, durationMs] as const,
+      );
+      expect(result).toEqual({ side: "streams.mp4", same: true });
+    });
+  }
+
   test("a pooled export of a variable-rate video that starts after its sound has the single export's streams", async ({
     page,
   }) => {
@@ -277,7 +321,6 @@ test.describe("WebFFmpegRunner", () => {
     expect(pooledFile).toEqual(singleFile);
   });
 
-  const H264 = ["-c:v", "libx264", "-preset", "veryfast", "-g", "30", "-pix_fmt", "yuv420p"];
   // Frames 1/60 to 1/24 s apart in turn on 90 kHz ticks, the video 33 ms after the sound, as phones write it.
   const VARIABLE_RATE = [
     ...["-vf", "settb=1/90000,setpts='if(eq(N,0),2970,PREV_OUTPTS+1500+375*mod(N,7))'", "-fps_mode"],

@@ -4,10 +4,22 @@ import { installPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/services";
 import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/core_module";
 import { fastChainFilter } from "../../../src/platform/web/ffmpeg/main/fast_chain";
-import { parseMotionBlurCommand, segmentFileName } from "../../../src/platform/web/ffmpeg/main/pool_plan";
+import {
+  concatList,
+  type JoinStreams,
+  joinArguments,
+  parseMotionBlurCommand,
+  SEGMENT_LIST,
+  segmentArguments,
+  segmentFileName,
+  sideArguments,
+  sideBitRate,
+  sideFileName,
+} from "../../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/main/run_in_worker";
 import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import type { WorkerInput } from "../../../src/platform/web/ffmpeg/shared/protocol";
 import { folderEntries, opfsDirectoryAt } from "../../../src/platform/web/opfs";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
 import { WebLocks } from "../../../src/platform/web/web_locks";
@@ -164,6 +176,84 @@ async function run(args: string[], options: RunOptions = {}): Promise<RunReport>
   };
 }
 
+/** The app's export list at `settings`, of the whole video or of `range` of a video `durationMs` long. */
+function exportArguments(
+  input: string,
+  output: string,
+  settings: ExportSettings,
+  range: VideoRange | null = null,
+  durationMs = 0,
+): string[] {
+  VideoSelected.instance.durationMs = durationMs;
+  const { height, intensity, sourceRate, fps } = settings;
+  return ExportUtils.commandArguments(input, height, intensity, sourceRate, fps, output, range);
+}
+
+/**
+ * The join of an export's three planned segments, made twice in `folder`: with the source's other
+ * streams encoded by the join itself, and copied from the side run's file. Whether the two joined
+ * files are the same bytes, and the side file's name (null: the plan makes none).
+ */
+async function joinsBothWays(args: string[], folder: string) {
+  const planned = await plannedSegments(args, POOLED);
+  if (planned === null) throw new Error("The pooled runner runs this list in one worker");
+  const { command, probe, segments } = planned;
+  const side = sideFileName(command, probe);
+  if (side === null) return { side, same: false };
+  await fileSystem.createDirectory(folder);
+  const source = { mountDir: "/input/0", name: "source.mp4", file: await fileSystem.readFile(command.input) };
+  const ffmpeg = async (list: string[], inputs: WorkerInput[], output: string) => {
+    const log: string[] = [];
+    const job = {
+      program: "ffmpeg" as const,
+      args: list,
+      inputs,
+      output: { appPath: output, workerPath: `/opfs${output}` },
+    };
+    const outcome = await runInWorker(new AbortController().signal, job, { onLog: (line) => log.push(line) });
+    if (outcome.kind !== "done") throw new Error(`${output}: ${log.slice(-8).join("\n")}`);
+    return log;
+  };
+  const sourcePath = "/input/0/source.mp4";
+  const [sideLog] = await Promise.all([
+    ffmpeg(sideArguments(command, sourcePath, `/opfs${folder}/${side}`), [source], `${folder}/${side}`),
+    ...segments.map((segment) => {
+      const path = `${folder}/${segmentFileName(segment.index)}`;
+      return ffmpeg(segmentArguments(command, segment, sourcePath, `/opfs${path}`), [source], path);
+    }),
+  ]);
+  await fileSystem.writeFile(
+    `${folder}/${SEGMENT_LIST}`,
+    new Blob([concatList(segments, command.outputRate)]),
+  );
+  const files = [SEGMENT_LIST, side, ...segments.map((segment) => segmentFileName(segment.index))];
+  const folderInputs = await Promise.all(
+    files.map(async (name) => ({
+      mountDir: "/input/1",
+      name,
+      file: await fileSystem.readFile(`${folder}/${name}`),
+    })),
+  );
+  const joined: ArrayBuffer[] = [];
+  for (const [name, streams] of [
+    ["from-source.mp4", { source: sourcePath }],
+    ["from-side.mp4", { side: `/input/1/${side}`, bitRate: sideBitRate(sideLog) }],
+  ] satisfies Array<[string, JoinStreams]>) {
+    const output = `${folder}/${name}`;
+    const list = joinArguments(
+      command,
+      `/input/1/${SEGMENT_LIST}`,
+      streams,
+      `/opfs${output}`,
+      probe.disposition,
+    );
+    await ffmpeg(list, [source, ...folderInputs], output);
+    joined.push(await (await fileSystem.readFile(output)).arrayBuffer());
+  }
+  const [a, b] = joined.map((bytes) => new Uint8Array(bytes));
+  return { side, same: a.length === b.length && a.every((byte, index) => byte === b[index]) };
+}
+
 /** Every file below an OPFS folder, as paths relative to it. */
 async function tree(path: string): Promise<string[]> {
   const dir = await opfsDirectoryAt(path).catch(() => null);
@@ -265,6 +355,8 @@ const harness = {
   fileSystem,
   runner,
   tree,
+  exportArguments,
+  joinsBothWays,
   summarize,
   videoInfo: new WebVideoInfoReader(fileSystem),
   probeMedia,
