@@ -648,11 +648,11 @@ describe("chooseSegments", () => {
         }
       }
     }
-    // A 720p export at the defaults pays from about a second and a half on; a light 240p one, which
-    // takes about 0.1 s a second of video in one worker, only for a long clip.
+    // A 720p export at the defaults pays from about a second on; a light 240p one, which takes
+    // about 0.1 s a second of video in one worker, only for a long clip.
     expect(chooseSegments(command, probeOf({ durationSeconds: 0.3 }), { plan: "auto" }, many)).toBeNull();
-    expect(chooseSegments(command, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
-    expect(chooseSegments(command, probeOf({ durationSeconds: 2 }), { plan: "auto" }, many)).not.toBeNull();
+    expect(chooseSegments(command, probeOf({ durationSeconds: 0.8 }), { plan: "auto" }, many)).toBeNull();
+    expect(chooseSegments(command, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).not.toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 60 }), { plan: "auto" }, many)?.length).toBe(16);

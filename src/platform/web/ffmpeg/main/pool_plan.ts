@@ -221,11 +221,12 @@ export function interpolatedFramesPerSecond(chain: MotionBlurChain): number {
 }
 
 /**
- * Wall-clock seconds a pooled export adds whatever its length, on the same core: the segment
- * workers' start (each instantiates the core and opens its encoder) and the join (a stream copy of
- * the video, the sound encoded again).
+ * Wall-clock seconds a pooled export adds whatever its length, on the same core: the probe, the
+ * segment workers' start (each instantiates the core and opens its encoder) and the join (a stream
+ * copy of every stream, in a worker started ahead): 0.1 s, 0.2 s and 0.4 s of a 10 s 720p export
+ * on 15 workers, with 0.2 s of the page's own work between them.
  */
-export const POOL_OVERHEAD_SECONDS = 1.5;
+export const POOL_OVERHEAD_SECONDS = 1.0;
 
 /** Frame rates assumed for a source whose rate is unknown. */
 /** Frame rates assumed for a source whose rate is unknown. */
