@@ -10,9 +10,10 @@ import { buildHarnessPage } from "./harness.mjs";
 import { startServer } from "./serve.mjs";
 
 /**
- * Runs `use({ page, origin, folder })` on the bench page and gives what it gives. `fill(folder)`
- * writes the clips into the page's folder before it is served; `beforeLaunch()` runs just before
- * Chromium starts (a memory watch that must see every process of it).
+ * Runs `use({ page, origin, folder, closeBrowser })` on the bench page and gives what it gives.
+ * `fill(folder)` writes the clips into the page's folder before it is served; `beforeLaunch()` runs
+ * just before Chromium starts (a memory watch that must see every process of it); `closeBrowser()`
+ * ends Chromium early (before native runs that should have the machine to themselves).
  */
 export async function withBenchPage(
   { root, executablePath, fill = async () => {}, beforeLaunch = () => {} },
@@ -31,7 +32,12 @@ export async function withBenchPage(
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.vexoBench !== undefined);
-    return await use({ page, origin, folder });
+    const closeBrowser = async () => {
+      const open = browser;
+      browser = null;
+      await open?.close();
+    };
+    return await use({ page, origin, folder, closeBrowser });
   } finally {
     await browser?.close();
     server?.close();
