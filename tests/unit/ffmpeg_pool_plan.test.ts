@@ -346,6 +346,10 @@ describe("planSegments", () => {
     expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
       segmentTiming(command, probeOf({ ...hd, codecName: "hevc" }))!.runUpCostPerSecond,
     );
+    // A run-up decodes every source frame: twice as many at 60 fps.
+    expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
+      segmentTiming(command, probeOf({ ...hd, frameRate: 60 }))!.runUpCostPerSecond,
+    );
   });
 
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {

@@ -243,17 +243,23 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
   return outputHeight * Math.ceil((outputHeight * long) / short);
 }
 
-// Decoding costs by the source pixel, far more for HEVC and 10-bit video than for 8-bit H.264: fit
+// Decoding costs by the source pixel of 30 fps video, far more for HEVC and 10-bit video than for 8-bit H.264: fit
 // to the segments' times of pooled exports on 8 CPUs (a later segment's run-up against the first
 // segment's own frames), 4K H.264 about 2.4 s a second of video more than the measured 720p
 // source, 1080p HEVC Main10 with a keyframe every 250 frames about 3.4 s more.
 const DECODE_SECONDS_PER_PIXEL = 3.2e-7;
 const HEAVY_DECODE_SECONDS_PER_PIXEL = 1.8e-6;
 
+/** The frame rate the decoding costs were measured at: a source of twice as many frames costs twice. */
+const MEASURED_SOURCE_RATE = 30;
+
 /** Seconds of decoding a second of the source costs on a desktop core. */
 function decodeSecondsPerSecond(probe: VideoProbe): number {
   const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
-  return probe.width * probe.height * (heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL);
+  const frames = (probe.frameRate ?? MEASURED_SOURCE_RATE) / MEASURED_SOURCE_RATE;
+  return (
+    probe.width * probe.height * frames * (heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL)
+  );
 }
 
 /** Seconds of decoding a second of the source costs beyond the measured 720p H.264 source's. */
