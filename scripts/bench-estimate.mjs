@@ -1,10 +1,7 @@
 // `npm run bench -- --estimate`: the export estimate the settings dialog shows against the time the
 // export then takes, on the bench clip, for three settings from the lightest to the heaviest. The
 // device is measured first, as the editor measures it on the opened clip.
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { chromiumArgs } from "./chromium.mjs";
-import { startServer } from "./serve.mjs";
 
 /** The settings compared, as "height/FPS/intensity". */
 export const ESTIMATE_SETTINGS = [
@@ -22,9 +19,8 @@ const TOLERANCE = 0.25;
  * when an export fails.
  */
 export async function estimateBench({
-  chromium,
+  withBenchPage,
   executablePath,
-  buildHarnessPage,
   makeClip,
   loadLine,
   root,
@@ -32,21 +28,14 @@ export async function estimateBench({
   clipHeight,
   sourceRate,
 }) {
-  let server = null;
-  let browser = null;
-  let outDir = null;
-  try {
-    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
-    await makeClip(join(outDir, "clip.mp4"), seconds, clipHeight);
+  const fill = async (folder) => {
+    await makeClip(join(folder, "clip.mp4"), seconds, clipHeight);
     console.log(
       `Clip: ${clipHeight} lines, ${sourceRate} fps, ${seconds} s, AAC sound; machine: ${loadLine()}`,
     );
-    server = await startServer({ root: outDir, port: 0 });
-    const url = `http://127.0.0.1:${server.address().port}/clip.mp4`;
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page = await browser.newPage();
-    await page.goto(new URL("/", url).href);
-    await page.waitForFunction(() => window.vexoBench !== undefined);
+  };
+  await withBenchPage({ root, executablePath, fill }, async ({ page, origin }) => {
+    const url = `${origin}/clip.mp4`;
     await page.evaluate(() => window.vexoBench.compileCore());
     const measured = await page.evaluate(
       ([clip, chosen]) => window.vexoBench.calibrate(clip, chosen),
@@ -82,9 +71,5 @@ export async function estimateBench({
       console.log(`  ${exported.workers} worker${exported.workers === 1 ? "" : "s"} at most; ${loadLine()}`);
     }
     console.log(`Estimate within 25 %: ${within} of ${ESTIMATE_SETTINGS.length}`);
-  } finally {
-    await browser?.close();
-    server?.close();
-    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -49,6 +49,7 @@ ensurePackages();
 ensureChromium();
 const { chromium } = await import("@playwright/test");
 const { buildHarnessPage } = await import("./harness.mjs");
+const { withBenchPage } = await import("./bench-page.mjs");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DEFAULT_SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
@@ -311,14 +312,10 @@ const navigatorCores = () => readFileSync("/proc/cpuinfo", "utf8").match(/^proce
  * a 1-second clip with the same settings, as the app runs it.
  */
 async function previewBench(executablePath) {
-  let server = null;
-  let browser = null;
-  let outDir = null;
-  try {
-    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
-    await makeClip(join(outDir, "preview.mp4"), 2, PREVIEW_CLIP_HEIGHT);
-    await makeClip(join(outDir, "second.mp4"), 1, PREVIEW_CLIP_HEIGHT);
-    await makeClip(join(outDir, "loop.mp4"), LOOP_CLIP_SECONDS, PREVIEW_CLIP_HEIGHT);
+  const fill = async (folder) => {
+    await makeClip(join(folder, "preview.mp4"), 2, PREVIEW_CLIP_HEIGHT);
+    await makeClip(join(folder, "second.mp4"), 1, PREVIEW_CLIP_HEIGHT);
+    await makeClip(join(folder, "loop.mp4"), LOOP_CLIP_SECONDS, PREVIEW_CLIP_HEIGHT);
     console.log(
       `Clips: ${clipWidth(PREVIEW_CLIP_HEIGHT)}x${PREVIEW_CLIP_HEIGHT}, ${CLIP_RATE} fps, 2 s (preview at 1.5 s), 1 s (export) and ${LOOP_CLIP_SECONDS} s (loop at 1.5 s)`,
     );
@@ -326,12 +323,8 @@ async function previewBench(executablePath) {
       `Settings: ${DEFAULT_SETTINGS.fps} FPS, intensity ${DEFAULT_SETTINGS.intensity} (source rate ${DEFAULT_SETTINGS.sourceRate})`,
     );
     console.log(`Machine at the start: ${loadLine()}`);
-    server = await startServer({ root: outDir, port: 0 });
-    const origin = `http://127.0.0.1:${server.address().port}`;
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.vexoBench !== undefined);
+  };
+  await withBenchPage({ root, executablePath, fill }, async ({ page, origin }) => {
     await page.evaluate(() => window.vexoBench.compileCore());
     for (const height of PREVIEW_HEIGHTS) {
       const settings = { ...DEFAULT_SETTINGS, height };
@@ -370,11 +363,7 @@ async function previewBench(executablePath) {
           `the still alone above: ${preview.seconds.toFixed(2)} s; ${loadLine()}`,
       );
     }
-  } finally {
-    await browser?.close();
-    server?.close();
-    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The pooled plan's frames on the harder clips, each `seconds` long (see bench-hard-clips.mjs). */
@@ -399,27 +388,13 @@ function hardClips(page, origin, folder, settings, plan, seconds) {
 
 /** Only the harder clips' frame check, on our core. */
 async function hardClipsBench(executablePath, seconds, settings, plan) {
-  let server = null;
-  let browser = null;
-  let outDir = null;
-  try {
-    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
-    console.log(
-      `Settings: ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity} (source rate ${settings.sourceRate})`,
-    );
-    server = await startServer({ root: outDir, port: 0 });
-    const origin = `http://127.0.0.1:${server.address().port}`;
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.vexoBench !== undefined);
+  console.log(
+    `Settings: ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity} (source rate ${settings.sourceRate})`,
+  );
+  await withBenchPage({ root, executablePath }, async ({ page, origin, folder }) => {
     await page.evaluate(() => window.vexoBench.compileCore("own"));
-    if (!(await hardClips(page, origin, outDir, settings, plan, seconds))) process.exitCode = 1;
-  } finally {
-    await browser?.close();
-    server?.close();
-    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
-  }
+    if (!(await hardClips(page, origin, folder, settings, plan, seconds))) process.exitCode = 1;
+  });
 }
 
 /** The Chromium to drive; without one the bench cannot run at all. */
@@ -454,9 +429,8 @@ async function main() {
     const executablePath = chromiumOrExit();
     const { estimateBench } = await import("./bench-estimate.mjs");
     await estimateBench({
-      chromium,
+      withBenchPage,
       executablePath,
-      buildHarnessPage,
       makeClip,
       loadLine,
       root,
@@ -483,161 +457,159 @@ async function main() {
     return;
   }
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-"));
-  let server = null;
-  let browser = null;
-  let outDir = null;
-  try {
-    outDir = await buildHarnessPage(join(root, "bench", "harness"), "vexo-bench-page-");
-    const clipPath = join(outDir, "clip.mp4");
+  const frames = Math.round(seconds * CLIP_RATE);
+  const fill = async (folder) => {
+    const clipPath = join(folder, "clip.mp4");
     await makeClip(clipPath, seconds, settings.height);
     const clipBytes = (await stat(clipPath)).size;
-    const frames = Math.round(seconds * CLIP_RATE);
     console.log(
       `Clip: ${clipWidth(settings.height)}x${settings.height}, ${CLIP_RATE} fps, ${seconds} s (${frames} frames, ${mb(clipBytes)}), AAC sound`,
     );
     console.log(
       `Settings: ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity} (source rate ${settings.sourceRate})`,
     );
+  };
+  let memoryWatch = null;
+  const beforeLaunch = () => {
+    memoryWatch = watchMemory();
+  };
+  try {
+    await withBenchPage(
+      { root, executablePath, fill, beforeLaunch },
+      async ({ page, origin, folder, closeBrowser }) => {
+        const clipPath = join(folder, "clip.mp4");
+        if (!poolOnly) await page.evaluate(() => window.vexoBench.compileCore("stock"));
+        const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore("own"));
+        if (!poolOnly) await compareCores(page, `${origin}/clip.mp4`, settings);
+        if (coresOnly) {
+          memoryWatch.stop();
+          return;
+        }
+        const device = await page.evaluate(() => ({
+          cores: navigator.hardwareConcurrency,
+          memory: navigator.deviceMemory,
+        }));
+        const exportWith = (plan) =>
+          page.evaluate(
+            ([url, settings, chosen]) => window.vexoBench.exportClip(url, settings, chosen),
+            [`${origin}/clip.mp4`, settings, plan],
+          );
+        memoryWatch.phase();
+        const idleBytes = memoryWatch.current();
+        const report = await exportWith({ plan: "single" });
+        const memory = memoryWatch.phase();
+        const pooledIdleBytes = memoryWatch.current();
+        const pooled = await exportWith(pooledPlan);
+        const pooledMemory = memoryWatch.phase();
+        const failed = [report, pooled].filter((run) => run.code !== 0);
+        const comparison =
+          failed.length === 0
+            ? await page.evaluate(
+                ([args, a, b, plan]) => window.vexoBench.compare(args, a, b, plan),
+                [report.args, report.args.at(-1), pooled.args.at(-1), pooledPlan],
+              )
+            : null;
+        const nativePlan = await page.evaluate(
+          ([args, plan]) => window.vexoBench.nativePlan(args, plan),
+          [report.args, pooledPlan],
+        );
+        const budget = await page.evaluate((args) => window.vexoBench.memoryBudget(args), report.args);
+        const reckoned = await page.evaluate(
+          ([args, plan]) => window.vexoBench.reckonedWork(args, plan),
+          [report.args, pooledPlan],
+        );
+        memoryWatch.stop();
 
-    server = await startServer({ root: outDir, port: 0 });
-    const origin = `http://127.0.0.1:${server.address().port}`;
-    const memoryWatch = watchMemory();
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
-    const page = await browser.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.vexoBench !== undefined);
-    if (!poolOnly) await page.evaluate(() => window.vexoBench.compileCore("stock"));
-    const compileSeconds = await page.evaluate(() => window.vexoBench.compileCore("own"));
-    if (!poolOnly) await compareCores(page, `${origin}/clip.mp4`, settings);
-    if (coresOnly) {
-      memoryWatch.stop();
-      return;
-    }
-    const device = await page.evaluate(() => ({
-      cores: navigator.hardwareConcurrency,
-      memory: navigator.deviceMemory,
-    }));
-    const exportWith = (plan) =>
-      page.evaluate(
-        ([url, settings, chosen]) => window.vexoBench.exportClip(url, settings, chosen),
-        [`${origin}/clip.mp4`, settings, plan],
-      );
-    memoryWatch.phase();
-    const idleBytes = memoryWatch.current();
-    const report = await exportWith({ plan: "single" });
-    const memory = memoryWatch.phase();
-    const pooledIdleBytes = memoryWatch.current();
-    const pooled = await exportWith(pooledPlan);
-    const pooledMemory = memoryWatch.phase();
-    const failed = [report, pooled].filter((run) => run.code !== 0);
-    const comparison =
-      failed.length === 0
-        ? await page.evaluate(
-            ([args, a, b, plan]) => window.vexoBench.compare(args, a, b, plan),
-            [report.args, report.args.at(-1), pooled.args.at(-1), pooledPlan],
-          )
-        : null;
-    const nativePlan = await page.evaluate(
-      ([args, plan]) => window.vexoBench.nativePlan(args, plan),
-      [report.args, pooledPlan],
-    );
-    const budget = await page.evaluate((args) => window.vexoBench.memoryBudget(args), report.args);
-    const reckoned = await page.evaluate(
-      ([args, plan]) => window.vexoBench.reckonedWork(args, plan),
-      [report.args, pooledPlan],
-    );
-    memoryWatch.stop();
+        console.log(`Filter: ${report.args[4]}`);
+        for (const run of failed) {
+          console.error(`The browser export failed with return code ${run.code}.`);
+          process.exitCode = 1;
+        }
+        console.log(
+          `Browser (WebAssembly, our core, one worker): ${report.seconds.toFixed(2)} s export, ` +
+            `${(frames / report.seconds).toFixed(1)} source frames/s ` +
+            `(core compiled once before, ${compileSeconds.toFixed(2)} s); ` +
+            `${report.reports} progress reports, last at frame ${report.last?.videoFrameNumber} and ` +
+            `${((report.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(report.outputBytes)}`,
+        );
+        console.log(memoryLine("Peak memory of the browser's processes", memory, idleBytes));
+        console.log(
+          `Browser (WebAssembly, pooled, ${pooled.workers} workers; ${device.cores} cores, device memory ${device.memory ?? "?"} GB): ` +
+            `${pooled.seconds.toFixed(2)} s export, ${(frames / pooled.seconds).toFixed(1)} source frames/s; ` +
+            `${pooled.reports} progress reports, last at frame ${pooled.last?.videoFrameNumber} and ` +
+            `${((pooled.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(pooled.outputBytes)}`,
+        );
+        console.log(
+          `Pooled worker runs: ${pooled.runs.map((run) => `${run.output} ${run.seconds.toFixed(1)} s`).join(", ")}`,
+        );
+        console.log(poolSplitLine(pooled, report.seconds, reckoned));
+        console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
+        console.log(
+          memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes),
+        );
+        if (budget !== null) {
+          const used = pooledMemory.peak - pooledIdleBytes;
+          console.log(
+            `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory less the loaded page's); the pooled export took ` +
+              `${mb(used)} above the loaded page (${mb(used / pooled.workers)} a worker; the plan reckons ` +
+              `${mb(budget.workerBytes)}): ${used <= budget.budgetBytes ? "within" : "OVER"} the budget`,
+          );
+        }
+        if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
+        if (!poolOnly && !(await hardClips(page, origin, folder, settings, pooledPlan, seconds)))
+          process.exitCode = 1;
+        await closeBrowser();
 
-    console.log(`Filter: ${report.args[4]}`);
-    for (const run of failed) {
-      console.error(`The browser export failed with return code ${run.code}.`);
-      process.exitCode = 1;
-    }
-    console.log(
-      `Browser (WebAssembly, our core, one worker): ${report.seconds.toFixed(2)} s export, ` +
-        `${(frames / report.seconds).toFixed(1)} source frames/s ` +
-        `(core compiled once before, ${compileSeconds.toFixed(2)} s); ` +
-        `${report.reports} progress reports, last at frame ${report.last?.videoFrameNumber} and ` +
-        `${((report.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(report.outputBytes)}`,
-    );
-    console.log(memoryLine("Peak memory of the browser's processes", memory, idleBytes));
-    console.log(
-      `Browser (WebAssembly, pooled, ${pooled.workers} workers; ${device.cores} cores, device memory ${device.memory ?? "?"} GB): ` +
-        `${pooled.seconds.toFixed(2)} s export, ${(frames / pooled.seconds).toFixed(1)} source frames/s; ` +
-        `${pooled.reports} progress reports, last at frame ${pooled.last?.videoFrameNumber} and ` +
-        `${((pooled.last?.time ?? 0) / 1000).toFixed(2)} s; output ${mb(pooled.outputBytes)}`,
-    );
-    console.log(
-      `Pooled worker runs: ${pooled.runs.map((run) => `${run.output} ${run.seconds.toFixed(1)} s`).join(", ")}`,
-    );
-    console.log(poolSplitLine(pooled, report.seconds, reckoned));
-    console.log(`Pooled against one worker: ${speedUp(report.seconds, pooled.seconds, pooled.workers)}`);
-    console.log(memoryLine("Peak memory of the browser's processes, pooled", pooledMemory, pooledIdleBytes));
-    if (budget !== null) {
-      const used = pooledMemory.peak - pooledIdleBytes;
-      console.log(
-        `Pool memory budget: ${mb(budget.budgetBytes)} (half the device memory less the loaded page's); the pooled export took ` +
-          `${mb(used)} above the loaded page (${mb(used / pooled.workers)} a worker; the plan reckons ` +
-          `${mb(budget.workerBytes)}): ${used <= budget.budgetBytes ? "within" : "OVER"} the budget`,
-      );
-    }
-    if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
-    if (!poolOnly && !(await hardClips(page, origin, outDir, settings, pooledPlan, seconds)))
-      process.exitCode = 1;
-    await browser.close();
-    browser = null;
-
-    if (poolOnly) return;
-    const ffmpeg = findOnPath("ffmpeg");
-    if (ffmpeg === null) {
-      console.log("Native ffmpeg: not on PATH, no comparison.");
-      return;
-    }
-    const version = spawnSync(ffmpeg, ["-version"], { encoding: "utf8" }).stdout.split("\n")[0];
-    const nativeArgs = [...report.args];
-    nativeArgs[2] = clipPath;
-    nativeArgs[nativeArgs.length - 1] = join(work, "native.mp4");
-    const native = await runNative(ffmpeg, nativeArgs);
-    if (native.code !== 0) {
-      console.error(`Native ffmpeg failed with ${native.code}:\n${native.log}`);
-      process.exitCode = 1;
-      return;
-    }
-    const nativeFrames = [...native.log.matchAll(/frame=\s*(\d+)/g)].at(-1)?.[1] ?? "?";
-    const nativeBytes = (await stat(nativeArgs[nativeArgs.length - 1])).size;
-    console.log(
-      `Native ${ffmpeg} (${version}): ${native.seconds.toFixed(2)} s, ${nativeFrames} frames, output ${mb(nativeBytes)}`,
-    );
-    console.log(`Ratio browser / native: ${(report.seconds / native.seconds).toFixed(2)}`);
-    if (nativePlan === null) return;
-    const nativePooled = await runNativePooled(
-      ffmpeg,
-      nativePlan,
-      clipPath,
-      join(work, "native-segments"),
-      join(work, "native-pooled.mp4"),
-    );
-    if (nativePooled.code !== 0) {
-      console.error(`Native pooled ffmpeg failed with ${nativePooled.code}:\n${nativePooled.log}`);
-      process.exitCode = 1;
-      return;
-    }
-    console.log(
-      `Native, the same ${nativePlan.segments.length} segments side by side and the join: ${nativePooled.seconds.toFixed(2)} s, ` +
-        `${speedUp(native.seconds, nativePooled.seconds, nativePlan.segments.length)}`,
-    );
-    console.log(`Ratio browser / native, pooled: ${(pooled.seconds / nativePooled.seconds).toFixed(2)}`);
-    const againstNative = native.seconds / pooled.seconds;
-    const goal = 2.5 * pooled.workers;
-    console.log(
-      `Pooled export on our core against the native command line: ${againstNative.toFixed(2)}x on ${pooled.workers} workers ` +
-        `(goal 2.5 x ${pooled.workers} = ${goal.toFixed(1)}x: ${againstNative >= goal ? "met" : "missed"})`,
+        if (poolOnly) return;
+        const ffmpeg = findOnPath("ffmpeg");
+        if (ffmpeg === null) {
+          console.log("Native ffmpeg: not on PATH, no comparison.");
+          return;
+        }
+        const version = spawnSync(ffmpeg, ["-version"], { encoding: "utf8" }).stdout.split("\n")[0];
+        const nativeArgs = [...report.args];
+        nativeArgs[2] = clipPath;
+        nativeArgs[nativeArgs.length - 1] = join(work, "native.mp4");
+        const native = await runNative(ffmpeg, nativeArgs);
+        if (native.code !== 0) {
+          console.error(`Native ffmpeg failed with ${native.code}:\n${native.log}`);
+          process.exitCode = 1;
+          return;
+        }
+        const nativeFrames = [...native.log.matchAll(/frame=\s*(\d+)/g)].at(-1)?.[1] ?? "?";
+        const nativeBytes = (await stat(nativeArgs[nativeArgs.length - 1])).size;
+        console.log(
+          `Native ${ffmpeg} (${version}): ${native.seconds.toFixed(2)} s, ${nativeFrames} frames, output ${mb(nativeBytes)}`,
+        );
+        console.log(`Ratio browser / native: ${(report.seconds / native.seconds).toFixed(2)}`);
+        if (nativePlan === null) return;
+        const nativePooled = await runNativePooled(
+          ffmpeg,
+          nativePlan,
+          clipPath,
+          join(work, "native-segments"),
+          join(work, "native-pooled.mp4"),
+        );
+        if (nativePooled.code !== 0) {
+          console.error(`Native pooled ffmpeg failed with ${nativePooled.code}:\n${nativePooled.log}`);
+          process.exitCode = 1;
+          return;
+        }
+        console.log(
+          `Native, the same ${nativePlan.segments.length} segments side by side and the join: ${nativePooled.seconds.toFixed(2)} s, ` +
+            `${speedUp(native.seconds, nativePooled.seconds, nativePlan.segments.length)}`,
+        );
+        console.log(`Ratio browser / native, pooled: ${(pooled.seconds / nativePooled.seconds).toFixed(2)}`);
+        const againstNative = native.seconds / pooled.seconds;
+        const goal = 2.5 * pooled.workers;
+        console.log(
+          `Pooled export on our core against the native command line: ${againstNative.toFixed(2)}x on ${pooled.workers} workers ` +
+            `(goal 2.5 x ${pooled.workers} = ${goal.toFixed(1)}x: ${againstNative >= goal ? "met" : "missed"})`,
+        );
+      },
     );
   } finally {
-    await browser?.close();
-    server?.close();
     await rm(work, { recursive: true, force: true });
-    if (outDir !== null) await rm(outDir, { recursive: true, force: true });
   }
 }
 

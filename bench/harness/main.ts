@@ -11,9 +11,9 @@ import {
   concatList,
   estimatedSeconds,
   joinArguments,
-  POOL_OVERHEAD_SECONDS,
   type PoolOptions,
   parseMotionBlurCommand,
+  plannedWork,
   planSegments,
   poolMemoryBytes,
   SEGMENT_LIST,
@@ -311,12 +311,9 @@ async function nativePlan(args: string[], plan: BenchPlan) {
  */
 async function reckonedWork(args: string[], plan: BenchPlan): Promise<number | null> {
   const chosen = await plannedSegments(args, poolOptions(plan));
-  const timing = chosen === null ? null : segmentTiming(chosen.command, chosen.probe);
-  if (chosen === null || timing === null) return null;
-  const { probe, segments } = chosen;
-  const count = segments.length;
-  const perSegment = estimatedSeconds(probe.durationSeconds, timing, 1, count, count) - POOL_OVERHEAD_SECONDS;
-  return (count * perSegment) / probe.durationSeconds;
+  const work = chosen === null ? null : plannedWork(chosen.command, chosen.probe, chosen.segments);
+  if (chosen === null || work === null) return null;
+  return work.reduce((sum, seconds) => sum + seconds, 0) / chosen.probe.durationSeconds;
 }
 
 /** The pool's memory budget on this device and what the plan reckons a worker of this export takes. */

@@ -326,8 +326,9 @@ test.describe("WebFFmpegRunner", () => {
     ...["-vf", "settb=1/90000,setpts='if(eq(N,0),2970,PREV_OUTPTS+1500+375*mod(N,7))'", "-fps_mode"],
     ...["passthrough", "-enc_time_base", "1/90000", "-video_track_timescale", "90000"],
   ];
-  for (const { source, seconds, make } of [
-    { source: "clip.mp4", seconds: 1 },
+  for (const { source, seconds, make, keyframes } of [
+    // A keyframe every 15 frames.
+    { source: "clip.mp4", seconds: 1, keyframes: [0, 0.5] },
     { source: "clip_ntsc.mp4", seconds: 1 },
     { source: "clip_vfr.mp4", seconds: 2 },
     // Clips long enough for segments that seek, made by the runner itself.
@@ -335,6 +336,8 @@ test.describe("WebFFmpegRunner", () => {
       source: "10 s at 29.97 fps",
       seconds: 10,
       make: ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30000/1001:duration=10", ...H264],
+      // A keyframe every 30 frames: every 1.001 s.
+      keyframes: Array.from({ length: 10 }, (_, i) => Math.round(i * 1.001 * 1e6) / 1e6),
     },
     {
       source: "10 s of variable rate, the video after the sound",
@@ -366,6 +369,8 @@ test.describe("WebFFmpegRunner", () => {
         },
         pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4"),
       );
+      // The probe finds the keyframes a seek lands on, which the plan counts in the segments' work.
+      if (keyframes !== undefined) expect(frames.keyframeSeconds).toEqual(keyframes);
       expect(frames.segments).toBe(3);
       // The later segments run the motion search up to their start; a long clip's last one seeks first.
       expect(frames.runningUp).toBe(2);

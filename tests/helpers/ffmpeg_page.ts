@@ -165,7 +165,9 @@ export async function frameHashes(
 export async function plannedSegments(args: readonly string[], options: PoolOptions) {
   const command: MotionBlurCommand | null = parseMotionBlurCommand(args);
   if (command === null) return null;
-  const probe = await probeVideo(never, await fileSystem.readFile(command.input), "media.mp4");
+  const probe = await probeVideo(never, await fileSystem.readFile(command.input), "media.mp4", undefined, {
+    keyframes: true,
+  });
   if (probe === null) return null;
   const segments = chooseSegments(command, probe, options, deviceFacts());
   return segments === null ? null : { command, probe, segments };
@@ -180,5 +182,5 @@ export async function chainFrames(args: readonly string[], options: PoolOptions)
     frameHashes(command.input, [], command.filter),
     ...segments.map((segment) => frameHashes(command.input, segment.inputOptions, segment.filter)),
   ]);
-  return { single, pooled: parts.flat(), segments };
+  return { single, pooled: parts.flat(), segments, keyframeSeconds: planned.probe.keyframeSeconds ?? null };
 }

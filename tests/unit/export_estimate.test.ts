@@ -218,16 +218,17 @@ describe("WebExportEstimator", () => {
     expect(kept.measured).toEqual([2, 2, 2, 2]);
     // The start: the worker's 0.3 s and the half second to the first frame out.
     expect(kept.startSeconds).toBeCloseTo(0.8, 9);
-    // ffprobe, the decoding, the three chains, then the heavy one on each of the 8 cores at once.
+    // ffprobe, its look for the keyframes, the decoding, the three chains, then the heavy one on
+    // each of the 8 cores at once.
     expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([
-      ...[false, false, true, true, true],
+      ...[false, false, false, true, true, true],
       ...Array(8).fill(true),
     ]);
     // Eight at once, each taking its turn: a worker at about an eighth of its speed alone.
     expect(kept.sideBySide?.workers).toBe(8);
     expect(kept.sideBySide?.speed).toBeCloseTo(0.125, 1);
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
-    expect(workers.runs).toHaveLength(13);
+    expect(workers.runs).toHaveLength(14);
   });
 
   it("estimates only the export's own lists", async () => {

@@ -11,9 +11,11 @@ import {
   joinArguments,
   type MotionBlurCommand,
   parseMotionBlurCommand,
+  plannedWork,
   planSegments,
   SEARCH_RUN_UP_SECONDS,
   type Segment,
+  seekDecodeSeconds,
   segmentArguments,
   segmentTiming,
   sideArguments,
@@ -348,6 +350,10 @@ describe("planSegments", () => {
     expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
       segmentTiming(command, probeOf({ ...hd, codecName: "hevc" }))!.runUpCostPerSecond,
     );
+    // A run-up decodes every source frame: twice as many at 60 fps.
+    expect(segmentTiming(command, probeOf(hd))!.runUpCostPerSecond).toBeLessThan(
+      segmentTiming(command, probeOf({ ...hd, frameRate: 60 }))!.runUpCostPerSecond,
+    );
   });
 
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {
@@ -656,6 +662,69 @@ describe("chooseSegments", () => {
     expect(chooseSegments(light, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 60 }), { plan: "auto" }, many)?.length).toBe(16);
+  });
+});
+
+describe("segments of a source whose keyframes lie far apart", () => {
+  const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+  const phone = { cores: 8, deviceMemoryGiB: 16 };
+  // 20 s of a phone's 1080p HEVC 10-bit, whose decoding costs more than the chain after it.
+  const hevc = probeOf({
+    durationSeconds: 20,
+    width: 1920,
+    height: 1080,
+    codecName: "hevc",
+    pixelFormat: "yuv420p10le",
+  });
+  const everyFrames = (frames: number, seconds = 20) =>
+    Array.from({ length: Math.ceil((seconds * 30) / frames) }, (_, i) => (i * frames) / 30);
+
+  it.each([
+    { start: 5, decoded: 0, why: "a segment whose run-up reaches back to the start does not seek" },
+    { start: 10, decoded: 10 - 0.1 - 6 - 2 / 30, why: "its seek point lies before the second keyframe" },
+    { start: 15, decoded: 15 - 0.1 - 6 - 2 / 30 - 250 / 30, why: "it decodes from the second keyframe" },
+  ])("a seek decodes from the keyframe before it: $why", ({ start, decoded }) => {
+    const timing = segmentTiming(command, { ...hevc, keyframeSeconds: everyFrames(250) })!;
+    // tmix's and framerate's lead at the defaults: 6 / 360 + 1 / 30 s, rounded here to 0.1.
+    expect(seekDecodeSeconds(start, timing)).toBeCloseTo(Math.max(0, decoded), 1);
+    expect(seekDecodeSeconds(start, { ...timing, keyframeSeconds: null })).toBe(0);
+  });
+
+  it("a keyframe every 250 frames: the plan that counts the seeks' decoding lowers the longest segment's work, with no more workers", () => {
+    const known = { ...hevc, keyframeSeconds: everyFrames(250) };
+    const aware = chooseSegments(command, known, { plan: "auto" }, phone)!;
+    const blind = chooseSegments(command, hevc, { plan: "auto" }, phone)!;
+    const longest = (segments: Segment[]) => Math.max(...plannedWork(command, known, segments)!);
+    expect(aware.length).toBeLessThanOrEqual(blind.length);
+    expect(longest(aware)).toBeLessThan(0.9 * longest(blind));
+    // The segments still cover every output frame once.
+    expect(
+      aware.map((segment) => segment.frameCount ?? 600 - segment.firstFrame).reduce((a, b) => a + b),
+    ).toBe(600);
+  });
+
+  it("with 15 workers, a plan with a keyframe every 250 frames uses only the segments that end it sooner", () => {
+    const known = { ...hevc, keyframeSeconds: everyFrames(250) };
+    const many = chooseSegments(command, known, { plan: "auto" }, { cores: 15, deviceMemoryGiB: 16 })!;
+    const eight = chooseSegments(command, known, { plan: "auto" }, phone)!;
+    expect(many.length).toBeLessThan(15);
+    expect(Math.max(...plannedWork(command, known, many)!)).toBeCloseTo(
+      Math.max(...plannedWork(command, known, eight)!),
+      1,
+    );
+  });
+
+  it("a keyframe every frame plans as if none were known", () => {
+    const dense = chooseSegments(
+      command,
+      { ...hevc, keyframeSeconds: everyFrames(1) },
+      { plan: "auto" },
+      phone,
+    )!;
+    const blind = chooseSegments(command, hevc, { plan: "auto" }, phone)!;
+    expect(dense).toHaveLength(blind.length);
+    const moved = dense.map((segment, i) => Math.abs(segment.firstFrame - blind[i].firstFrame));
+    expect(Math.max(...moved)).toBeLessThanOrEqual(1);
   });
 });
 

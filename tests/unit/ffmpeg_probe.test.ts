@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
+  keyframeIntervals,
   parseFrameRate,
+  parseKeyframes,
   parseProbeOutput,
   parseVideoContent,
 } from "../../src/platform/web/ffmpeg/main/probe";
@@ -81,5 +83,26 @@ describe("parseVideoContent", () => {
     },
   ])("$name", ({ json, content }) => {
     expect(parseVideoContent(json)).toEqual(content);
+  });
+});
+
+describe("the keyframe probe", () => {
+  it("looks every half second over the video in the file's own times, at most 240 times", () => {
+    expect(keyframeIntervals(0.5, 1.2)).toBe("0.500000%+#1,1.000000%+#1,1.500000%+#1");
+    const long = keyframeIntervals(0, 600).split(",");
+    expect(long).toHaveLength(240);
+    expect(long.slice(0, 2)).toEqual(["0.000000%+#1", "2.500000%+#1"]);
+  });
+
+  it("reads the keyframes' times from the file's start, each once and in order; none from a report it cannot read", () => {
+    const packets = [
+      { pts_time: "8.343333", flags: "K__" },
+      { pts_time: "0.010000", flags: "K_" },
+      { pts_time: "0.010000", flags: "K_" },
+      { pts_time: "4.010000", flags: "__" },
+      { pts_time: "N/A", dts_time: "12.010000", flags: "K__" },
+    ];
+    expect(parseKeyframes(JSON.stringify({ packets }), 0.01)).toEqual([0, 8.333333, 12]);
+    expect(parseKeyframes("{", 0)).toEqual([]);
   });
 });

@@ -271,10 +271,11 @@ async function tree(path: string): Promise<string[]> {
 
 /** The filter chain's frames of an export list, run once whole and once as the pooled runner's segments. */
 async function chainFrames(args: string[]) {
-  const { single, pooled, segments } = await plannedChainFrames(args, POOLED);
+  const { single, pooled, segments, keyframeSeconds } = await plannedChainFrames(args, POOLED);
   return {
     single,
     pooled,
+    keyframeSeconds,
     segments: segments.length,
     seeking: segments.filter((segment) => segment.inputOptions.includes("-ss")).length,
     runningUp: segments.filter((segment) => segment.filter.includes("if(lt(N,")).length,

@@ -299,7 +299,7 @@ export class WebExportEstimator implements ExportEstimator {
     return this.fileSystem.readFile(path).then((file) => {
       const key = JSON.stringify([path, file.size, file.lastModified]);
       if (this.probed?.key !== key) {
-        const probe = probeVideo(signal, file, baseNameOf(path), this.launch);
+        const probe = probeVideo(signal, file, baseNameOf(path), this.launch, { keyframes: true });
         this.probed = { key, probe };
         void probe.then((found) => {
           if (found === null && this.probed?.probe === probe) this.probed = null;

@@ -161,6 +161,11 @@ export interface VideoProbe {
   /** The video's codec ("h264", "hevc", ...) and pixel format ("yuv420p10le", ...), where ffprobe tells them. */
   codecName?: string;
   pixelFormat?: string;
+  /**
+   * Times from the file's start of the keyframes an input seek lands on, increasing; absent when not
+   * probed. A segment's seek decodes, and throws away, the frames from the one before its seek point.
+   */
+  keyframeSeconds?: readonly number[];
 }
 
 /** One time segment of a pooled export. */
@@ -200,10 +205,12 @@ const RUN_UP_LEAD_IN_SECONDS = 2 / 30;
 // What the chain costs, measured with our core in one worker on a desktop core at 720p (921 600
 // output pixels): about 21.5 s for 10 s of video at 360 interpolated frames a second (47-57 s
 // before the core's OBMC and tmix went SIMD), of which the decoding and motion search alone (the
-// run-up's cost) take about 0.5 s a second of video: pooled segments with 4 s of run-up ran about
-// 1.5 s longer than those near the start with 1-2 s. Both scale with the output's pixels.
+// run-up's cost) take about 0.43 s a second of video: the profile of one run gives its decoding
+// 0.24 s and the search 0.14 s, and the 10 s bench clip's segments, balanced with their seeks'
+// decoding counted, ended the closest with it (the first, all own frames, ran longest with 0.5).
+// Both scale with the output's pixels.
 const MEASURED_PIXELS = 1280 * 720;
-const SEARCH_SECONDS = 0.5;
+const SEARCH_SECONDS = 0.43;
 /** Interpolated frames a second that run computed: tmix's 5 frames for each of 30 output frames, less framerate=30's own. */
 const MEASURED_INTERPOLATED = 30 * 5 * (1 - 30 / 360);
 const INTERPOLATED_FRAME_SECONDS = (2.2 - SEARCH_SECONDS) / MEASURED_INTERPOLATED;
@@ -239,18 +246,28 @@ function outputPixels(outputHeight: number, width: number, height: number): numb
   return outputHeight * Math.ceil((outputHeight * long) / short);
 }
 
-// Decoding costs by the source pixel, far more for HEVC and 10-bit video than for 8-bit H.264: fit
+// Decoding costs by the source pixel of 30 fps video, far more for HEVC and 10-bit video than for 8-bit H.264: fit
 // to the segments' times of pooled exports on 8 CPUs (a later segment's run-up against the first
 // segment's own frames), 4K H.264 about 2.4 s a second of video more than the measured 720p
 // source, 1080p HEVC Main10 with a keyframe every 250 frames about 3.4 s more.
 const DECODE_SECONDS_PER_PIXEL = 3.2e-7;
 const HEAVY_DECODE_SECONDS_PER_PIXEL = 1.8e-6;
 
+/** The frame rate the decoding costs were measured at: a source of twice as many frames costs twice. */
+const MEASURED_SOURCE_RATE = 30;
+
+/** Seconds of decoding a second of the source costs on a desktop core. */
+function decodeSecondsPerSecond(probe: VideoProbe): number {
+  const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
+  const frames = (probe.frameRate ?? MEASURED_SOURCE_RATE) / MEASURED_SOURCE_RATE;
+  return (
+    probe.width * probe.height * frames * (heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL)
+  );
+}
+
 /** Seconds of decoding a second of the source costs beyond the measured 720p H.264 source's. */
 function extraDecodeSeconds(probe: VideoProbe): number {
-  const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
-  const perPixel = heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL;
-  return Math.max(0, probe.width * probe.height * perPixel - MEASURED_PIXELS * DECODE_SECONDS_PER_PIXEL);
+  return Math.max(0, decodeSecondsPerSecond(probe) - MEASURED_PIXELS * DECODE_SECONDS_PER_PIXEL);
 }
 
 /** Estimated seconds of the decoding and motion search alone per second of video (a run-up's cost), on a desktop core. */
@@ -328,8 +345,16 @@ export interface SegmentTiming {
   runUpCostSeconds: number;
   /** What a second of run-up costs, in seconds of the whole chain (a segment near the start has less). */
   runUpCostPerSecond: number;
-  /** What a boundary between two segments costs, in seconds of the whole chain. */
+  /** What a boundary between two segments costs, in seconds of the whole chain (its seek's decoding aside). */
   boundarySeconds: number;
+  /** The output's frame rate: segments start on its frames. */
+  outputRate: number;
+  /** Where the video starts, in seconds from the file's start. */
+  videoStartSeconds: number;
+  /** The keyframes an input seek lands on (VideoProbe.keyframeSeconds); null when unknown. */
+  keyframeSeconds: readonly number[] | null;
+  /** What a second of source decoded only to reach a seek point costs, in seconds of the whole chain. */
+  seekDecodeCostPerSecond: number;
 }
 
 export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): SegmentTiming | null {
@@ -346,7 +371,8 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   // end-of-input handling.
   const postRollSeconds = 2 / command.interpolationRate + 2 / 30 + 3 / sourceRate;
   // The run-up costs the search alone: a larger share of the chain the fewer frames it interpolates.
-  const runUpCostPerSecond = searchSecondsPerSecond(command, probe) / chainSecondsPerSecond(command, probe);
+  const chainPerSecond = chainSecondsPerSecond(command, probe);
+  const runUpCostPerSecond = searchSecondsPerSecond(command, probe) / chainPerSecond;
   const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     stepTicks,
@@ -356,6 +382,10 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
     runUpCostSeconds,
     runUpCostPerSecond,
     boundarySeconds: leadSeconds + stepSeconds / 2 + postRollSeconds + runUpCostSeconds,
+    outputRate: command.outputRate,
+    videoStartSeconds: probe.startOffsetSeconds,
+    keyframeSeconds: probe.keyframeSeconds ?? null,
+    seekDecodeCostPerSecond: decodeSecondsPerSecond(probe) / chainPerSecond,
   };
 }
 
@@ -423,7 +453,33 @@ function preRollCost(start: number, timing: SegmentTiming): number {
     SEARCH_RUN_UP_SECONDS + RUN_UP_LEAD_IN_SECONDS,
     Math.max(0, start - timing.leadSeconds),
   );
-  return timing.leadSeconds + timing.stepSeconds / 2 + runUp * timing.runUpCostPerSecond;
+  return (
+    timing.leadSeconds +
+    timing.stepSeconds / 2 +
+    runUp * timing.runUpCostPerSecond +
+    seekDecodeSeconds(start, timing) * timing.seekDecodeCostPerSecond
+  );
+}
+
+/**
+ * Seconds of source that the input seek of a segment starting at `start` decodes and throws away:
+ * from the keyframe before its seek point up to it. A source whose keyframes are far apart (a phone's
+ * every 250 frames, say) makes this the larger part of a segment's work.
+ */
+export function seekDecodeSeconds(start: number, timing: SegmentTiming): number {
+  const keyframes = timing.keyframeSeconds;
+  const video = timing.videoStartSeconds;
+  const seek = video + start - timing.leadSeconds - SEARCH_RUN_UP_SECONDS - RUN_UP_LEAD_IN_SECONDS;
+  if (keyframes === null || seek <= video) return 0;
+  // The last keyframe at or before the seek point (the file's start when none is).
+  let low = 0;
+  let high = keyframes.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (keyframes[middle] <= seek + 1e-6) low = middle + 1;
+    else high = middle;
+  }
+  return Math.max(0, seek - (low === 0 ? 0 : keyframes[low - 1]));
 }
 
 /** The part of the source an export covers, in seconds: [from, to), to the end of the video when toEnd. */
@@ -449,9 +505,19 @@ export function commandSpan(command: MotionBlurCommand, durationSeconds: number)
   return { from: Math.min(to, span.firstFrame / rate), to, toEnd: span.endFrame === null };
 }
 
+/** Points of the span a segment may start at, for the balance below: its output frames, or every few of them for at most this many. */
+const BALANCE_STEPS = 600;
+
 /**
- * The work of each of `count` segments of equal work (own frames, pre-roll and post-roll, in seconds
- * of the whole chain), and the start of each segment's own frames in seconds.
+ * The segment starts that split the span into at most `count` segments whose largest work (own
+ * frames, pre-roll and post-roll, in seconds of the whole chain) is least, that work, and the start
+ * of each segment's own frames in seconds.
+ *
+ * A segment's pre-roll depends on where it starts (a shorter run-up near the clip's start; a seek
+ * that decodes from a keyframe further back, more the later it lies after one), so a segment may
+ * end short of what its work allows to let the next one start where its pre-roll is smaller. For
+ * a work W, the starts each number of segments can reach are swept over a grid of the span; the
+ * least W that reaches the end is bisected.
  */
 function balancedWork(
   { from, to, toEnd }: SpanSeconds,
@@ -459,29 +525,89 @@ function balancedWork(
   timing: SegmentTiming,
 ): { work: number; starts: number[] } {
   const post = timing.postRollSeconds;
+  const length = to - from;
+  const frames = Math.max(1, Math.ceil(length * timing.outputRate - 1e-9));
+  const framesPerStep = Math.ceil(frames / BALANCE_STEPS);
+  const steps = Math.ceil(frames / framesPerStep);
+  const step = framesPerStep / timing.outputRate;
+  const at = (point: number) => Math.min(to, from + point * step);
   // A segment from the very start has no pre-roll.
-  const pre = (start: number) => (start <= 0 ? 0 : preRollCost(start, timing));
-  /** The segment starts for a work per segment, and what that leaves the last segment. */
-  const cut = (work: number) => {
-    const starts = [from];
-    for (let i = 1; i < count; i++) {
-      const previous = starts[i - 1];
-      const own = work - post - pre(previous);
-      starts.push(previous + Math.max(0, own));
+  const pre = Array.from({ length: steps + 1 }, (_, point) =>
+    at(point) <= 0 ? 0 : preRollCost(at(point), timing),
+  );
+  /** The work of a last segment from `point` to the span's end. */
+  const lastWork = (point: number) => to - at(point) + pre[point] + (toEnd ? 0 : post);
+  /** The starts for at most `count` segments of at most `work` each, or null when they cannot cover the span. */
+  const cover = (work: number): number[] | null => {
+    // before[k][point]: the start before `point` on a way of k + 1 segments, -1 where none reaches it.
+    const before: Int32Array[] = [];
+    let reached = new Int32Array(steps + 1).fill(-1);
+    reached[0] = 0;
+    // The furthest point the starts reached so far can end a segment at: once at the span's end, more
+    // segments reach nothing new.
+    let furthest = -1;
+    for (let segments = 1; ; segments++) {
+      let end = -1;
+      for (let point = 0; point <= steps; point++)
+        if (reached[point] >= 0 && lastWork(point) <= work) {
+          end = point;
+          break;
+        }
+      if (end >= 0) {
+        const starts = [end];
+        for (let k = before.length - 1; k >= 0; k--) starts.push(before[k][starts[starts.length - 1]]);
+        return starts.reverse().map(at);
+      }
+      if (segments === count || furthest >= steps) return null;
+      // The next starts: each reached point reaches the points its work's own frames end at, and any before.
+      const next = new Int32Array(steps + 1).fill(-1);
+      const reachedBefore = furthest;
+      let reaching = -1;
+      furthest = -1;
+      for (let point = 0; point <= steps; point++) {
+        if (point > 0 && furthest >= point) next[point] = reaching;
+        if (reached[point] >= 0) {
+          const own = work - post - pre[point];
+          const ends = Math.min(steps, Math.floor(point + own / step + 1e-9));
+          if (ends > furthest) [furthest, reaching] = [ends, point];
+        }
+      }
+      if (furthest <= reachedBefore) return null;
+      before.push(next);
+      reached = next;
     }
-    const last = starts[count - 1];
-    return { starts, lastWork: to - last + pre(last) + (toEnd ? 0 : post) };
   };
-  if (count === 1) return { work: cut(0).lastWork, starts: [from] };
-  // The last segment's work falls as the others' grows: bisect for the point where they meet.
-  let low = (to - from) / count;
-  let high = to - from + pre(from) + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS);
-  for (let step = 0; step < 60; step++) {
+  if (count <= 1) return { work: lastWork(0), starts: [from] };
+  const seekDecode = (length + SEARCH_RUN_UP_SECONDS) * timing.seekDecodeCostPerSecond;
+  let low = length / count;
+  let high = length + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS + seekDecode);
+  while (high - low > 1e-6 * high) {
     const middle = (low + high) / 2;
-    if (cut(middle).lastWork > middle) low = middle;
+    if (cover(middle) === null) low = middle;
     else high = middle;
   }
-  return { work: high, starts: cut(high).starts };
+  return { work: high, starts: cover(high) ?? [from] };
+}
+
+/**
+ * What each of the segments costs as the plan reckons it (own frames, pre-roll and post-roll, in
+ * seconds of the whole chain); null where the input cannot be cut.
+ */
+export function plannedWork(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  segments: readonly Segment[],
+): number[] | null {
+  const timing = segmentTiming(command, probe);
+  if (timing === null) return null;
+  const span = commandSpan(command, probe.durationSeconds);
+  const rate = command.outputRate;
+  return segments.map((segment, i) => {
+    const start = segment.firstFrame / rate;
+    const end = segment.frameCount === null ? span.to : (segment.firstFrame + segment.frameCount) / rate;
+    const last = i === segments.length - 1 && span.toEnd;
+    return end - start + (start <= 0 ? 0 : preRollCost(start, timing)) + (last ? 0 : timing.postRollSeconds);
+  });
 }
 
 /**
@@ -505,13 +631,13 @@ function boundaries(
   const span = commandSpan(command, durationSeconds);
   const lastFrame = lastFrameOf(command, durationSeconds);
   const first = command.span?.firstFrame ?? 0;
-  for (let n = Math.min(count, lastFrame - first); n >= 2; n--) {
-    const frames = balancedWork(span, n, timing).starts.map((start, i) =>
-      i === 0 ? first : Math.round(start * rate),
-    );
-    if (frames.every((frame, i) => i === 0 || (frame > frames[i - 1] && frame <= lastFrame))) return frames;
-  }
-  return null;
+  if (Math.min(count, lastFrame - first) < 2) return null;
+  // The starts lie on the output's frames; one after the last frame a segment may start at (a
+  // segment of the last frames, rare) gives its frames to the segment before.
+  const frames = balancedWork(span, Math.min(count, lastFrame - first), timing)
+    .starts.map((start, i) => (i === 0 ? first : Math.round(start * rate)))
+    .filter((frame, i, all) => i === 0 || (frame > all[i - 1] && frame <= lastFrame));
+  return frames.length >= 2 ? frames : null;
 }
 
 /**
@@ -884,13 +1010,35 @@ export function spanEstimatedSeconds(
 }
 
 /**
+ * The number of segments, one a worker and at most `workers`, whose export is estimated to end
+ * soonest. Where the keyframes are not known every boundary costs about the same, and each worker
+ * more ends the export sooner.
+ */
+function fastestCount(
+  span: SpanSeconds,
+  timing: SegmentTiming,
+  chainPerSecond: number,
+  workers: number,
+): number {
+  if (timing.keyframeSeconds === null) return workers;
+  let best = workers;
+  let bestSeconds = spanEstimatedSeconds(span, timing, chainPerSecond, workers, workers);
+  for (let count = workers - 1; count >= 2; count--) {
+    const seconds = spanEstimatedSeconds(span, timing, chainPerSecond, count, count);
+    if (seconds < bestSeconds) [best, bestSeconds] = [count, seconds];
+  }
+  return best;
+}
+
+/**
  * The segments an export runs as, one worker each; null when it runs as one execution.
  *
- * Every boundary adds the same work, so with workers that run equally fast the export ends soonest
- * with one balanced segment per worker, as many workers as cores and memory allow: more segments
- * than workers only add boundaries and a second round. Pooling pays when that estimate, with the
- * pool's own overhead, is below the single execution's; it does not for short clips at light
- * settings, where a whole export takes a few seconds.
+ * With workers that run equally fast the export ends soonest with one balanced segment per worker:
+ * more segments than workers only add boundaries and a second round. As many workers as cores and
+ * memory allow, unless fewer segments end sooner: where a seek decodes long stretches between far
+ * keyframes, a boundary may cost more than the worker it adds saves. Pooling pays when that
+ * estimate, with the pool's own overhead, is below the single execution's; it does not for short
+ * clips at light settings, where a whole export takes a few seconds.
  */
 export function chooseSegments(
   command: MotionBlurCommand,
@@ -913,11 +1061,11 @@ export function chooseSegments(
     outputHeight: command.outputHeight,
     mixFrames: command.mixFrames,
   });
-  const workers = options.workers ?? budget;
+  const chain = chainSecondsPerSecond(command, probe);
+  const workers = options.workers ?? fastestCount(span, timing, chain, budget);
   const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
   if (segments === null) return alone;
   if (options.plan === "pooled") return segments;
-  const chain = chainSecondsPerSecond(command, probe);
   const pooled = spanEstimatedSeconds(span, timing, chain, segments.length, workers);
   return pooled < spanEstimatedSeconds(span, timing, chain, 1, 1) ? segments : alone;
 }

@@ -90,7 +90,9 @@ export const segmentFolder = (temporaryDirectory: string): string =>
  */
 export async function planPooledRun(signal: AbortSignal, request: PooledRequest): Promise<PooledJob | null> {
   const sourceName = baseNameOf(request.command.input);
-  const probe = await probeVideo(signal, request.source, sourceName, request.launcher.launch);
+  const probe = await probeVideo(signal, request.source, sourceName, request.launcher.launch, {
+    keyframes: true,
+  });
   if (probe === null) return null;
   const segments = chooseSegments(request.command, probe, request.options, request.device);
   if (segments === null) return null;

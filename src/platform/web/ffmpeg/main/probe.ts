@@ -3,7 +3,7 @@
 import type { VideoContent } from "../../../services";
 import { RETURN_CODE_WORKER_FAILURE } from "../shared/protocol";
 import { INPUT_ROOT } from "./arguments";
-import type { VideoProbe } from "./pool_plan";
+import { canSegment, type VideoProbe } from "./pool_plan";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
 
 export interface MediaProbe {
@@ -185,28 +185,84 @@ export function parseVideoProbe(json: string): VideoProbe | null {
   };
 }
 
+/** The file's own start in the report of PROBE_VIDEO_ARGS, in seconds (0 when it tells none). */
+function fileStartOf(json: string): number {
+  try {
+    return seconds(JSON.parse(json)?.format?.start_time) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** How many times at most the keyframe probe seeks: the keyframes' spacing matters, not each one. */
+const KEYFRAME_LOOKS = 240;
+/** The closest two looks of the keyframe probe, in seconds. */
+const KEYFRAME_LOOK_SECONDS = 0.5;
+
+/**
+ * The keyframe probe's read intervals: a seek every half second or so (at most KEYFRAME_LOOKS) over
+ * the video, each reading the one video packet it lands on, which is the keyframe an input seek to
+ * that time decodes from; FFmpeg's input seek and ffprobe's intervals seek the same way (backwards,
+ * to a keyframe). In the file's own times, from `fileStart`.
+ */
+export function keyframeIntervals(fileStart: number, durationSeconds: number): string {
+  const step = Math.max(KEYFRAME_LOOK_SECONDS, durationSeconds / KEYFRAME_LOOKS);
+  const looks: string[] = [];
+  for (let at = 0; at < durationSeconds; at += step) looks.push(`${(fileStart + at).toFixed(6)}%+#1`);
+  return looks.join(",");
+}
+
+/** The keyframes' times from the file's start in the keyframe probe's report, increasing and each once. */
+export function parseKeyframes(json: string, fileStart: number): number[] {
+  let report: { packets?: Array<Record<string, unknown>> };
+  try {
+    report = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  const times = new Set<number>();
+  for (const packet of report?.packets ?? []) {
+    const time = seconds(packet?.pts_time) ?? seconds(packet?.dts_time);
+    if (time !== null && String(packet?.flags).startsWith("K"))
+      times.add(Math.round((time - fileStart) * 1e6) / 1e6);
+  }
+  return [...times].sort((a, b) => a - b);
+}
+
 /**
  * Runs ffprobe on a file in a worker for its video streams, time base, start and length; null when
- * it tells none of them, or when `signal` fired.
+ * it tells none of them, or when `signal` fired. With `keyframes`, a second run finds where the
+ * keyframes of a video that can be cut lie (VideoProbe.keyframeSeconds; absent when none are found).
  */
 export async function probeVideo(
   signal: AbortSignal,
   file: Blob,
   name: string,
   launch: WorkerLauncher = runInWorker,
+  { keyframes = false }: { keyframes?: boolean } = {},
 ): Promise<VideoProbe | null> {
   const mountDir = `${INPUT_ROOT}/0`;
-  const lines: string[] = [];
-  const outcome = await launch(
-    signal,
-    {
-      program: "ffprobe",
-      args: [...PROBE_VIDEO_ARGS, `${mountDir}/${name}`],
-      inputs: [{ mountDir, name, file }],
-      output: null,
-    },
-    { onStdout: (line) => lines.push(line) },
-  );
-  // ffprobe's return code is not reliable in this core; the report says what was found.
-  return outcome.kind === "cancelled" ? null : parseVideoProbe(lines.join("\n"));
+  const path = `${mountDir}/${name}`;
+  const report = async (args: readonly string[]): Promise<string | null> => {
+    const lines: string[] = [];
+    const outcome = await launch(
+      signal,
+      { program: "ffprobe", args: [...args, path], inputs: [{ mountDir, name, file }], output: null },
+      { onStdout: (line) => lines.push(line) },
+    );
+    // ffprobe's return code is not reliable in this core; the report says what was found.
+    return outcome.kind === "cancelled" ? null : lines.join("\n");
+  };
+  const json = await report(PROBE_VIDEO_ARGS);
+  const probe = json === null ? null : parseVideoProbe(json);
+  if (probe === null || !keyframes || !canSegment(probe)) return probe;
+  const fileStart = fileStartOf(json!);
+  const found = await report([
+    ...["-v", "error", "-select_streams", "v:0"],
+    ...["-read_intervals", keyframeIntervals(fileStart, probe.durationSeconds)],
+    ...["-show_entries", "packet=pts_time,dts_time,flags", "-of", "json"],
+  ]);
+  if (found === null) return null;
+  const keyframeSeconds = parseKeyframes(found, fileStart);
+  return keyframeSeconds.length === 0 ? probe : { ...probe, keyframeSeconds };
 }
