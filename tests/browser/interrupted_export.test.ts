@@ -15,7 +15,13 @@ import {
   startExport,
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
-import { finishedSegments, offer, recordWorkerRuns, reloadAndAnswer } from "./interrupted_flow";
+import {
+  finishedSegments,
+  offer,
+  recordWorkerRuns,
+  reloadAndAnswer,
+  reloadOnFirstFinishedSegment,
+} from "./interrupted_flow";
 
 /** Long enough for the pool's segments to end one after another. */
 // Heavy enough that the pool's segments take seconds each, so one is seen finished before the others.
@@ -41,10 +47,7 @@ test.describe("an export interrupted by the end of its page", () => {
     await openEditor(page, CLIP_3S);
     await chooseSettings(page, POOLED);
     await startExport(page);
-    await expect
-      .poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS, intervals: [100] })
-      .not.toEqual([]);
-    await page.reload();
+    await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
     const done = await finishedSegments(page);
     expect(done.length).toBeGreaterThan(0);
     await expect(offer(page)).toContainText("clip_3s_(480p_30FPS).mp4");

@@ -33,6 +33,42 @@ export async function finishedSegments(page: Page): Promise<number[]> {
   return segments.map((segment) => segment.index).sort();
 }
 
+/**
+ * Reloads the page from inside it as soon as the running export's record names a finished segment,
+ * so that the others are still running: balanced segments end within a fraction of a second of
+ * each other, less than a look from the test takes.
+ */
+export async function reloadOnFirstFinishedSegment(page: Page, timeout: number): Promise<void> {
+  const reloaded = page.waitForEvent("load", { timeout });
+  await page.evaluate(() => {
+    type Folder = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const record = async (folder: Folder, inWork: boolean): Promise<FileSystemFileHandle | null> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "directory") {
+          const found = await record(handle as Folder, name === "work");
+          if (found !== null) return found;
+        } else if (inWork && name === "finished.json") return handle as FileSystemFileHandle;
+      }
+      return null;
+    };
+    const look = async () => {
+      try {
+        const file = await record((await navigator.storage.getDirectory()) as Folder, false);
+        // The record is written whole (a writable's swap file replaces it on close).
+        if (file !== null && (await file.getFile()).size > 0) {
+          location.reload();
+          return;
+        }
+      } catch {
+        // A folder removed while it is looked through: look again.
+      }
+      setTimeout(look, 5);
+    };
+    void look();
+  });
+  await reloaded;
+}
+
 export const offer = (page: Page) => page.getByRole("dialog", { name: "An export was interrupted." });
 
 /** Reloads the page (the page's end) and answers the offer; an app-open ad coming back first is closed. */

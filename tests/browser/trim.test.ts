@@ -19,7 +19,12 @@ import {
   startExport,
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
-import { finishedSegments, recordWorkerRuns, reloadAndAnswer } from "./interrupted_flow";
+import {
+  finishedSegments,
+  recordWorkerRuns,
+  reloadAndAnswer,
+  reloadOnFirstFinishedSegment,
+} from "./interrupted_flow";
 
 const CLIP_4S = "tests/fixtures/clip_4s.mp4";
 const en = new AppLocalizationsEn();
@@ -183,10 +188,7 @@ test("a trimmed export is pooled, resumes after a reload with only its missing s
   // Heavy enough that the segments take seconds each.
   await chooseSettings(page, { resolution: "480p", fps: "90", intensity: 20 });
   await startExport(page);
-  await expect
-    .poll(() => finishedSegments(page), { timeout: EXPORT_TIMEOUT_MS, intervals: [100] })
-    .not.toEqual([]);
-  await page.reload();
+  await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
   const done = await finishedSegments(page);
   await reloadAndAnswer(page, "Resume");
   await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
