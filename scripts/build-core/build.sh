@@ -1,8 +1,8 @@
 #!/bin/bash
 # Builds VEXO's FFmpeg WebAssembly core from Debian's source packages of FFmpeg 5.1, x264 and zlib with
-# Debian's emscripten, applies our patches, and copies the result (ffmpeg-core.js, ffmpeg-core.wasm,
-# SHA256SUMS) into src/platform/web/ffmpeg/core/. Run it on Debian 12 (bookworm) as root, or as a user
-# who may run apt-get through sudo.
+# Debian's emscripten, applies our patches (patches/*.patch to FFmpeg, patches/x264/*.patch to x264),
+# and copies the result (ffmpeg-core.js, ffmpeg-core.wasm, SHA256SUMS) into src/platform/web/ffmpeg/core/.
+# Run it on Debian 12 (bookworm) as root, or as a user who may run apt-get through sudo.
 #
 #   scripts/build-core/build.sh            build into $CORE_BUILD_DIR (default: ../build-core beside the repo)
 #
@@ -73,6 +73,10 @@ cp -a "$SOURCES/$FFMPEG_DIR" "$SOURCES/$X264_DIR" "$SOURCES/$ZLIB_DIR" "$BUILD/"
 for patch in "$HERE"/patches/*.patch; do
   echo "applying $(basename "$patch")"
   patch -d "$BUILD/$FFMPEG_DIR" -p1 --forward --quiet <"$patch"
+done
+for patch in "$HERE"/patches/x264/*.patch; do
+  echo "applying x264/$(basename "$patch")"
+  patch -d "$BUILD/$X264_DIR" -p1 --forward --quiet <"$patch"
 done
 
 # --- 3. x264: the static library only, no assembly, no threads -----------------------------------
