@@ -88,6 +88,31 @@ step "x264"
   emmake "${MAKE[@]}" install-lib-static
 )
 
+# --- 3a. x264's SIMD kernels against its C kernels: the same check program built with each must
+#         print the same hashes of their results on random inputs ----------------------------------
+step "x264 kernels: SIMD against C"
+(
+  cd "$BUILD/$X264_DIR"
+  CHECK="$BUILD/x264-check"
+  mkdir -p "$CHECK"
+  for variant in simd c; do
+    flags=-msimd128
+    [ "$variant" = c ] && flags=-mno-simd128
+    objects=()
+    for kernel in quant dct pixel mc; do
+      nice -n 10 emcc $CFLAGS $flags -ffast-math -std=gnu99 -D_GNU_SOURCE -I. -DHIGH_BIT_DEPTH=0 \
+        -DBIT_DEPTH=8 -c "common/$kernel.c" -o "$CHECK/$kernel-$variant.o"
+      objects+=("$CHECK/$kernel-$variant.o")
+    done
+    nice -n 10 emcc $CFLAGS -std=gnu99 -D_GNU_SOURCE -I. -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 \
+      "$HERE/x264-kernels-check.c" "${objects[@]}" "$PREFIX/lib/libx264.a" \
+      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
+    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt"
+  done
+  cat "$CHECK/simd.txt"
+  diff "$CHECK/simd.txt" "$CHECK/c.txt"
+)
+
 # --- 3b. zlib (PNG, compressed MP4 headers), static ------------------------------------------------
 step "zlib"
 (
