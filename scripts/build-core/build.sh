@@ -1,8 +1,8 @@
 #!/bin/bash
 # Builds VEXO's FFmpeg WebAssembly core from Debian's source packages of FFmpeg 5.1, x264 and zlib with
-# Debian's emscripten, applies our patches, and copies the result (ffmpeg-core.js, ffmpeg-core.wasm,
-# SHA256SUMS) into src/platform/web/ffmpeg/core/. Run it on Debian 12 (bookworm) as root, or as a user
-# who may run apt-get through sudo.
+# Debian's emscripten, applies our patches (patches/*.patch to FFmpeg, patches/x264/*.patch to x264),
+# and copies the result (ffmpeg-core.js, ffmpeg-core.wasm, SHA256SUMS) into src/platform/web/ffmpeg/core/.
+# Run it on Debian 12 (bookworm) as root, or as a user who may run apt-get through sudo.
 #
 #   scripts/build-core/build.sh            build into $CORE_BUILD_DIR (default: ../build-core beside the repo)
 #
@@ -74,6 +74,10 @@ for patch in "$HERE"/patches/*.patch; do
   echo "applying $(basename "$patch")"
   patch -d "$BUILD/$FFMPEG_DIR" -p1 --forward --quiet <"$patch"
 done
+for patch in "$HERE"/patches/x264/*.patch; do
+  echo "applying x264/$(basename "$patch")"
+  patch -d "$BUILD/$X264_DIR" -p1 --forward --quiet <"$patch"
+done
 
 # --- 3. x264: the static library only, no assembly, no threads -----------------------------------
 step "x264"
@@ -82,6 +86,31 @@ step "x264"
   emconfigure ./configure --prefix="$PREFIX" --host=i686-gnu --enable-static --disable-cli \
     --disable-asm --disable-thread --extra-cflags="$CFLAGS"
   emmake "${MAKE[@]}" install-lib-static
+)
+
+# --- 3a. x264's SIMD kernels against its C kernels: the same check program built with each must
+#         print the same hashes of their results on random inputs ----------------------------------
+step "x264 kernels: SIMD against C"
+(
+  cd "$BUILD/$X264_DIR"
+  CHECK="$BUILD/x264-check"
+  mkdir -p "$CHECK"
+  for variant in simd c; do
+    flags=-msimd128
+    [ "$variant" = c ] && flags=-mno-simd128
+    objects=()
+    for kernel in quant dct pixel mc; do
+      nice -n 10 emcc $CFLAGS $flags -ffast-math -std=gnu99 -D_GNU_SOURCE -I. -DHIGH_BIT_DEPTH=0 \
+        -DBIT_DEPTH=8 -c "common/$kernel.c" -o "$CHECK/$kernel-$variant.o"
+      objects+=("$CHECK/$kernel-$variant.o")
+    done
+    nice -n 10 emcc $CFLAGS -std=gnu99 -D_GNU_SOURCE -I. -DHIGH_BIT_DEPTH=0 -DBIT_DEPTH=8 \
+      "$HERE/x264-kernels-check.c" "${objects[@]}" "$PREFIX/lib/libx264.a" \
+      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
+    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt"
+  done
+  cat "$CHECK/simd.txt"
+  diff "$CHECK/simd.txt" "$CHECK/c.txt"
 )
 
 # --- 3b. zlib (PNG, compressed MP4 headers), static ------------------------------------------------
