@@ -76,6 +76,17 @@ test.describe("WebFFmpegRunner", () => {
   const run = (page: Page, args: string[], options: RunOptions = {}) =>
     page.evaluate(([a, o]) => window.vexo.run(a, o), [args, options] as const) as Promise<RunReport>;
 
+  /** Puts a test's source at /tmp/in/clip.mp4: the fixture `source`, or the clip FFmpeg makes with `make`. */
+  async function placeSource(page: Page, source: string, make: string[] | undefined): Promise<void> {
+    if (make === undefined) {
+      await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
+      return;
+    }
+    await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
+    const made = await run(page, [...make, "/tmp/in/clip.mp4"]);
+    expect(made.code, made.logTail.join("\n")).toBe(0);
+  }
+
   test("exports the motion-blur command into OPFS with rising statistics", async ({ page }) => {
     await open(page);
     await page.evaluate(async () => {
@@ -270,13 +281,7 @@ test.describe("WebFFmpegRunner", () => {
       page,
     }) => {
       await open(page);
-      if (make === undefined) {
-        await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
-      } else {
-        await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
-        const made = await run(page, [...make, "/tmp/in/clip.mp4"]);
-        expect(made.code, made.logTail.join("\n")).toBe(0);
-      }
+      await placeSource(page, source, make);
       const result = await page.evaluate(
         async ([range, length]) => {
           const settings = { height: 240, intensity: 2, sourceRate: 30, fps: 30 };
@@ -355,13 +360,7 @@ test.describe("WebFFmpegRunner", () => {
       page,
     }) => {
       await open(page);
-      if (make === undefined) {
-        await page.evaluate((name) => window.vexo.store("/tmp/in/clip.mp4", name), source);
-      } else {
-        await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/in"));
-        const made = await run(page, [...make, "/tmp/in/clip.mp4"]);
-        expect(made.code, made.logTail.join("\n")).toBe(0);
-      }
+      await placeSource(page, source, make);
       const frames = await page.evaluate(
         async (args) => {
           await window.vexo.fileSystem.createDirectory("/tmp/videos");
