@@ -195,7 +195,9 @@ export interface Segment {
  * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
  * bench clip off, 6 s gave every frame of both. The bench's harder clips (scene cuts, a fast pan, a
  * dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the test picture's
- * flat areas, where many vectors match alike, keep a difference longest.
+ * flat areas, where many vectors match alike, keep a difference longest. How long is enough depends
+ * on where a segment starts: with the boundaries balanced by the keyframes, 6 s left 12 frames of a
+ * short segment near the end of the 30 s bench clip off (the 10 s clips stay whole).
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 
