@@ -14,6 +14,14 @@ export type TrimHandle = 0 | 1;
 const DIM = "rgba(0, 0, 0, 0.65)";
 /** The progress bar's line lies along the bottom of the bar, this high. */
 const BAR_LINE_HEIGHT = 5;
+/** The bar's line outside the range, on either side. */
+const dimmed = {
+  position: "absolute",
+  bottom: 0,
+  height: BAR_LINE_HEIGHT,
+  pointerEvents: "none",
+  bgcolor: DIM,
+} as const;
 
 export function TrimBar(props: {
   durationMs: number;
@@ -29,28 +37,10 @@ export function TrimBar(props: {
   return (
     <Box sx={{ position: "relative" }} data-testid="trim-bar">
       {children}
-      <Box
-        data-testid="trim-dim-start"
-        sx={{
-          position: "absolute",
-          left: 0,
-          bottom: 0,
-          height: BAR_LINE_HEIGHT,
-          pointerEvents: "none",
-          bgcolor: DIM,
-        }}
-        style={{ width: share(range.startMs) }}
-      />
+      <Box data-testid="trim-dim-start" sx={{ ...dimmed, left: 0 }} style={{ width: share(range.startMs) }} />
       <Box
         data-testid="trim-dim-end"
-        sx={{
-          position: "absolute",
-          right: 0,
-          bottom: 0,
-          height: BAR_LINE_HEIGHT,
-          pointerEvents: "none",
-          bgcolor: DIM,
-        }}
+        sx={{ ...dimmed, right: 0 }}
         style={{ width: `calc(100% - ${share(range.endMs)})` }}
       />
       {durationMs > 0 && (
