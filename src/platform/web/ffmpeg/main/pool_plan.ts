@@ -187,6 +187,13 @@ export interface Segment {
    * after the file's start; see leadingCopies); none when absent.
    */
   leadingCopies?: number;
+  /**
+   * The first frame minterpolate takes in, counted on framerate=30's grid from the video's first
+   * frame (0 for a segment that decodes from the video's start), and how many frames from there on
+   * are the search's run-up: what a segment's search log is read by (see search_check.ts).
+   */
+  searchStart: number;
+  runUpFrames: number;
 }
 
 /**
@@ -647,14 +654,19 @@ function boundaries(
  * equal. Fewer segments come out when the clip has too few frames for `count`; null when it is too
  * short for two.
  */
-export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
+export function planSegments(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  count: number,
+  runUpSeconds = SEARCH_RUN_UP_SECONDS,
+): Segment[] | null {
   const timing = segmentTiming(command, probe);
   if (timing === null || !canSegment(probe) || count < 2) return null;
   const firstFrames = boundaries(command, probe.durationSeconds, count, timing);
   if (firstFrames === null) return null;
   const end = spanEnd(command, probe);
   return firstFrames.map((firstFrame, index) =>
-    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? end }),
+    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? end, runUpSeconds }),
   );
 }
 
@@ -763,7 +775,26 @@ export function cutSegment(
     inputOptions,
     filter: filters.join(","),
     ...(copies > 0 ? { leadingCopies: copies } : {}),
+    searchStart: Number((BigInt(seekTicks - start) * BigInt(num) * 30n) / BigInt(den)),
+    runUpFrames: runUp,
   };
+}
+
+/**
+ * The segment cut again with a longer search run-up: for one whose search had not come back to the
+ * single run's by its own frames. A run-up past the video's start decodes from the start.
+ */
+export function withLongerRunUp(
+  command: MotionBlurChain,
+  probe: VideoProbe,
+  segment: Segment,
+  runUpSeconds: number,
+): Segment {
+  const timing = segmentTiming(command, probe);
+  if (timing === null) return segment;
+  const { index, firstFrame, frameCount } = segment;
+  const next = frameCount === null ? null : firstFrame + frameCount;
+  return cutSegment(command, probe, timing, { index, firstFrame, next, runUpSeconds });
 }
 
 /** Name of a segment's file inside the segment folder. */
@@ -969,6 +1000,8 @@ export interface PoolOptions {
   workers?: number;
   /** Clips shorter than this many seconds run in one worker (default none). */
   minimumSeconds?: number;
+  /** The search run-up of each segment (default SEARCH_RUN_UP_SECONDS; tests shorten it). */
+  runUpSeconds?: number;
 }
 
 export interface DeviceFacts {
@@ -1065,7 +1098,7 @@ export function chooseSegments(
   });
   const chain = chainSecondsPerSecond(command, probe);
   const workers = options.workers ?? fastestCount(span, timing, chain, budget);
-  const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
+  const segments = workers >= 2 ? planSegments(command, probe, workers, options.runUpSeconds) : null;
   if (segments === null) return alone;
   if (options.plan === "pooled") return segments;
   const pooled = spanEstimatedSeconds(span, timing, chain, segments.length, workers);
