@@ -232,19 +232,24 @@ export interface Comparison {
   single: FileFacts;
   pooled: FileFacts;
   /** Frames of the filter chain (before encoding) under both plans. */
-  chainFrames: { single: number; pooled: number; identical: number; differing: number[] };
+  chainFrames: { single: number; pooled: number; identical: number; differing: number[]; runsAgain: number };
   /** PSNR (average over the planes) of every encoded pooled frame against the single run's. */
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
 
 /** How the pooled plan's chain frames compare with the single run's. */
-function sameFrames(frames: { single: string[]; pooled: string[] }): Comparison["chainFrames"] {
+function sameFrames(frames: {
+  single: string[];
+  pooled: string[];
+  runsAgain: number;
+}): Comparison["chainFrames"] {
   const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
   return {
     single: frames.single.length,
     pooled: frames.pooled.length,
     identical: frames.single.length - differing.length,
     differing,
+    runsAgain: frames.runsAgain,
   };
 }
 

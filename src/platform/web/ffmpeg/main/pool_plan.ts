@@ -666,7 +666,12 @@ export function planSegments(
   if (firstFrames === null) return null;
   const end = spanEnd(command, probe);
   return firstFrames.map((firstFrame, index) =>
-    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? end, runUpSeconds }),
+    cutSegment(command, probe, timing, {
+      index,
+      firstFrame,
+      next: firstFrames[index + 1] ?? end,
+      runUpSeconds,
+    }),
   );
 }
 
