@@ -18,16 +18,16 @@
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
 //
-// The run-up is exact by measurement, not by construction. The search's only memory is the vectors
-// of the two frame pairs before, among the candidates it starts each block from. Where a block's
-// best match is clear the vector found is the same whatever the candidates were; the memory decides
-// only between near-equal matches (flat areas, noise) and in which local minimum the descent ends,
-// and a block that came out otherwise passes that on to its neighbours and the next pair only while
-// its matches stay near-equal. Nothing resets the vectors (a detected scene change only stops the
-// interpolation across the cut; the search runs on) and nothing the probe tells says how long a
-// difference lasts, so every segment gets the same run-up, one measured on the bench clip and on
-// harder ones (scene cuts, a fast pan, a dark noisy clip), whose frames the bench compares with the
-// single run's each time.
+// The run-up is long enough where the search has come back to the single run's vectors by its end,
+// which nothing the probe tells can promise. The search's only memory is the vectors of the two
+// frame pairs before, among the candidates it starts each block from. Where a block's best match is
+// clear the vector found is the same whatever the candidates were; the memory decides only between
+// near-equal matches (flat areas, noise) and in which local minimum the descent ends, and a block
+// that came out otherwise passes that on to its neighbours and the next pair only while its matches
+// stay near-equal. Nothing resets the vectors (a detected scene change only stops the interpolation
+// across the cut; the search runs on). So every segment gets the same run-up, one measured to be
+// enough almost always, and the pooled runner checks each segment's search against the segments
+// before it (search_check.ts), running one again with a longer run-up where it had not come back.
 
 import { type OutputSpan, spanTrim } from "../../../ffmpeg_trim";
 
@@ -200,11 +200,11 @@ export interface Segment {
  * Seconds of motion search run before a segment, with the frames one tick apart (the search's cost
  * alone). The search starts from the vectors of the frames before, so a segment's are the single
  * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
- * bench clip off, 6 s gave every frame of both. The bench's harder clips (scene cuts, a fast pan, a
- * dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the test picture's
- * flat areas, where many vectors match alike, keep a difference longest. How long is enough depends
- * on where a segment starts: with the boundaries balanced by the keyframes, 6 s left 12 frames of a
- * short segment near the end of the 30 s bench clip off (the 10 s clips stay whole).
+ * bench clip off, 6 s gave every frame of both at even boundaries. The bench's harder clips (scene
+ * cuts, a fast pan, a dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the
+ * test picture's flat areas, where many vectors match alike, keep a difference longest. With the
+ * boundaries balanced by the keyframes, one short segment near the end of the 30 s bench clip needs
+ * more; the runner's search check finds it and runs it again with 12 s.
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 
