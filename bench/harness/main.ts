@@ -373,14 +373,8 @@ async function poolChoice(args: string[]) {
 
 /** The filter chain's frames (before encoding) in one worker and as `segments` pooled segments. */
 async function pooledFrames(args: string[], segments: number) {
-  const frames = await chainFrames(args, { plan: "pooled", workers: segments });
-  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
-  return {
-    single: frames.single.length,
-    pooled: frames.pooled.length,
-    identical: frames.single.length - differing.length,
-    differing: differing.slice(0, 20),
-  };
+  const same = sameFrames(await chainFrames(args, { plan: "pooled", workers: segments }));
+  return { ...same, differing: same.differing.slice(0, 20) };
 }
 
 /**
