@@ -15,6 +15,9 @@
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
 //   --only TEXT    only the sources whose name holds TEXT (as "4K" or "180 s")
+//   --picked       the sources as picked files (read by the workers as blobs), not files of the
+//                  app's storage (read in place)
+//   --workers N    exactly N segments on N workers instead of the app's choice (to weigh a plan)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
@@ -252,7 +255,7 @@ function profilesOf(mode, cpus) {
 }
 
 /** Starts a profile's browser with the bench page open. */
-async function openProfile(tools, profile, folder, origin) {
+async function openProfile(tools, profile, folder, origin, picked) {
   const executablePath =
     profile.cpus === null
       ? tools.executablePath
@@ -269,7 +272,7 @@ async function openProfile(tools, profile, folder, origin) {
       Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => memory, configurable: true });
     }, PHONE_MEMORY_GIB);
   }
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/${picked ? "?picked" : ""}`);
   await page.waitForFunction(() => window.vexoBench !== undefined);
   await page.evaluate(() => window.vexoBench.compileCore("own"));
   const device = await page.evaluate(() => ({
@@ -286,7 +289,7 @@ const loadText = () =>
     .join(", ")}`;
 
 /** Exports a source at the defaults with the app's own plan on one profile, timed and watched. */
-async function exportOn(opened, url, videoSeconds) {
+async function exportOn(opened, url, videoSeconds, plan) {
   const { page, watch, profile } = opened;
   const stopBusy = profile.busy.length > 0 ? busyLoops(profile.busy) : () => undefined;
   try {
@@ -294,8 +297,8 @@ async function exportOn(opened, url, videoSeconds) {
     const idle = watch.current();
     const cpuBefore = watch.cpu();
     const report = await page.evaluate(
-      ([clip, settings]) => window.vexoBench.exportClip(clip, settings, { plan: "pooled" }),
-      [url, SETTINGS],
+      ([clip, settings, chosen]) => window.vexoBench.exportClip(clip, settings, chosen),
+      [url, SETTINGS, plan],
     );
     const peak = watch.peak();
     const cpu = watch.cpu() - cpuBefore;
@@ -412,6 +415,13 @@ export async function phoneBench(argv, tools) {
     (source) => only < 0 || source.name.includes(argv[only + 1] ?? ""),
   );
   const cpus = phoneCpus(argv);
+  const workersAt = argv.indexOf("--workers");
+  const workers = workersAt < 0 ? undefined : Number(argv[workersAt + 1]);
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 2)) {
+    console.error("--workers needs a whole number above 1");
+    process.exit(2);
+  }
+  const plan = { plan: "pooled", workers };
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-phone-"));
   let server = null;
   const opened = [];
@@ -429,10 +439,11 @@ export async function phoneBench(argv, tools) {
     console.log(
       `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity}; ` +
         `phone-class: CPUs ${cpus.join(",")}, ${PHONE_CORES} cores, device memory ${PHONE_MEMORY_GIB} GB` +
-        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : ""),
+        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : "") +
+        `; sources ${argv.includes("--picked") ? "as picked files (blobs)" : "in the app's storage"}`,
     );
     for (const profile of profilesOf(mode, cpus)) {
-      opened.push(await openProfile(tools, profile, work, origin));
+      opened.push(await openProfile(tools, profile, work, origin, argv.includes("--picked")));
       const { device } = opened.at(-1);
       console.log(
         `${profile.label}: ${device.cores} cores, device memory ${device.memory ?? "?"} GB as the page sees them`,
@@ -443,7 +454,7 @@ export async function phoneBench(argv, tools) {
       console.log(`Source ${clip.source.name}: ${clip.facts.text}`);
       const runs = [];
       for (const profile of opened) {
-        const run = await exportOn(profile, `${origin}/${clip.served}`, clip.facts.seconds);
+        const run = await exportOn(profile, `${origin}/${clip.served}`, clip.facts.seconds, plan);
         printExport(profile.profile.label, clip.source.name, run);
         runs.push(run);
       }

@@ -32,6 +32,7 @@ import {
 } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+import { storedFile } from "../../src/platform/web/opfs";
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { PreviewController } from "../../src/views/editor/preview_controller";
@@ -97,6 +98,12 @@ const clips = new Map<string, Promise<File>>();
 let clipCount = 0;
 
 /**
+ * Whether the clips count as picked files (`?picked` on the page's address): read by the workers as
+ * blobs, where by default they are files of the app's storage, which the workers read in place.
+ */
+const PICKED_CLIPS = new URLSearchParams(location.search).has("picked");
+
+/**
  * The clip at `url` as a file on disk, as a picked video is: a large source would otherwise stay in
  * the page's memory as a blob and count as the export's.
  */
@@ -109,7 +116,7 @@ function clipFile(url: string): Promise<File> {
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle(`bench-clip-${clipCount++}`, { create: true });
       await response.body.pipeTo(await handle.createWritable());
-      return handle.getFile();
+      return PICKED_CLIPS ? handle.getFile() : storedFile(handle);
     })();
     clips.set(url, file);
   }
