@@ -23,7 +23,7 @@ import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { homedir, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { cpuSeconds, descendants, rssBytes } from "./processes.mjs";
+import { cpuSeconds, descendants, processKind, rssBytes, rssParts } from "./processes.mjs";
 
 /** The CPUs of the phone-class profile (default; `--cpus first-last` for others), and how many of them the mixed profile keeps busy. */
 const PHONE_CPUS = [0, 1, 2, 3, 4, 5, 6, 7];
@@ -221,11 +221,25 @@ function busyLoops(cpus) {
 function watchBrowser(roots) {
   const tree = () => [...new Set(roots.flatMap((pid) => [pid, ...descendants(pid)]))];
   let peak = 0;
+  let split = new Map();
+  /** The memory of `pids` by Chromium's process kind and by the kind of memory. */
+  const splitOf = (pids) => {
+    const kinds = new Map();
+    for (const pid of pids) {
+      const kind = processKind(pid);
+      const parts = rssParts(pid);
+      const sum = kinds.get(kind) ?? { anonymous: 0, file: 0, shared: 0 };
+      for (const key of Object.keys(sum)) sum[key] += parts[key];
+      kinds.set(kind, sum);
+    }
+    return kinds;
+  };
   const sample = () => {
-    peak = Math.max(
-      peak,
-      tree().reduce((sum, pid) => sum + rssBytes(pid), 0),
-    );
+    const pids = tree();
+    const total = pids.reduce((sum, pid) => sum + rssBytes(pid), 0);
+    if (total <= peak) return;
+    peak = total;
+    split = splitOf(pids);
   };
   const cpu = () => tree().reduce((sum, pid) => sum + cpuSeconds(pid), 0);
   const timer = setInterval(sample, SAMPLE_MS);
@@ -241,6 +255,8 @@ function watchBrowser(roots) {
       sample();
       return peak;
     },
+    /** Where the peak's memory was. */
+    peakSplit: () => split,
     stop: () => clearInterval(timer),
   };
 }
@@ -254,7 +270,7 @@ function profilesOf(mode, cpus) {
   return [{ label: "This machine", cpus: null, busy: [], emulate: false }, phone];
 }
 
-/** Starts a profile's browser with the bench page open. */
+/** Starts a profile's browser with the bench page open; `browser` is its context, closed with it. */
 async function openProfile(tools, profile, folder, origin, picked) {
   const executablePath =
     profile.cpus === null
@@ -262,9 +278,15 @@ async function openProfile(tools, profile, folder, origin, picked) {
       : await confinedChromium(folder, tools.executablePath, profile.cpus);
   // The browser's processes: those that were not there before it started.
   const before = new Set(descendants(process.pid));
-  const browser = await tools.chromium.launch({ executablePath, args: tools.chromiumArgs(), headless: true });
+  // A profile on disk, as the app's: a context of its own would keep the origin's storage (the
+  // sources, the segments and the output) in the browser process's memory.
+  const browser = await tools.chromium.launchPersistentContext(await mkdtemp(join(folder, "profile-")), {
+    executablePath,
+    args: tools.chromiumArgs(),
+    headless: true,
+  });
   const roots = descendants(process.pid).filter((pid) => !before.has(pid));
-  const page = await browser.newPage();
+  const page = browser.pages()[0] ?? (await browser.newPage());
   if (profile.emulate) {
     const session = await page.context().newCDPSession(page);
     await session.send("Emulation.setHardwareConcurrencyOverride", { hardwareConcurrency: PHONE_CORES });
@@ -291,6 +313,11 @@ const loadText = () =>
 /** Exports a source at the defaults with the app's own plan on one profile, timed and watched. */
 async function exportOn(opened, url, videoSeconds, plan) {
   const { page, watch, profile } = opened;
+  // The clip is placed in the page's storage first: its download is not the export's.
+  await page.evaluate(
+    ([clip, settings]) => window.vexoBench.exportArguments(clip, settings, "bench"),
+    [url, SETTINGS],
+  );
   const stopBusy = profile.busy.length > 0 ? busyLoops(profile.busy) : () => undefined;
   try {
     watch.reset();
@@ -301,6 +328,7 @@ async function exportOn(opened, url, videoSeconds, plan) {
       [url, SETTINGS, plan],
     );
     const peak = watch.peak();
+    const split = watch.peakSplit();
     const cpu = watch.cpu() - cpuBefore;
     const choice = await page.evaluate((args) => window.vexoBench.poolChoice(args), report.args);
     const segments = report.runs.filter((run) => /^segment\d+\.mp4$/.test(run.output)).length;
@@ -308,6 +336,7 @@ async function exportOn(opened, url, videoSeconds, plan) {
       label: profile.label,
       report,
       peak,
+      split,
       idle,
       cpu,
       choice,
@@ -343,6 +372,14 @@ function printExport(label, name, run) {
         : `, ${MB(perWorker)} MB a worker above it (the plan reckons ${MB(choice.workerBytes)} MB, ` +
           `budget ${MB(choice.budgetBytes)} MB)`) +
       `; ${run.load}`,
+  );
+  console.log(
+    `  at the peak: ${[...run.split]
+      .map(
+        ([kind, parts]) =>
+          `${kind} ${MB(parts.anonymous + parts.file + parts.shared)} MB (anonymous ${MB(parts.anonymous)}, files ${MB(parts.file)}, shared ${MB(parts.shared)})`,
+      )
+      .join(", ")}`,
   );
   if (segments > 0)
     console.log(

@@ -111,16 +111,25 @@ function clipFile(url: string): Promise<File> {
   let file = clips.get(url);
   if (file === undefined) {
     file = (async () => {
-      const response = await fetch(url);
-      if (!response.ok || response.body === null) throw new Error(`No clip at ${url}`);
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle(`bench-clip-${clipCount++}`, { create: true });
-      await response.body.pipeTo(await handle.createWritable());
+      await writeInWorker(url, handle);
       return PICKED_CLIPS ? handle.getFile() : storedFile(handle);
     })();
     clips.set(url, file);
   }
   return file;
+}
+
+/** Fetches `url` into the file of `handle` in a worker of its own (see clip_writer.ts). */
+function writeInWorker(url: string, handle: FileSystemFileHandle): Promise<void> {
+  const worker = new Worker(new URL("./clip_writer.ts", import.meta.url), { type: "module" });
+  return new Promise<void>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<{ bytes?: number; error?: string }>) =>
+      data.error === undefined ? resolve() : reject(new Error(`The clip was not written: ${data.error}`));
+    worker.onerror = () => reject(new Error("The clip writer did not start"));
+    worker.postMessage({ url: new URL(url, location.href).href, handle });
+  }).finally(() => worker.terminate());
 }
 
 /** Removes the clips' files and an export's output: long sources would soon fill the browser's quota. */

@@ -13,6 +13,7 @@ import {
   parseMotionBlurCommand,
   plannedWork,
   planSegments,
+  poolMemoryBytes,
   SEARCH_RUN_UP_SECONDS,
   type Segment,
   seekDecodeSeconds,
@@ -22,6 +23,7 @@ import {
   sideBitRate,
   sideFileName,
   workerBudget,
+  workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -581,6 +583,33 @@ describe("workerBudget", () => {
     // Half the memory less the page's GiB, at about 289 MiB a worker at 1080p with intensity 20.
     expect(budget(1080, 20, 8)).toBe(Math.floor(3072 / 289));
     expect(budget(720, 5, undefined)).toBe(budget(720, 5, 4));
+  });
+});
+
+describe("workerBudget of a source whose reads the workers keep", () => {
+  const uhd = { width: 3840, height: 2160, outputHeight: 720, mixFrames: 5, cores: 8, deviceMemoryGiB: 4 };
+  const MB = 1024 * 1024;
+
+  it.each([
+    { name: "a short picked source loses the workers its reads fill", mbPerSecond: 6.5, seconds: 20 },
+    { name: "a long one more of them", mbPerSecond: 11, seconds: 30 },
+  ])("$name", ({ mbPerSecond, seconds }) => {
+    const inPlace = workerBudget(uhd);
+    const keptReads = { bytesPerSecond: mbPerSecond * MB, spanSeconds: seconds };
+    const kept = workerBudget({ ...uhd, keptReads });
+    expect(kept).toBeLessThan(inPlace);
+    // The count is the largest whose workers and the stretches they read fit the pool's memory.
+    const fits = (workers: number) =>
+      workers *
+        (workerMemoryBytes(uhd) + keptReads.bytesPerSecond * (seconds / workers + SEARCH_RUN_UP_SECONDS)) <=
+      poolMemoryBytes(4);
+    expect(fits(kept)).toBe(true);
+    expect(fits(kept + 1)).toBe(false);
+  });
+
+  it("reads of a source no count of workers holds leave the count to cores and memory a worker", () => {
+    const whole = { bytesPerSecond: 11 * MB, spanSeconds: 110 };
+    expect(workerBudget({ ...uhd, keptReads: whole })).toBe(workerBudget(uhd));
   });
 });
 

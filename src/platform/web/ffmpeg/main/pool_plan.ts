@@ -921,6 +921,19 @@ export interface WorkerBudgetInput {
   /** Output height (the scale filter's). */
   outputHeight: number;
   mixFrames: number;
+  /** What the workers' reads of the source keep in their memory; none where they read it in place. */
+  keptReads?: KeptReads;
+}
+
+/**
+ * A source the workers read as a blob (a picked file): each read stays in the worker's memory until
+ * its run ends, so a worker keeps about the bytes of the stretch it decodes.
+ */
+export interface KeptReads {
+  /** The source's bytes a second of video. */
+  bytesPerSecond: number;
+  /** Seconds of video the export covers, shared among its workers. */
+  spanSeconds: number;
 }
 
 const MIB = 1024 * 1024;
@@ -950,11 +963,25 @@ export function poolMemoryBytes(deviceMemoryGiB: number | undefined): number {
   return Math.max(0, memoryGiB * 1024 * MIB * MEMORY_SHARE - PAGE_BYTES);
 }
 
-/** How many workers cores and memory allow (at least one). */
+/**
+ * How many workers cores and memory allow (at least one). Where the workers keep what they read,
+ * each keeps its share of the span and its run-up; where even one worker would keep more than the
+ * pool's memory, so would the single run, and the reads decide nothing.
+ */
 export function workerBudget(input: WorkerBudgetInput): number {
   const cores = input.cores !== undefined && input.cores >= 1 ? Math.floor(input.cores) : 1;
-  const byMemory = Math.floor(poolMemoryBytes(input.deviceMemoryGiB) / workerMemoryBytes(input));
-  return Math.max(1, Math.min(cores, byMemory));
+  const pool = poolMemoryBytes(input.deviceMemoryGiB);
+  const each = workerMemoryBytes(input);
+  const kept = (workers: number) =>
+    input.keptReads === undefined
+      ? 0
+      : input.keptReads.bytesPerSecond * (input.keptReads.spanSeconds / workers + SEARCH_RUN_UP_SECONDS);
+  const fits = (workers: number) => workers * (each + kept(workers)) <= pool;
+  // Where not even one worker holds what it reads, the single run keeps as much as the pool.
+  const keeps = fits(1) ? kept : () => 0;
+  let workers = Math.min(cores, Math.max(1, Math.floor(pool / each)));
+  while (workers > 1 && workers * (each + keeps(workers)) > pool) workers--;
+  return workers;
 }
 
 /** How a motion-blur export is spread over workers. */
@@ -1040,13 +1067,16 @@ function fastestCount(
  * memory allow, unless fewer segments end sooner: where a seek decodes long stretches between far
  * keyframes, a boundary may cost more than the worker it adds saves. Pooling pays when that
  * estimate, with the pool's own overhead, is below the single execution's; it does not for short
- * clips at light settings, where a whole export takes a few seconds.
+ * clips at light settings, where a whole export takes a few seconds. `sourceBytes`: the size of a
+ * source the workers read as a blob, whose reads they keep (see KeptReads); none where they read
+ * it in place.
  */
 export function chooseSegments(
   command: MotionBlurCommand,
   probe: VideoProbe,
   options: PoolOptions,
   device: DeviceFacts,
+  sourceBytes?: number,
 ): Segment[] | null {
   if (options.plan === "single" || !canSegment(probe)) return null;
   // A trimmed export runs its span as one segment where pooling does not pay.
@@ -1062,6 +1092,14 @@ export function chooseSegments(
     height: probe.height,
     outputHeight: command.outputHeight,
     mixFrames: command.mixFrames,
+    ...(sourceBytes === undefined
+      ? {}
+      : {
+          keptReads: {
+            bytesPerSecond: sourceBytes / probe.durationSeconds,
+            spanSeconds: span.to - span.from,
+          },
+        }),
   });
   const chain = chainSecondsPerSecond(command, probe);
   const workers = options.workers ?? fastestCount(span, timing, chain, budget);
