@@ -654,27 +654,8 @@ describe("chooseSegments", () => {
     // Half of 4 GiB less the page's GiB, at about 86 MiB a 720p worker.
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(11);
     // And 4K sources at about 170 MiB (165 MB measured): six fit where a phone's 4 GB allows 2 GB.
-    const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160, pixelFormat: "yuv420p" });
+    const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160 });
     expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(6);
-  });
-
-  it.each([
-    { pixelFormat: "yuv420p10le", wide: true },
-    { pixelFormat: "p010le", wide: true },
-    { pixelFormat: "yuv422p12be", wide: true },
-    { pixelFormat: "yuv420p", wide: false },
-    { pixelFormat: "nv12", wide: false },
-    { pixelFormat: undefined, wide: false },
-  ])("a worker of $pixelFormat frames reckons more memory: $wide", ({ pixelFormat, wide }) => {
-    const frame = {
-      width: 3840,
-      height: 2160,
-      outputHeight: 720,
-      mixFrames: 5,
-      cores: 8,
-      deviceMemoryGiB: 4,
-    };
-    expect(workerMemoryBytes({ ...frame, pixelFormat }) > workerMemoryBytes(frame)).toBe(wide);
   });
 
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {

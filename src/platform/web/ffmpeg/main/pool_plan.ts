@@ -921,8 +921,6 @@ export interface WorkerBudgetInput {
   /** Output height (the scale filter's). */
   outputHeight: number;
   mixFrames: number;
-  /** The source's pixel format, where ffprobe tells it ("yuv420p10le", ...). */
-  pixelFormat?: string;
   /** What the workers' reads of the source keep in their memory; none where they read it in place. */
   keptReads?: KeptReads;
 }
@@ -946,21 +944,17 @@ const PAGE_BYTES = 1024 * MIB;
 /** Device memory assumed where the browser does not tell. */
 const DEFAULT_DEVICE_GIB = 4;
 
-/** Pixel formats of more than 8 bits a sample: their frames take two bytes a sample. */
-const WIDE_SAMPLES = /(?:9|1[0246])(?:le|be)$/;
-
 /**
  * A worker's peak memory for a frame size. Measured as what a worker added to Chromium's processes
  * at the defaults and at the heaviest setting: 67 MB at 720p from a 720p source, 132 MB at 1080p,
  * 232 MB at 1080p with intensity 20 (fit 16 MB and 31 + 3.4 × tmix's frames bytes an output pixel,
- * reckoned a fifth above); from a source read in place, 165 MB a worker at 720p from 4K H.264 on 8
- * CPUs, 11.5-14.5 bytes a source pixel above that fit, reckoned 12; 10-bit HEVC at 1080p about 25
- * MB more than 8-bit H.264, about 12 bytes more a source pixel (its frames' samples take two bytes).
+ * reckoned a fifth above); from sources read in place on 8 CPUs, at 720p: 165 MB a worker from 4K
+ * H.264, 87 MB from 1080p H.264, 77 MB from 1080p HEVC 10-bit, up to 14.5 bytes a source pixel
+ * above that fit, reckoned 12.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  const perSourcePixel = WIDE_SAMPLES.test(input.pixelFormat ?? "") ? 24 : 12;
-  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * perSourcePixel;
+  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 12;
 }
 
 /** The memory the workers of one execution may take together: the export's share less the page's. */
@@ -1099,7 +1093,6 @@ export function chooseSegments(
     height: probe.height,
     outputHeight: command.outputHeight,
     mixFrames: command.mixFrames,
-    pixelFormat: probe.pixelFormat,
     ...(sourceBytes === undefined
       ? {}
       : {

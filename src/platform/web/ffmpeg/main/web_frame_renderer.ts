@@ -328,7 +328,6 @@ function loopWorkers(
     height: probe?.height ?? 1080,
     outputHeight: chain.outputHeight,
     mixFrames: chain.mixFrames,
-    pixelFormat: probe?.pixelFormat,
   });
   // The source's span, where it renders one, takes a worker too.
   return Math.max(1, budget - (withOriginal ? 1 : 0));
