@@ -15,12 +15,15 @@
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
 //   --only TEXT    only the sources whose name holds TEXT (as "4K" or "180 s")
+//   --picked       the sources as picked files (read by the workers as blobs), not files of the
+//                  app's storage (read in place)
+//   --workers N    exactly N segments on N workers instead of the app's choice (to weigh a plan)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { homedir, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { cpuSeconds, descendants, rssBytes } from "./processes.mjs";
+import { cpuSeconds, descendants, processKind, rssBytes, rssParts } from "./processes.mjs";
 
 /** The CPUs of the phone-class profile (default; `--cpus first-last` for others), and how many of them the mixed profile keeps busy. */
 const PHONE_CPUS = [0, 1, 2, 3, 4, 5, 6, 7];
@@ -218,11 +221,25 @@ function busyLoops(cpus) {
 function watchBrowser(roots) {
   const tree = () => [...new Set(roots.flatMap((pid) => [pid, ...descendants(pid)]))];
   let peak = 0;
+  let split = new Map();
+  /** The memory of `pids` by Chromium's process kind and by the kind of memory. */
+  const splitOf = (pids) => {
+    const kinds = new Map();
+    for (const pid of pids) {
+      const kind = processKind(pid);
+      const parts = rssParts(pid);
+      const sum = kinds.get(kind) ?? { anonymous: 0, file: 0, shared: 0 };
+      for (const key of Object.keys(sum)) sum[key] += parts[key];
+      kinds.set(kind, sum);
+    }
+    return kinds;
+  };
   const sample = () => {
-    peak = Math.max(
-      peak,
-      tree().reduce((sum, pid) => sum + rssBytes(pid), 0),
-    );
+    const pids = tree();
+    const total = pids.reduce((sum, pid) => sum + rssBytes(pid), 0);
+    if (total <= peak) return;
+    peak = total;
+    split = splitOf(pids);
   };
   const cpu = () => tree().reduce((sum, pid) => sum + cpuSeconds(pid), 0);
   const timer = setInterval(sample, SAMPLE_MS);
@@ -238,6 +255,8 @@ function watchBrowser(roots) {
       sample();
       return peak;
     },
+    /** Where the peak's memory was. */
+    peakSplit: () => split,
     stop: () => clearInterval(timer),
   };
 }
@@ -251,17 +270,23 @@ function profilesOf(mode, cpus) {
   return [{ label: "This machine", cpus: null, busy: [], emulate: false }, phone];
 }
 
-/** Starts a profile's browser with the bench page open. */
-async function openProfile(tools, profile, folder, origin) {
+/** Starts a profile's browser with the bench page open; `browser` is its context, closed with it. */
+async function openProfile(tools, profile, folder, origin, picked) {
   const executablePath =
     profile.cpus === null
       ? tools.executablePath
       : await confinedChromium(folder, tools.executablePath, profile.cpus);
   // The browser's processes: those that were not there before it started.
   const before = new Set(descendants(process.pid));
-  const browser = await tools.chromium.launch({ executablePath, args: tools.chromiumArgs(), headless: true });
+  // A profile on disk, as the app's: a context of its own would keep the origin's storage (the
+  // sources, the segments and the output) in the browser process's memory.
+  const browser = await tools.chromium.launchPersistentContext(await mkdtemp(join(folder, "profile-")), {
+    executablePath,
+    args: tools.chromiumArgs(),
+    headless: true,
+  });
   const roots = descendants(process.pid).filter((pid) => !before.has(pid));
-  const page = await browser.newPage();
+  const page = browser.pages()[0] ?? (await browser.newPage());
   if (profile.emulate) {
     const session = await page.context().newCDPSession(page);
     await session.send("Emulation.setHardwareConcurrencyOverride", { hardwareConcurrency: PHONE_CORES });
@@ -269,7 +294,7 @@ async function openProfile(tools, profile, folder, origin) {
       Object.defineProperty(Navigator.prototype, "deviceMemory", { get: () => memory, configurable: true });
     }, PHONE_MEMORY_GIB);
   }
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/${picked ? "?picked" : ""}`);
   await page.waitForFunction(() => window.vexoBench !== undefined);
   await page.evaluate(() => window.vexoBench.compileCore("own"));
   const device = await page.evaluate(() => ({
@@ -286,18 +311,24 @@ const loadText = () =>
     .join(", ")}`;
 
 /** Exports a source at the defaults with the app's own plan on one profile, timed and watched. */
-async function exportOn(opened, url, videoSeconds) {
+async function exportOn(opened, url, videoSeconds, plan) {
   const { page, watch, profile } = opened;
+  // The clip is placed in the page's storage first: its download is not the export's.
+  await page.evaluate(
+    ([clip, settings]) => window.vexoBench.exportArguments(clip, settings, "bench"),
+    [url, SETTINGS],
+  );
   const stopBusy = profile.busy.length > 0 ? busyLoops(profile.busy) : () => undefined;
   try {
     watch.reset();
     const idle = watch.current();
     const cpuBefore = watch.cpu();
     const report = await page.evaluate(
-      ([clip, settings]) => window.vexoBench.exportClip(clip, settings, { plan: "pooled" }),
-      [url, SETTINGS],
+      ([clip, settings, chosen]) => window.vexoBench.exportClip(clip, settings, chosen),
+      [url, SETTINGS, plan],
     );
     const peak = watch.peak();
+    const split = watch.peakSplit();
     const cpu = watch.cpu() - cpuBefore;
     const choice = await page.evaluate((args) => window.vexoBench.poolChoice(args), report.args);
     const segments = report.runs.filter((run) => /^segment\d+\.mp4$/.test(run.output)).length;
@@ -305,6 +336,7 @@ async function exportOn(opened, url, videoSeconds) {
       label: profile.label,
       report,
       peak,
+      split,
       idle,
       cpu,
       choice,
@@ -340,6 +372,14 @@ function printExport(label, name, run) {
         : `, ${MB(perWorker)} MB a worker above it (the plan reckons ${MB(choice.workerBytes)} MB, ` +
           `budget ${MB(choice.budgetBytes)} MB)`) +
       `; ${run.load}`,
+  );
+  console.log(
+    `  at the peak: ${[...run.split]
+      .map(
+        ([kind, parts]) =>
+          `${kind} ${MB(parts.anonymous + parts.file + parts.shared)} MB (anonymous ${MB(parts.anonymous)}, files ${MB(parts.file)}, shared ${MB(parts.shared)})`,
+      )
+      .join(", ")}`,
   );
   if (segments > 0)
     console.log(
@@ -412,6 +452,13 @@ export async function phoneBench(argv, tools) {
     (source) => only < 0 || source.name.includes(argv[only + 1] ?? ""),
   );
   const cpus = phoneCpus(argv);
+  const workersAt = argv.indexOf("--workers");
+  const workers = workersAt < 0 ? undefined : Number(argv[workersAt + 1]);
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 2)) {
+    console.error("--workers needs a whole number above 1");
+    process.exit(2);
+  }
+  const plan = { plan: "pooled", workers };
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-phone-"));
   let server = null;
   const opened = [];
@@ -429,10 +476,11 @@ export async function phoneBench(argv, tools) {
     console.log(
       `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity}; ` +
         `phone-class: CPUs ${cpus.join(",")}, ${PHONE_CORES} cores, device memory ${PHONE_MEMORY_GIB} GB` +
-        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : ""),
+        (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : "") +
+        `; sources ${argv.includes("--picked") ? "as picked files (blobs)" : "in the app's storage"}`,
     );
     for (const profile of profilesOf(mode, cpus)) {
-      opened.push(await openProfile(tools, profile, work, origin));
+      opened.push(await openProfile(tools, profile, work, origin, argv.includes("--picked")));
       const { device } = opened.at(-1);
       console.log(
         `${profile.label}: ${device.cores} cores, device memory ${device.memory ?? "?"} GB as the page sees them`,
@@ -443,7 +491,7 @@ export async function phoneBench(argv, tools) {
       console.log(`Source ${clip.source.name}: ${clip.facts.text}`);
       const runs = [];
       for (const profile of opened) {
-        const run = await exportOn(profile, `${origin}/${clip.served}`, clip.facts.seconds);
+        const run = await exportOn(profile, `${origin}/${clip.served}`, clip.facts.seconds, plan);
         printExport(profile.profile.label, clip.source.name, run);
         runs.push(run);
       }

@@ -46,3 +46,24 @@ export function cpuSeconds(pid) {
     return 0;
   }
 }
+
+/** A process's resident memory by kind (anonymous, file-backed, shared) in bytes; zeros when it is gone. */
+export function rssParts(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+    return { anonymous: field("RssAnon"), file: field("RssFile"), shared: field("RssShmem") };
+  } catch {
+    return { anonymous: 0, file: 0, shared: 0 };
+  }
+}
+
+/** Chromium's kind of a process ("renderer", "gpu-process", ...; "browser" for the main one). */
+export function processKind(pid) {
+  try {
+    const line = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    return /--type=([a-z-]+)/.exec(line)?.[1] ?? "browser";
+  } catch {
+    return "gone";
+  }
+}

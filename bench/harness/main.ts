@@ -32,6 +32,7 @@ import {
 } from "../../src/platform/web/ffmpeg/main/run_in_worker";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+import { storedFile } from "../../src/platform/web/opfs";
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { PreviewController } from "../../src/views/editor/preview_controller";
@@ -97,6 +98,12 @@ const clips = new Map<string, Promise<File>>();
 let clipCount = 0;
 
 /**
+ * Whether the clips count as picked files (`?picked` on the page's address): read by the workers as
+ * blobs, where by default they are files of the app's storage, which the workers read in place.
+ */
+const PICKED_CLIPS = new URLSearchParams(location.search).has("picked");
+
+/**
  * The clip at `url` as a file on disk, as a picked video is: a large source would otherwise stay in
  * the page's memory as a blob and count as the export's.
  */
@@ -104,16 +111,25 @@ function clipFile(url: string): Promise<File> {
   let file = clips.get(url);
   if (file === undefined) {
     file = (async () => {
-      const response = await fetch(url);
-      if (!response.ok || response.body === null) throw new Error(`No clip at ${url}`);
       const root = await navigator.storage.getDirectory();
       const handle = await root.getFileHandle(`bench-clip-${clipCount++}`, { create: true });
-      await response.body.pipeTo(await handle.createWritable());
-      return handle.getFile();
+      await writeInWorker(url, handle);
+      return PICKED_CLIPS ? handle.getFile() : storedFile(handle);
     })();
     clips.set(url, file);
   }
   return file;
+}
+
+/** Fetches `url` into the file of `handle` in a worker of its own (see clip_writer.ts). */
+function writeInWorker(url: string, handle: FileSystemFileHandle): Promise<void> {
+  const worker = new Worker(new URL("./clip_writer.ts", import.meta.url), { type: "module" });
+  return new Promise<void>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<{ bytes?: number; error?: string }>) =>
+      data.error === undefined ? resolve() : reject(new Error(`The clip was not written: ${data.error}`));
+    worker.onerror = () => reject(new Error("The clip writer did not start"));
+    worker.postMessage({ url: new URL(url, location.href).href, handle });
+  }).finally(() => worker.terminate());
 }
 
 /** Removes the clips' files and an export's output: long sources would soon fill the browser's quota. */

@@ -13,6 +13,7 @@ import {
   parseMotionBlurCommand,
   plannedWork,
   planSegments,
+  poolMemoryBytes,
   SEARCH_RUN_UP_SECONDS,
   type Segment,
   seekDecodeSeconds,
@@ -22,6 +23,7 @@ import {
   sideBitRate,
   sideFileName,
   workerBudget,
+  workerMemoryBytes,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -586,6 +588,33 @@ describe("workerBudget", () => {
   });
 });
 
+describe("workerBudget of a source whose reads the workers keep", () => {
+  const uhd = { width: 3840, height: 2160, outputHeight: 720, mixFrames: 5, cores: 8, deviceMemoryGiB: 4 };
+  const MB = 1024 * 1024;
+
+  it.each([
+    { name: "a short picked source loses the workers its reads fill", mbPerSecond: 6.5, seconds: 20 },
+    { name: "a long one more of them", mbPerSecond: 11, seconds: 30 },
+  ])("$name", ({ mbPerSecond, seconds }) => {
+    const inPlace = workerBudget(uhd);
+    const keptReads = { bytesPerSecond: mbPerSecond * MB, spanSeconds: seconds };
+    const kept = workerBudget({ ...uhd, keptReads });
+    expect(kept).toBeLessThan(inPlace);
+    // The count is the largest whose workers and the stretches they read fit the pool's memory.
+    const fits = (workers: number) =>
+      workers *
+        (workerMemoryBytes(uhd) + keptReads.bytesPerSecond * (seconds / workers + SEARCH_RUN_UP_SECONDS)) <=
+      poolMemoryBytes(4);
+    expect(fits(kept)).toBe(true);
+    expect(fits(kept + 1)).toBe(false);
+  });
+
+  it("reads of a source no count of workers holds leave the count to cores and memory a worker", () => {
+    const whole = { bytesPerSecond: 11 * MB, spanSeconds: 110 };
+    expect(workerBudget({ ...uhd, keptReads: whole })).toBe(workerBudget(uhd));
+  });
+});
+
 describe("chooseSegments", () => {
   const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
   const many = { cores: 16, deviceMemoryGiB: 8 };
@@ -624,11 +653,11 @@ describe("chooseSegments", () => {
     const auto = { plan: "auto" } as const;
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 16 })?.length).toBe(15);
     expect(chooseSegments(command, probe, auto, { cores: 4, deviceMemoryGiB: 16 })?.length).toBe(4);
-    // Half of 4 GiB less the page's GiB, at about 89 MiB a 720p worker.
+    // Half of 4 GiB less the page's GiB, at about 86 MiB a 720p worker.
     expect(chooseSegments(command, probe, auto, { cores: 15, deviceMemoryGiB: 4 })?.length).toBe(11);
-    // And 4K sources at about 202 MiB.
+    // And 4K sources at about 170 MiB (165 MB measured): six fit where a phone's 4 GB allows 2 GB.
     const uhd = probeOf({ durationSeconds: 10, width: 3840, height: 2160 });
-    expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(5);
+    expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(6);
   });
 
   // It plans every count up to three times the workers for 12 clips: seconds of CPU on a busy machine.

@@ -81,8 +81,32 @@ export async function opfsFile(path: string, create = false): Promise<FileSystem
 export async function opfsBlob(path: string): Promise<File> {
   const handle = await opfsFile(path);
   if (handle === null) throw new Error(`No file at ${path}`);
-  return handle.getFile();
+  return storedFile(handle);
 }
+
+/** The handles of files read from the storage, by the file read. */
+const storedHandles = new WeakMap<Blob, FileSystemFileHandle>();
+
+/**
+ * The file of `handle`, remembered as read from it: a worker can then read it through a read-only
+ * access handle (see storedHandle), where a Blob's synchronous reads keep every byte read in the
+ * worker's memory until its run ends.
+ */
+export async function storedFile(handle: FileSystemFileHandle): Promise<File> {
+  const file = await handle.getFile();
+  storedHandles.set(file, handle);
+  return file;
+}
+
+/** `copy` (a new File of `file`'s contents) remembered as read from the same handle as `file`. */
+export function sameStoredFile<T extends Blob>(copy: T, file: Blob): T {
+  const handle = storedHandles.get(file);
+  if (handle !== undefined) storedHandles.set(copy, handle);
+  return copy;
+}
+
+/** The storage's handle a file was read from; undefined for any other blob (a picked file, say). */
+export const storedHandle = (file: Blob): FileSystemFileHandle | undefined => storedHandles.get(file);
 
 /** Writes a whole file, made when missing. */
 export async function writeOpfsFile(path: string, data: Blob | string): Promise<void> {

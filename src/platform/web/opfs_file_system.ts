@@ -6,6 +6,7 @@ import {
   opfsFile,
   opfsParent,
   removeOpfsEntry,
+  sameStoredFile,
   writeOpfsFile,
 } from "./opfs";
 
@@ -49,7 +50,9 @@ export class OpfsFileSystem implements FileSystem {
     const picked = this.registered.get(path);
     if (picked !== undefined) return picked;
     const file = await opfsBlob(path);
-    return file.name === baseNameOf(path) ? file : new File([file], baseNameOf(path), { type: file.type });
+    return file.name === baseNameOf(path)
+      ? file
+      : sameStoredFile(new File([file], baseNameOf(path), { type: file.type }), file);
   }
 
   async writeFile(path: string, data: Blob): Promise<void> {

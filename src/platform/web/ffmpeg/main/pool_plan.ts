@@ -957,6 +957,19 @@ export interface WorkerBudgetInput {
   /** Output height (the scale filter's). */
   outputHeight: number;
   mixFrames: number;
+  /** What the workers' reads of the source keep in their memory; none where they read it in place. */
+  keptReads?: KeptReads;
+}
+
+/**
+ * A source the workers read as a blob (a picked file): each read stays in the worker's memory until
+ * its run ends, so a worker keeps about the bytes of the stretch it decodes.
+ */
+export interface KeptReads {
+  /** The source's bytes a second of video. */
+  bytesPerSecond: number;
+  /** Seconds of video the export covers, shared among its workers. */
+  spanSeconds: number;
 }
 
 const MIB = 1024 * 1024;
@@ -968,15 +981,16 @@ const PAGE_BYTES = 1024 * MIB;
 const DEFAULT_DEVICE_GIB = 4;
 
 /**
- * A worker's peak memory for a frame size, about a fifth above what a worker measurably added to
- * Chromium's processes at the defaults and at the heaviest setting: 67 MB at 720p from a 720p
- * source, 132 MB at 1080p, 232 MB at 1080p with intensity 20, 77-88 MB at 720p from 1080p sources
- * (HEVC 10-bit the most), 143-196 MB from 4K, fit 16 MB, 31 + 3.4 × tmix's frames bytes an output
- * pixel and 11.5 bytes a source pixel (reckoned 16: up to 196 MB a 4K worker on 8 CPUs).
+ * A worker's peak memory for a frame size. Measured as what a worker added to Chromium's processes
+ * at the defaults and at the heaviest setting: 67 MB at 720p from a 720p source, 132 MB at 1080p,
+ * 232 MB at 1080p with intensity 20 (fit 16 MB and 31 + 3.4 × tmix's frames bytes an output pixel,
+ * reckoned a fifth above); from sources read in place on 8 CPUs, at 720p: 165 MB a worker from 4K
+ * H.264, 87 MB from 1080p H.264, 77 MB from 1080p HEVC 10-bit, up to 14.5 bytes a source pixel
+ * above that fit, reckoned 12.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);
-  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 16;
+  return 24 * MIB + pixels * (38 + 4 * input.mixFrames) + input.width * input.height * 12;
 }
 
 /** The memory the workers of one execution may take together: the export's share less the page's. */
@@ -986,11 +1000,25 @@ export function poolMemoryBytes(deviceMemoryGiB: number | undefined): number {
   return Math.max(0, memoryGiB * 1024 * MIB * MEMORY_SHARE - PAGE_BYTES);
 }
 
-/** How many workers cores and memory allow (at least one). */
+/**
+ * How many workers cores and memory allow (at least one). Where the workers keep what they read,
+ * each keeps its share of the span and its run-up; where even one worker would keep more than the
+ * pool's memory, so would the single run, and the reads decide nothing.
+ */
 export function workerBudget(input: WorkerBudgetInput): number {
   const cores = input.cores !== undefined && input.cores >= 1 ? Math.floor(input.cores) : 1;
-  const byMemory = Math.floor(poolMemoryBytes(input.deviceMemoryGiB) / workerMemoryBytes(input));
-  return Math.max(1, Math.min(cores, byMemory));
+  const pool = poolMemoryBytes(input.deviceMemoryGiB);
+  const each = workerMemoryBytes(input);
+  const kept = (workers: number) =>
+    input.keptReads === undefined
+      ? 0
+      : input.keptReads.bytesPerSecond * (input.keptReads.spanSeconds / workers + SEARCH_RUN_UP_SECONDS);
+  const fits = (workers: number) => workers * (each + kept(workers)) <= pool;
+  // Where not even one worker holds what it reads, the single run keeps as much as the pool.
+  const keeps = fits(1) ? kept : () => 0;
+  let workers = Math.min(cores, Math.max(1, Math.floor(pool / each)));
+  while (workers > 1 && workers * (each + keeps(workers)) > pool) workers--;
+  return workers;
 }
 
 /** How a motion-blur export is spread over workers. */
@@ -1078,13 +1106,16 @@ function fastestCount(
  * memory allow, unless fewer segments end sooner: where a seek decodes long stretches between far
  * keyframes, a boundary may cost more than the worker it adds saves. Pooling pays when that
  * estimate, with the pool's own overhead, is below the single execution's; it does not for short
- * clips at light settings, where a whole export takes a few seconds.
+ * clips at light settings, where a whole export takes a few seconds. `sourceBytes`: the size of a
+ * source the workers read as a blob, whose reads they keep (see KeptReads); none where they read
+ * it in place.
  */
 export function chooseSegments(
   command: MotionBlurCommand,
   probe: VideoProbe,
   options: PoolOptions,
   device: DeviceFacts,
+  sourceBytes?: number,
 ): Segment[] | null {
   if (options.plan === "single" || !canSegment(probe)) return null;
   // A trimmed export runs its span as one segment where pooling does not pay.
@@ -1100,6 +1131,14 @@ export function chooseSegments(
     height: probe.height,
     outputHeight: command.outputHeight,
     mixFrames: command.mixFrames,
+    ...(sourceBytes === undefined
+      ? {}
+      : {
+          keptReads: {
+            bytesPerSecond: sourceBytes / probe.durationSeconds,
+            spanSeconds: span.to - span.from,
+          },
+        }),
   });
   const chain = chainSecondsPerSecond(command, probe);
   const workers = options.workers ?? fastestCount(span, timing, chain, budget);

@@ -3,7 +3,14 @@
 // summed over the segments), one outcome, one output file that exists from the start.
 import type { FFmpegStatistics } from "../../../ffmpeg";
 import { baseNameOf } from "../../../file_system";
-import { opfsBlob, opfsDirectoryAt, opfsFile, removeOpfsEntry, writeOpfsFile } from "../../opfs";
+import {
+  opfsBlob,
+  opfsDirectoryAt,
+  opfsFile,
+  removeOpfsEntry,
+  storedHandle,
+  writeOpfsFile,
+} from "../../opfs";
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
 import type { HeldEntries } from "./held_entries";
@@ -101,7 +108,9 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     keyframes: true,
   });
   if (probe === null) return null;
-  const segments = chooseSegments(request.command, probe, request.options, request.device);
+  // A source read as a blob stays in the workers' memory as far as they read it.
+  const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
+  const segments = chooseSegments(request.command, probe, request.options, request.device, kept);
   if (segments === null) return null;
   return {
     command: request.command,

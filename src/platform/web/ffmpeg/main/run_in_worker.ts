@@ -1,7 +1,7 @@
 // The page's end of one worker run: starts the worker (or takes one started ahead, its core already
 // instantiated), relays its lines, and stops it when the run's AbortSignal fires.
 import type { FFmpegStatistics } from "../../../ffmpeg";
-import { opfsFile, removeOpfsEntry, whenFileFree } from "../../opfs";
+import { opfsFile, removeOpfsEntry, storedHandle, whenFileFree } from "../../opfs";
 import { parseProgressLine } from "../shared/progress";
 import type {
   FFmpegProgram,
@@ -195,7 +195,10 @@ export function runInWorker(
         coreScriptUrl: core.scriptUrl,
         program: job.program,
         args: core.fastChain ? fastChainArguments(job.args, job) : [...job.args],
-        inputs: [...job.inputs],
+        inputs: job.inputs.map((input) => {
+          const handle = input.handle ?? storedHandle(input.file);
+          return handle === undefined ? input : { ...input, handle };
+        }),
         output: job.output,
         cancelSignal,
       };

@@ -16,6 +16,11 @@ export interface WorkerInput {
    * for it: one read of the file instead of a round trip to the storage for each of FFmpeg's reads.
    */
   inMemory?: boolean;
+  /**
+   * The storage's handle of `file`, where it was read from the storage: the worker reads it in place
+   * through a read-only access handle, which keeps nothing of what it reads.
+   */
+  handle?: FileSystemFileHandle;
 }
 
 export interface WorkerOutput {

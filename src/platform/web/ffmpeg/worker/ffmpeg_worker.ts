@@ -14,7 +14,13 @@ import {
 } from "../shared/protocol";
 import { cancelCheck } from "./cancel_signal";
 import { instantiateCore, runMain } from "./core_instance";
-import { createOpfsNode, createSyncAccessHandle, type SyncAccessHandle } from "./opfs_node";
+import {
+  createOpfsNode,
+  createReadOnlyOpfsNode,
+  createSyncAccessHandle,
+  readOnlyAccessHandle,
+  type SyncAccessHandle,
+} from "./opfs_node";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -87,8 +93,28 @@ async function closeOutput(output: OutputFile): Promise<void> {
   if (output.created && !output.opened) await output.directory.removeEntry(output.name);
 }
 
+type MountedBlob = { name: string; data: Blob; inMemory: boolean; handle?: FileSystemFileHandle };
+
+/**
+ * Read-only access handles of a directory's inputs, where each of them comes from the storage and
+ * the browser opens them all; null otherwise (the directory is then mounted as blobs).
+ */
+async function storedAccess(blobs: readonly MountedBlob[]): Promise<SyncAccessHandle[] | null> {
+  const opened: SyncAccessHandle[] = [];
+  for (const blob of blobs) {
+    const access = blob.handle === undefined ? null : await readOnlyAccessHandle(blob.handle, blob.data.size);
+    if (access === null) {
+      for (const each of opened) each.close();
+      return null;
+    }
+    opened.push(access);
+  }
+  return opened;
+}
+
 async function run(request: RunRequest): Promise<number> {
   let output: OutputFile | null = null;
+  const inputAccess: SyncAccessHandle[] = [];
   let code = RETURN_CODE_WORKER_FAILURE;
   try {
     cancelled = cancelCheck(request.cancelSignal);
@@ -97,10 +123,17 @@ async function run(request: RunRequest): Promise<number> {
     const fs = core.FS;
     // Inputs that share a directory are mounted together (a concat list beside its files), or
     // written into memory together where each of them asks for it.
-    const directories = new Map<string, Array<{ name: string; data: Blob; inMemory: boolean }>>();
+    // Files of the storage are read in place; other blobs through FileReaderSync, whose reads the
+    // worker's memory keeps until the run ends (as much as the run reads).
+    const directories = new Map<string, MountedBlob[]>();
     for (const input of request.inputs) {
       const blobs = directories.get(input.mountDir) ?? [];
-      blobs.push({ name: input.name, data: input.file, inMemory: input.inMemory === true });
+      blobs.push({
+        name: input.name,
+        data: input.file,
+        inMemory: input.inMemory === true,
+        ...(input.handle === undefined ? {} : { handle: input.handle }),
+      });
       directories.set(input.mountDir, blobs);
     }
     for (const [mountDir, blobs] of directories) {
@@ -108,9 +141,17 @@ async function run(request: RunRequest): Promise<number> {
       if (blobs.every((blob) => blob.inMemory)) {
         for (const blob of blobs)
           fs.writeFile(`${mountDir}/${blob.name}`, new Uint8Array(await blob.data.arrayBuffer()));
-      } else {
-        fs.mount(fs.filesystems.WORKERFS, { blobs }, mountDir);
+        continue;
       }
+      const stored = await storedAccess(blobs);
+      if (stored === null) {
+        fs.mount(fs.filesystems.WORKERFS, { blobs }, mountDir);
+        continue;
+      }
+      inputAccess.push(...stored);
+      blobs.forEach((blob, index) => {
+        createReadOnlyOpfsNode(fs, `${mountDir}/${blob.name}`, stored[index]);
+      });
     }
     if (request.output !== null && output !== null) {
       const opened = output;
@@ -136,6 +177,7 @@ async function run(request: RunRequest): Promise<number> {
     if (isQuotaError(error)) storageFull = true;
     code = RETURN_CODE_WORKER_FAILURE;
   } finally {
+    for (const access of inputAccess) access.close();
     stdout.flush();
     stderr.flush();
     if (output !== null)

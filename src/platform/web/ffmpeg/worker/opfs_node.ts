@@ -19,6 +19,27 @@ export function createSyncAccessHandle(handle: FileSystemFileHandle): Promise<Sy
   ).createSyncAccessHandle();
 }
 
+/**
+ * A read-only access handle of the file, which other workers may hold at the same time; null where
+ * the browser opens none (an older one would lock the file for this worker alone) or the file is
+ * no longer `size` bytes long (changed since it was read).
+ */
+export async function readOnlyAccessHandle(
+  handle: FileSystemFileHandle,
+  size: number,
+): Promise<SyncAccessHandle | null> {
+  const open = (
+    handle as unknown as {
+      createSyncAccessHandle(options: { mode: "read-only" }): Promise<SyncAccessHandle & { mode?: string }>;
+    }
+  ).createSyncAccessHandle.bind(handle);
+  const access = await open({ mode: "read-only" }).catch(() => null);
+  if (access === null) return null;
+  if (access.mode === "read-only" && access.getSize() === size) return access;
+  access.close();
+  return null;
+}
+
 const SEEK_SET = 0;
 const SEEK_CUR = 1;
 const SEEK_END = 2;
@@ -90,5 +111,17 @@ export function createOpfsNode(
       return position;
     },
   };
+  return node;
+}
+
+/** A file node that reads `access`, a read-only handle (which has nothing to flush), in place. */
+export function createReadOnlyOpfsNode(
+  fs: EmscriptenFS,
+  path: string,
+  access: SyncAccessHandle,
+): EmscriptenNode {
+  const nothing = () => undefined;
+  const node = createOpfsNode(fs, path, access, nothing, nothing);
+  node.stream_ops = { ...node.stream_ops, close: nothing };
   return node;
 }
