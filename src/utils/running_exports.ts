@@ -46,6 +46,8 @@ async function recordsFolder(): Promise<string> {
 /** The running export of this page: its record, kept up to date, and its lock. */
 export class RunningExport {
   private sourceCopy: Promise<void> = Promise.resolve();
+  /** The picked file whose place the source's copy takes while the export reads it (see readSourceCopy). */
+  private picked: File | null = null;
 
   private constructor(
     private record: ExportRecord,
@@ -149,10 +151,25 @@ export class RunningExport {
     await this.save();
   }
 
+  /**
+   * Once the source's copy is whole, the export reads it in the picked file's place: a file of the
+   * app's storage is read in place, where the workers keep every byte they read of a picked file
+   * (a 4K source's gigabyte and more on a phone). The picked file is back when the export is over.
+   */
+  async readSourceCopy(): Promise<void> {
+    await this.sourceCopy;
+    if (!this.record.sourceKept || this.picked !== null) return;
+    const { fileSystem } = platform();
+    const path = this.record.settings.videoPath;
+    this.picked = await fileSystem.readFile(path);
+    fileSystem.register(path, await fileSystem.readFile(this.sourcePath));
+  }
+
   /** The export is over: its record, source copy and work folder go, and the lock is let go. */
   async finish(): Promise<void> {
     try {
       await this.sourceCopy;
+      if (this.picked !== null) platform().fileSystem.register(this.record.settings.videoPath, this.picked);
       await platform().fileSystem.deleteDirectory(this.folder);
     } finally {
       this.release();

@@ -236,6 +236,7 @@ export class _ExportPageState extends State<ExportPage> {
       const running =
         resumed === null ? await RunningExport.begin(this.widget) : await RunningExport.resume(resumed);
       this.running = running;
+      if (resumed === null) await running.readSourceCopy();
       this._videoLengthInMillis = this._exportedLengthMs();
       const args = running.command?.args ?? (await this._buildCommand(running));
       this.runOutputPath = args[args.length - 1] ?? null;

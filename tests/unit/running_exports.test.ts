@@ -61,6 +61,18 @@ describe("running exports", () => {
     expect(await services.locks.isHeld(`vexo-export-${running.id}`)).toBe(false);
   });
 
+  it("an export reads the source's copy at the source's path once it is whole; the picked file is back after it", async () => {
+    const registered = () => services.fileSystem.files.get(SOURCE) as File;
+    const running = await RunningExport.begin(SETTINGS);
+    await running.readSourceCopy();
+    // The file at the source's path is the one read from the copy.
+    expect(registered().name).toBe("source");
+    expect(await registered().text()).toBe("source bytes");
+    await running.finish();
+    expect(registered().name).toBe("clip.mp4");
+    expect(await registered().text()).toBe("source bytes");
+  });
+
   it("offers an interrupted export with its command, and resume gives the source back at its own path", async () => {
     const record = await interrupted();
     expect(record).toMatchObject({ settings: SETTINGS, args: ARGS, outputPath: OUTPUT, sourceKept: true });
