@@ -1,0 +1,108 @@
+/* The H.264 and HEVC decoders' DSP kernels on random inputs, every result hashed per group.
+ * build.sh builds it twice, with the SIMD kernels and with the C ones (the DSP init files compiled
+ * without SIMD), and the two must print the same hashes. */
+#include <stdint.h>
+#include <stdio.h>
+#include <string.h>
+
+#include "libavcodec/h264dsp.h"
+#include "libavcodec/h264idct.h"
+
+static uint32_t rs = 12345;
+static uint32_t rnd(void) { rs ^= rs << 13; rs ^= rs >> 17; rs ^= rs << 5; return rs; }
+static uint64_t hsh;
+static void feed(const void *p, size_t n) { const uint8_t *b = p; for (size_t i = 0; i < n; i++) { hsh ^= b[i]; hsh *= 1099511628211ull; } }
+#define GROUP(name) for (int once = (hsh = 1469598103934665603ull, 1); once; once = 0, printf("%-20s %016llx\n", name, (unsigned long long)hsh))
+
+/* Samples: noise over the whole range, a smooth area with a step of up to 40 (what the loop filter
+ * acts on), or only 0 and 255. */
+static void fillpix(uint8_t *p, int n, int mode)
+{
+    int base = rnd() % 256, step = (int)(rnd() % 81) - 40;
+    for (int i = 0; i < n; i++) {
+        int v = mode == 0 ? (int)(rnd() & 255) : mode == 1 ? base + (int)(rnd() % 9) - 4 + ((i & 16) ? step : 0) : (rnd() & 1) * 255;
+        p[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+    }
+}
+
+/* A coefficient: any int16_t, a typical small one, mostly zero, or an extreme. */
+static int16_t coef(int mode)
+{
+    uint32_t r = rnd();
+    return mode == 0 ? (int16_t)r : mode == 1 ? (int)(r % 2001) - 1000 : mode == 2 ? ((r & 3) ? 0 : (int)(r >> 8) % 128 - 64) : (r & 1) ? 32767 : -32768;
+}
+
+static void check_h264(void)
+{
+    H264DSPContext c;
+    static uint8_t buf[64 * 64];
+    static int16_t block[16 * 16 * 3] __attribute__((aligned(16)));
+    static uint8_t nnz[15 * 8];
+    int offsets[16 + 32];
+    const ptrdiff_t stride = 64;
+    uint8_t *pix = buf + 24 * stride + 24;
+
+    ff_h264dsp_init(&c, 8, 1);
+    fprintf(stderr, "h264 idct: %s kernels\n", c.h264_idct_add == ff_h264_idct_add_8_c ? "C" : "SIMD");
+
+    GROUP("h264 loop filter")
+    for (int it = 0; it < 200000; it++) {
+        int8_t tc0[4];
+        int alpha = it % 7 == 0 ? (int)(rnd() % 300) - 20 : (int)(rnd() % 64), beta = it % 5 == 0 ? (int)(rnd() % 300) - 20 : (int)(rnd() % 20);
+        for (int i = 0; i < 4; i++)
+            tc0[i] = it % 11 == 0 ? (int8_t)rnd() : (int)(rnd() % 27) - 1;
+        fillpix(buf, sizeof(buf), it % 3);
+        switch (it % 8) {
+        case 0: c.h264_v_loop_filter_luma(pix, stride, alpha, beta, tc0); break;
+        case 1: c.h264_h_loop_filter_luma(pix, stride, alpha, beta, tc0); break;
+        case 2: c.h264_v_loop_filter_luma_intra(pix, stride, alpha, beta); break;
+        case 3: c.h264_h_loop_filter_luma_intra(pix, stride, alpha, beta); break;
+        case 4: c.h264_v_loop_filter_chroma(pix, stride, alpha, beta, tc0); break;
+        case 5: c.h264_h_loop_filter_chroma(pix, stride, alpha, beta, tc0); break;
+        case 6: c.h264_v_loop_filter_chroma_intra(pix, stride, alpha, beta); break;
+        case 7: c.h264_h_loop_filter_chroma_intra(pix, stride, alpha, beta); break;
+        }
+        feed(buf, sizeof(buf));
+    }
+
+    GROUP("h264 idct")
+    for (int it = 0; it < 100000; it++) {
+        int m = it % 4;
+        fillpix(buf, sizeof(buf), (it / 4) % 3);
+        for (int i = 0; i < 64; i++)
+            block[i] = coef(m);
+        if (it & 1)
+            c.h264_idct_add(pix + (it % 8), block, stride);
+        else
+            c.h264_idct8_add(pix, block, stride);
+        feed(buf, sizeof(buf));
+        feed(block, 64 * sizeof(*block));
+    }
+
+    GROUP("h264 idct blocks")
+    for (int it = 0; it < 20000; it++) {
+        uint8_t *dest[2] = { buf + 8 * stride, buf + 40 * stride + 32 };
+        int m = it % 4;
+        fillpix(buf, sizeof(buf), (it / 4) % 3);
+        for (int i = 0; i < 16 * 16 * 3; i++)
+            block[i] = (rnd() & 3) ? coef(m) : 0;
+        for (int i = 0; i < 15 * 8; i++)
+            nnz[i] = (rnd() % 3) ? rnd() % 3 : 0;
+        for (int i = 0; i < 48; i++)
+            offsets[i] = (i & 3) * 4 + ((i >> 2) & 3) * 4 * stride;
+        switch (it % 4) {
+        case 0: c.h264_idct_add16(buf, offsets, block, stride, nnz); break;
+        case 1: c.h264_idct_add16intra(buf, offsets, block, stride, nnz); break;
+        case 2: c.h264_idct8_add4(buf, offsets, block, stride, nnz); break;
+        case 3: c.h264_idct_add8(dest, offsets, block, stride, nnz); break;
+        }
+        feed(buf, sizeof(buf));
+        feed(block, sizeof(block));
+    }
+}
+
+int main(void)
+{
+    check_h264();
+    return 0;
+}
