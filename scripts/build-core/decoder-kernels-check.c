@@ -7,6 +7,7 @@
 
 #include "libavcodec/h264dsp.h"
 #include "libavcodec/h264idct.h"
+#include "libavcodec/hevcdsp.h"
 
 static uint32_t rs = 12345;
 static uint32_t rnd(void) { rs ^= rs << 13; rs ^= rs >> 17; rs ^= rs << 5; return rs; }
@@ -101,8 +102,35 @@ static void check_h264(void)
     }
 }
 
+static void check_hevc(void)
+{
+    static int16_t coeffs[32 * 32] __attribute__((aligned(16)));
+    static const int depths[] = { 8, 10 };
+
+    for (int d = 0; d < 2; d++) {
+        HEVCDSPContext c;
+        char name[32];
+        ff_hevc_dsp_init(&c, depths[d]);
+        snprintf(name, sizeof(name), "hevc %d-bit idct", depths[d]);
+        GROUP(name)
+        for (int it = 0; it < 30000; it++) {
+            const int log2 = 3 + it % 3, size = 1 << log2, m = (it / 3) % 4;
+            /* the decoder's limits (last x + y + 4), or any small one; coefficients beyond the
+             * decoder's limit zero, or not */
+            const int lx = rnd() % size, ly = rnd() % size;
+            const int col_limit = (it / 12) % 4 == 3 ? (int)(rnd() % 48) - 4 : lx + ly + 4;
+            for (int y = 0; y < size; y++)
+                for (int x = 0; x < size; x++)
+                    coeffs[y * size + x] = (it / 12) % 4 == 2 || x + y <= lx + ly ? coef(m) : 0;
+            c.idct[log2 - 2](coeffs, col_limit);
+            feed(coeffs, size * size * sizeof(*coeffs));
+        }
+    }
+}
+
 int main(void)
 {
     check_h264();
+    check_hevc();
     return 0;
 }
