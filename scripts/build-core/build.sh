@@ -148,7 +148,7 @@ step "FFmpeg decoder kernels: SIMD against C"
   mkdir -p "$CHECK"
   LIBS=(libavcodec/libavcodec.a libavutil/libavutil.a)
   c_objects=()
-  for init in h264dsp hevcdsp; do
+  for init in h264chroma h264dsp h264qpel hevcdsp; do
     nice -n 10 emcc $CFLAGS -mno-simd128 -I. -c "libavcodec/$init.c" -o "$CHECK/$init-c.o"
     c_objects+=("$CHECK/$init-c.o")
   done

@@ -5,8 +5,10 @@
 #include <stdio.h>
 #include <string.h>
 
+#include "libavcodec/h264chroma.h"
 #include "libavcodec/h264dsp.h"
 #include "libavcodec/h264idct.h"
+#include "libavcodec/h264qpel.h"
 #include "libavcodec/hevcdsp.h"
 
 static uint32_t rs = 12345;
@@ -102,6 +104,36 @@ static void check_h264(void)
     }
 }
 
+static void check_h264_mc(void)
+{
+    H264ChromaContext cc;
+    H264QpelContext qc;
+    static uint8_t src[48 * 48], dst[48 * 48];
+    const ptrdiff_t stride = 48;
+
+    ff_h264chroma_init(&cc, 8);
+    ff_h264qpel_init(&qc, 8);
+    GROUP("h264 chroma mc")
+    for (int it = 0; it < 100000; it++) {
+        const int x = rnd() % 8, y = rnd() % 8, h = 2 << (rnd() % 3), w = it % 2, avg = (it / 2) % 2;
+        const int mode = (it / 4) % 3;
+        /* whole-sample positions now and then: the one- and two-tap forms */
+        const int cx = it % 5 == 0 ? 0 : x, cy = it % 7 == 0 ? 0 : y;
+        fillpix(src, sizeof(src), mode);
+        fillpix(dst, sizeof(dst), (mode + 1) % 3);
+        (avg ? cc.avg_h264_chroma_pixels_tab : cc.put_h264_chroma_pixels_tab)[w](dst + 3, src + 5, stride, h, cx, cy);
+        feed(dst, sizeof(dst));
+    }
+    GROUP("h264 qpel mc00")
+    for (int it = 0; it < 20000; it++) {
+        const int size = it % 2, avg = (it / 2) % 2;
+        fillpix(src, sizeof(src), it % 3);
+        fillpix(dst, sizeof(dst), (it / 3) % 3);
+        (avg ? qc.avg_h264_qpel_pixels_tab : qc.put_h264_qpel_pixels_tab)[size][0](dst + 16, src + 1 + it % 7, stride);
+        feed(dst, sizeof(dst));
+    }
+}
+
 static void check_hevc(void)
 {
     static int16_t coeffs[32 * 32] __attribute__((aligned(16)));
@@ -131,6 +163,7 @@ static void check_hevc(void)
 int main(void)
 {
     check_h264();
+    check_h264_mc();
     check_hevc();
     return 0;
 }
