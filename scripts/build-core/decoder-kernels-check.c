@@ -134,6 +134,41 @@ static void check_h264_mc(void)
     }
 }
 
+/* The luma and chroma interpolations of every width class: plain, uni- and bi-predicted. */
+static void check_hevc_mc(HEVCDSPContext *c, int depth)
+{
+    static const int widths[] = { 4, 8, 12, 16, 24, 32, 48, 64 }, classes[] = { 1, 3, 4, 5, 6, 7, 8, 9 };
+    static uint16_t src[80 * 80];
+    static int16_t src2[64 * 64], dst[64 * 64];
+    const ptrdiff_t stride = depth > 8 ? 160 : 80; /* bytes */
+    uint8_t *s = (uint8_t *)src + 4 * stride + 4 * (depth > 8 ? 2 : 1);
+
+    for (int it = 0; it < 30000; it++) {
+        const int w = rnd() % 8, height = 1 + rnd() % 64, qpel = it % 2, kind = (it / 2) % 3, dir = 1 + (it / 6) % 3;
+        const int mx = 1 + rnd() % (qpel ? 3 : 7), my = 1 + rnd() % (qpel ? 3 : 7);
+        const int width = widths[w], i = classes[w], h = dir & 1, v = dir >> 1;
+        const int mode = (it / 18) % 3, max = (1 << depth) - 1;
+        for (int k = 0; k < 80 * 80; k++) {
+            const int r = rnd() & max;
+            if (depth > 8)
+                src[k] = mode == 0 ? r : mode == 1 ? max / 2 + (r & 15) : (r & 1) * max;
+            else
+                ((uint8_t *)src)[k] = mode == 0 ? r : mode == 1 ? 128 + (r & 15) : (r & 1) * 255;
+        }
+        for (int k = 0; k < 64 * 64; k++) {
+            src2[k] = it % 4 == 0 ? (int16_t)rnd() : (int)(rnd() % 20000) - 4000;
+            dst[k] = 0x5555;
+        }
+        if (kind == 0)
+            (qpel ? c->put_hevc_qpel : c->put_hevc_epel)[i][v][h](dst, s, stride, height, mx, my, width);
+        else if (kind == 1)
+            (qpel ? c->put_hevc_qpel_uni : c->put_hevc_epel_uni)[i][v][h]((uint8_t *)dst, 128, s, stride, height, mx, my, width);
+        else
+            (qpel ? c->put_hevc_qpel_bi : c->put_hevc_epel_bi)[i][v][h]((uint8_t *)dst, 128, s, stride, src2, height, mx, my, width);
+        feed(dst, sizeof(dst));
+    }
+}
+
 static void check_hevc(void)
 {
     static int16_t coeffs[32 * 32] __attribute__((aligned(16)));
@@ -157,6 +192,9 @@ static void check_hevc(void)
             c.idct[log2 - 2](coeffs, col_limit);
             feed(coeffs, size * size * sizeof(*coeffs));
         }
+        snprintf(name, sizeof(name), "hevc %d-bit mc", depths[d]);
+        GROUP(name)
+        check_hevc_mc(&c, depths[d]);
     }
 }
 
