@@ -134,7 +134,8 @@ static void check_h264_mc(void)
     }
 }
 
-/* The luma and chroma interpolations of every width class: plain, uni- and bi-predicted. */
+/* The luma and chroma interpolations of every width class: plain, uni-predicted (weighted or not)
+ * and bi-predicted. */
 static void check_hevc_mc(HEVCDSPContext *c, int depth)
 {
     static const int widths[] = { 4, 8, 12, 16, 24, 32, 48, 64 }, classes[] = { 1, 3, 4, 5, 6, 7, 8, 9 };
@@ -144,10 +145,11 @@ static void check_hevc_mc(HEVCDSPContext *c, int depth)
     uint8_t *s = (uint8_t *)src + 4 * stride + 4 * (depth > 8 ? 2 : 1);
 
     for (int it = 0; it < 30000; it++) {
-        const int w = rnd() % 8, height = 1 + rnd() % 64, qpel = it % 2, kind = (it / 2) % 3, dir = 1 + (it / 6) % 3;
+        const int w = rnd() % 8, height = 1 + rnd() % 64, qpel = it % 2, kind = (it / 2) % 4, dir = 1 + (it / 8) % 3;
         const int mx = 1 + rnd() % (qpel ? 3 : 7), my = 1 + rnd() % (qpel ? 3 : 7);
         const int width = widths[w], i = classes[w], h = dir & 1, v = dir >> 1;
-        const int mode = (it / 18) % 3, max = (1 << depth) - 1;
+        const int mode = (it / 24) % 3, max = (1 << depth) - 1;
+        const int denom = rnd() % 8, wx = (int)(rnd() % 256) - 128, ox = (int)(rnd() % 256) - 128;
         for (int k = 0; k < 80 * 80; k++) {
             const int r = rnd() & max;
             if (depth > 8)
@@ -163,8 +165,34 @@ static void check_hevc_mc(HEVCDSPContext *c, int depth)
             (qpel ? c->put_hevc_qpel : c->put_hevc_epel)[i][v][h](dst, s, stride, height, mx, my, width);
         else if (kind == 1)
             (qpel ? c->put_hevc_qpel_uni : c->put_hevc_epel_uni)[i][v][h]((uint8_t *)dst, 128, s, stride, height, mx, my, width);
+        else if (kind == 2)
+            (qpel ? c->put_hevc_qpel_uni_w : c->put_hevc_epel_uni_w)[i][v][h]((uint8_t *)dst, 128, s, stride, height, denom, wx, ox, mx, my, width);
         else
             (qpel ? c->put_hevc_qpel_bi : c->put_hevc_epel_bi)[i][v][h]((uint8_t *)dst, 128, s, stride, src2, height, mx, my, width);
+        feed(dst, sizeof(dst));
+    }
+}
+
+/* Sample adaptive offset, edge classes, in every direction and size. */
+static void check_hevc_sao(HEVCDSPContext *c, int depth)
+{
+    static uint8_t src[70 * 192], dst[64 * 192];
+    const int esz = depth > 8 ? 2 : 1, max = (1 << depth) - 1;
+
+    for (int it = 0; it < 20000; it++) {
+        int16_t offsets[5];
+        const int width = 1 + rnd() % 64, height = 1 + rnd() % 64, eo = it % 4, mode = (it / 4) % 3;
+        for (int k = 0; k < 5; k++)
+            offsets[k] = it % 9 == 0 ? (int16_t)rnd() : (int)(rnd() % 63) - 31;
+        for (int k = 0; k < 70 * 192 / esz; k++) {
+            const int r = rnd() & max, v = mode == 0 ? r : mode == 1 ? max / 2 + (r & 3) : (r & 1) * max;
+            if (depth > 8)
+                ((uint16_t *)src)[k] = v;
+            else
+                src[k] = v;
+        }
+        memset(dst, 0x55, sizeof(dst));
+        c->sao_edge_filter[it % 5](dst, src + 192 + 2 * esz, 192, offsets, eo, width, height);
         feed(dst, sizeof(dst));
     }
 }
@@ -195,6 +223,9 @@ static void check_hevc(void)
         snprintf(name, sizeof(name), "hevc %d-bit mc", depths[d]);
         GROUP(name)
         check_hevc_mc(&c, depths[d]);
+        snprintf(name, sizeof(name), "hevc %d-bit sao", depths[d]);
+        GROUP(name)
+        check_hevc_sao(&c, depths[d]);
     }
 }
 
