@@ -55,7 +55,7 @@ export function chainLine(label, frames) {
   const line =
     `Filter chain before encoding (framemd5)${label === null ? "" : `, ${label}`}: ` +
     `${frames.identical} of ${frames.single} frames identical (${share.toFixed(1)} %; the pooled plan gave ` +
-    `${frames.pooled} frames; goal 100 %: ${met ? "met" : "missed"})` +
+    `${frames.pooled} frames, ${frames.runsAgain} segments run again by the search check; goal 100 %: ${met ? "met" : "missed"})` +
     (frames.differing.length === 0 ? "" : `; frames that differ: ${frames.differing.join(", ")}`);
   return { line, met };
 }

@@ -606,7 +606,8 @@ async function compareFrames(page, results, origin) {
     const same = frames.identical === frames.single && frames.pooled === frames.single;
     console.log(
       `Pooled frames ${clip.source.name} (${phone.segments} segments) against one worker, before encoding: ` +
-        `${frames.identical} of ${frames.single} identical, the pooled chain gave ${frames.pooled}` +
+        `${frames.identical} of ${frames.single} identical, the pooled chain gave ${frames.pooled}, ` +
+        `${frames.runsAgain} segments run again by the search check` +
         (frames.differing.length === 0 ? "" : `; first that differ: ${frames.differing.join(", ")}`) +
         `: ${same ? "identical" : "NOT IDENTICAL"}; ${loadText()}`,
     );

@@ -232,19 +232,24 @@ export interface Comparison {
   single: FileFacts;
   pooled: FileFacts;
   /** Frames of the filter chain (before encoding) under both plans. */
-  chainFrames: { single: number; pooled: number; identical: number; differing: number[] };
+  chainFrames: { single: number; pooled: number; identical: number; differing: number[]; runsAgain: number };
   /** PSNR (average over the planes) of every encoded pooled frame against the single run's. */
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
 
 /** How the pooled plan's chain frames compare with the single run's. */
-function sameFrames(frames: { single: string[]; pooled: string[] }): Comparison["chainFrames"] {
+function sameFrames(frames: {
+  single: string[];
+  pooled: string[];
+  runsAgain: number;
+}): Comparison["chainFrames"] {
   const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
   return {
     single: frames.single.length,
     pooled: frames.pooled.length,
     identical: frames.single.length - differing.length,
     differing,
+    runsAgain: frames.runsAgain,
   };
 }
 
@@ -368,14 +373,8 @@ async function poolChoice(args: string[]) {
 
 /** The filter chain's frames (before encoding) in one worker and as `segments` pooled segments. */
 async function pooledFrames(args: string[], segments: number) {
-  const frames = await chainFrames(args, { plan: "pooled", workers: segments });
-  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
-  return {
-    single: frames.single.length,
-    pooled: frames.pooled.length,
-    identical: frames.single.length - differing.length,
-    differing: differing.slice(0, 20),
-  };
+  const same = sameFrames(await chainFrames(args, { plan: "pooled", workers: segments }));
+  return { ...same, differing: same.differing.slice(0, 20) };
 }
 
 /**

@@ -126,12 +126,14 @@ step "zlib"
 step "FFmpeg libraries"
 (
   cd "$BUILD/$FFMPEG_DIR"
+  # FFmpeg keeps its configure line in the core (-buildconf): the prefix goes in relative to this
+  # tree, so that the core is the same bytes whatever CORE_BUILD_DIR is.
   EM_PKG_CONFIG_PATH="$PREFIX/lib/pkgconfig" emconfigure ./configure \
     --target-os=none --arch=x86_32 --enable-cross-compile --disable-asm --disable-stripping \
     --disable-programs --disable-doc --disable-debug --disable-runtime-cpudetect --disable-autodetect \
     --nm=emnm --ar=emar --ranlib=emranlib --cc=emcc --cxx=em++ --objcc=emcc --dep-cc=emcc \
-    --extra-cflags="-I$PREFIX/include $CFLAGS" --extra-cxxflags="-I$PREFIX/include $CFLAGS" \
-    --extra-ldflags="-L$PREFIX/lib" \
+    --extra-cflags="-I../prefix/include $CFLAGS" --extra-cxxflags="-I../prefix/include $CFLAGS" \
+    --extra-ldflags="-L../prefix/lib" \
     --disable-pthreads --disable-w32threads --disable-os2threads \
     --enable-gpl --enable-libx264 --enable-zlib
 )

@@ -380,6 +380,33 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("a segment whose motion search has not come back to the single run's runs again until it has", async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await open(page);
+    // Strong noise on moving content: a run-up of a few frames leaves the vectors off the single run's.
+    await placeSource(page, "4 s of noisy testsrc2", [
+      ...["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=4,noise=alls=30:allf=t", ...H264],
+    ]);
+    const frames = await page.evaluate(
+      async (args) => {
+        await window.vexo.fileSystem.createDirectory("/tmp/videos");
+        return window.vexo.chainFrames(args, 0.1);
+      },
+      pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/checked.mp4"),
+    );
+    expect(frames.runCounts).toHaveLength(3);
+    // The plan's segments alone give other frames than the single run...
+    expect(frames.firstRuns).toHaveLength(frames.single.length);
+    expect(frames.firstRuns).not.toEqual(frames.single);
+    // ...so the later ones ran again, each run logged, and the frames kept are the single run's.
+    expect(frames.runCounts[0]).toBe(1);
+    expect(Math.max(...frames.runCounts)).toBeGreaterThan(1);
+    expect(frames.runsAgain).toBe(frames.runCounts.reduce((sum, runs) => sum + runs - 1, 0));
+    expect(frames.pooled).toEqual(frames.single);
+  });
+
   test("a trimmed export keeps the whole export's frames of its range, before encoding, and only its length", async ({
     page,
   }) => {

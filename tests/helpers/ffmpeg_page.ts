@@ -3,6 +3,7 @@
 
 import stockWasmUrl from "@ffmpeg/core/wasm?url";
 import stockScriptUrl from "@ffmpeg/core?url";
+import { parentOf } from "../../src/platform/file_system";
 import { type FFmpegCore, OWN_CORE } from "../../src/platform/web/ffmpeg/main/core_module";
 import {
   chooseSegments,
@@ -11,8 +12,8 @@ import {
   parseMotionBlurCommand,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
-import { runInWorker } from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { deviceFacts } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
 
@@ -141,6 +142,10 @@ export async function colourTags(path: string): Promise<Record<string, string>> 
   return report.streams?.[0] ?? {};
 }
 
+/** framemd5's hashes of its frames, from its report. */
+const framemd5Hashes = (lines: readonly string[]): string[] =>
+  lines.filter((line) => line !== "" && !line.startsWith("#")).map((line) => line.split(",").at(-1)!.trim());
+
 /** The MD5 of every frame a video filter gives, before any encoder (our core: the chain's fast form). */
 export async function frameHashes(
   path: string,
@@ -156,9 +161,7 @@ export async function frameHashes(
     ],
     core,
   );
-  return lines
-    .filter((line) => line !== "" && !line.startsWith("#"))
-    .map((line) => line.split(",").at(-1)!.trim());
+  return framemd5Hashes(lines);
 }
 
 /** The segments the pooled runner plans for an export list with these options; null: one execution. */
@@ -173,14 +176,76 @@ export async function plannedSegments(args: readonly string[], options: PoolOpti
   return segments === null ? null : { command, probe, segments };
 }
 
-/** The filter chain's frames of an export list, run once whole and once as the planned segments. */
+/**
+ * A launcher that runs each job, and before a segment's run its filter chain alone, recording the
+ * frames before encoding: run after run, by segment file.
+ */
+function recordingSegmentFrames(runs: Map<string, string[][]>): WorkerLauncher {
+  return async (signal, job, listeners) => {
+    const name = /segment\d+\.mp4$/.exec(job.output?.appPath ?? "")?.[0];
+    if (name !== undefined) {
+      const args = [...job.args];
+      const input = args.indexOf("-i");
+      // The chain without the copies of the first frame an encoder of a late-starting video writes first.
+      const filter = args[args.indexOf("-filter:v") + 1].replace(
+        /,loop=loop=\d+:size=1:start=0,setpts=[^,]*$/,
+        "",
+      );
+      const chain = [...args.slice(args.indexOf("-y") + 1, input + 2), "-filter:v", filter];
+      const lines: string[] = [];
+      const hashed = await runInWorker(
+        signal,
+        {
+          program: "ffmpeg",
+          args: ["-v", "error", ...chain, "-an", "-f", "framemd5", "-"],
+          inputs: job.inputs,
+          output: null,
+        },
+        { onStdout: (line) => lines.push(line) },
+      );
+      if (hashed.kind !== "done") return hashed;
+      runs.set(name, [...(runs.get(name) ?? []), framemd5Hashes(lines)]);
+    }
+    return runInWorker(signal, job, listeners);
+  };
+}
+
+/** Log lines of the pooled runner that tell a segment runs again. */
+const RUN_AGAIN = "motion search differed";
+
+/**
+ * The filter chain's frames of an export list, run once whole and once as the pooled runner runs it
+ * with these options (into a file of its own beside the list's output, removed after): the frames
+ * of the segments it kept (`pooled`, each segment's last run) and of the plan's own (`firstRuns`),
+ * how often each segment ran, and how many runs again the runner logged.
+ */
 export async function chainFrames(args: readonly string[], options: PoolOptions) {
   const planned = await plannedSegments(args, options);
   if (planned === null) throw new Error("The pooled runner runs this list in one worker");
   const { command, segments } = planned;
-  const [single, ...parts] = await Promise.all([
-    frameHashes(command.input, [], command.filter),
-    ...segments.map((segment) => frameHashes(command.input, segment.inputOptions, segment.filter)),
-  ]);
-  return { single, pooled: parts.flat(), segments, keyframeSeconds: planned.probe.keyframeSeconds ?? null };
+  const output = `${parentOf(command.output)}/chain-check-${crypto.randomUUID()}.${command.output.split(".").at(-1)}`;
+  const runs = new Map<string, string[][]>();
+  const runner = new WebFFmpegRunner(fileSystem, { ...options, launch: recordingSegmentFrames(runs) });
+  let runsAgain = 0;
+  const pooled = new Promise<number | null>((done) => {
+    void runner.executeAsync([...args.slice(0, -1), output], {
+      onComplete: (session) => void session.getReturnCode().then(done),
+      onLog: (line) => {
+        if (line.includes(RUN_AGAIN)) runsAgain++;
+      },
+    });
+  });
+  const [single, code] = await Promise.all([frameHashes(command.input, [], command.filter), pooled]);
+  await fileSystem.deleteFile(output).catch(() => undefined);
+  if (code !== 0) throw new Error(`The pooled export ended with ${code}`);
+  const ran = [...runs.keys()].sort().map((name) => runs.get(name)!);
+  return {
+    single,
+    pooled: ran.flatMap((each) => each.at(-1)!),
+    firstRuns: ran.flatMap((each) => each[0]),
+    runCounts: ran.map((each) => each.length),
+    runsAgain,
+    segments,
+    keyframeSeconds: planned.probe.keyframeSeconds ?? null,
+  };
 }

@@ -5,21 +5,25 @@ describe("the bench's chain comparison line", () => {
   it.each([
     {
       name: "every frame the single run's",
-      frames: { single: 299, pooled: 299, identical: 299, differing: [] },
+      frames: { single: 299, pooled: 299, identical: 299, differing: [], runsAgain: 0 },
       met: true,
     },
     {
       name: "one frame differs",
-      frames: { single: 299, pooled: 299, identical: 298, differing: [120] },
+      frames: { single: 299, pooled: 299, identical: 298, differing: [120], runsAgain: 0 },
       met: false,
     },
     // The first 299 agree, but the pooled plan gave a frame more.
     {
       name: "a frame too many",
-      frames: { single: 299, pooled: 300, identical: 299, differing: [] },
+      frames: { single: 299, pooled: 300, identical: 299, differing: [], runsAgain: 0 },
       met: false,
     },
-    { name: "no frames at all", frames: { single: 0, pooled: 0, identical: 0, differing: [] }, met: false },
+    {
+      name: "no frames at all",
+      frames: { single: 0, pooled: 0, identical: 0, differing: [], runsAgain: 0 },
+      met: false,
+    },
   ])("$name", ({ frames, met }) => {
     const result = chainLine("dark noisy clip (10 s)", frames);
     expect(result.met).toBe(met);
@@ -29,9 +33,15 @@ describe("the bench's chain comparison line", () => {
   });
 
   it("the bench clip's line has no label", () => {
-    const { line } = chainLine(null, { single: 899, pooled: 899, identical: 899, differing: [] });
+    const { line } = chainLine(null, {
+      single: 899,
+      pooled: 899,
+      identical: 899,
+      differing: [],
+      runsAgain: 1,
+    });
     expect(line).toBe(
-      "Filter chain before encoding (framemd5): 899 of 899 frames identical (100.0 %; the pooled plan gave 899 frames; goal 100 %: met)",
+      "Filter chain before encoding (framemd5): 899 of 899 frames identical (100.0 %; the pooled plan gave 899 frames, 1 segments run again by the search check; goal 100 %: met)",
     );
   });
 });

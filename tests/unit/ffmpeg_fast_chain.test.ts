@@ -68,6 +68,10 @@ describe("fastChainFilter", () => {
         anchor === undefined ? ":mix_frames=5:mix_fps=30," : `:mix_frames=5:mix_fps=30:mix_start=${anchor},`;
       expect(fast, segment.filter).toContain(`minterpolate=360.0:search_param=32${options}tmix=5:weights=9`);
       expect(withoutMixOptions(fast)).toBe(segment.filter);
+      // The pooled runner's check asks minterpolate for its search log, after the other options.
+      expect(fastChainFilter(segment.filter, { searchLog: true })).toBe(
+        fast.replace(",tmix=", ":search_log=1,tmix="),
+      );
     }
     // The later segments move their first frame onto the single run's grid.
     expect(
@@ -92,7 +96,7 @@ describe("fastChainFilter", () => {
       const anchor = Number(/,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=/.exec(filter)![1]);
       const replayStart = (text: string) => Number(/:mix_start=(\d+)/.exec(text)![1]);
       const whole = fastChainFilter(filter);
-      const picture = fastChainFilter(filter, true);
+      const picture = fastChainFilter(filter, { trimmedOnly: true });
       expect(replayStart(whole)).toBe(anchor);
       expect(picture.replace(/:mix_start=\d+/, "")).toBe(whole.replace(/:mix_start=\d+/, ""));
       const [rateIn, rateOut] = [chain.interpolationRate, chain.outputRate];
@@ -104,13 +108,15 @@ describe("fastChainFilter", () => {
       expect(startFrame).toBeLessThanOrEqual(pictureFrame);
       expect(startFrame + step).toBeGreaterThan(pictureFrame);
       if (rateIn % rateOut === 0) expect(startFrame).toBe(pictureFrame);
-      expect(fastChainArguments(args, true)).toEqual(args.map((arg) => (arg === filter ? picture : arg)));
+      expect(fastChainArguments(args, { trimmedOnly: true })).toEqual(
+        args.map((arg) => (arg === filter ? picture : arg)),
+      );
     },
   );
 
   it("a single picture's fast form is the usual one where nothing comes before the trim or framerate's first time is unknown", async () => {
     const args = await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4");
-    expect(fastChainArguments(args, true)).toEqual(fastChainArguments(args));
+    expect(fastChainArguments(args, { trimmedOnly: true })).toEqual(fastChainArguments(args));
     const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, 5, 30, 60))!;
     for (const [source, positionMs] of [
       [probeOf({ durationSeconds: 20 }), 1],
@@ -118,7 +124,7 @@ describe("fastChainFilter", () => {
     ] as const) {
       const filter = blurFrameArguments(chain, source, "/in/a.mp4", "/tmp/f.png", positionMs).at(-13)!;
       expect(filter).toMatch(/trim=/);
-      expect(fastChainFilter(filter, true)).toBe(fastChainFilter(filter));
+      expect(fastChainFilter(filter, { trimmedOnly: true })).toBe(fastChainFilter(filter));
     }
   });
 

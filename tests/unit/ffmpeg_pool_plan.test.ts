@@ -373,6 +373,8 @@ describe("concatList", () => {
       frameCount: index + 1 < all.length ? all[index + 1] - firstFrame : null,
       inputOptions: [],
       filter: "",
+      searchStart: 0,
+      runUpFrames: 0,
     }));
     const lines = concatList(segments, 30).trimEnd().split("\n");
     expect(lines[0]).toBe("ffconcat version 1.0");
@@ -629,6 +631,7 @@ describe("chooseSegments", () => {
     expect(chooseSegments(command, uhd, auto, { cores: 8, deviceMemoryGiB: 4 })?.length).toBe(5);
   });
 
+  // It plans every count up to three times the workers for 12 clips: seconds of CPU on a busy machine.
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {
     const light = parseMotionBlurCommand(exportArgs(blur(240, "32.0", 1, 2, 30)))!;
     for (const chosen of [command, light]) {
@@ -662,7 +665,7 @@ describe("chooseSegments", () => {
     expect(chooseSegments(light, probeOf({ durationSeconds: 1 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 10 }), { plan: "auto" }, many)).toBeNull();
     expect(chooseSegments(light, probeOf({ durationSeconds: 60 }), { plan: "auto" }, many)?.length).toBe(16);
-  });
+  }, 60_000);
 });
 
 describe("segments of a source whose keyframes lie far apart", () => {

@@ -9,6 +9,8 @@ const segment = (index: number, firstFrame: number, frameCount: number | null): 
   frameCount,
   inputOptions: [],
   filter: "",
+  searchStart: 0,
+  runUpFrames: 0,
 });
 /** Three segments of 30, 30 and (to the end) 30 frames of a 3 s output at 30 fps. */
 const SEGMENTS = [segment(0, 0, 30), segment(1, 30, 30), segment(2, 60, null)];

@@ -269,13 +269,14 @@ async function tree(path: string): Promise<string[]> {
   return found.sort();
 }
 
-/** The filter chain's frames of an export list, run once whole and once as the pooled runner's segments. */
-async function chainFrames(args: string[]) {
-  const { single, pooled, segments, keyframeSeconds } = await plannedChainFrames(args, POOLED);
+/**
+ * The filter chain's frames of an export list, run once whole and once as the pooled runner runs it
+ * in three segments (with this search run-up, default the runner's).
+ */
+async function chainFrames(args: string[], runUpSeconds?: number) {
+  const { segments, ...frames } = await plannedChainFrames(args, { ...POOLED, runUpSeconds });
   return {
-    single,
-    pooled,
-    keyframeSeconds,
+    ...frames,
     segments: segments.length,
     seeking: segments.filter((segment) => segment.inputOptions.includes("-ss")).length,
     runningUp: segments.filter((segment) => segment.filter.includes("if(lt(N,")).length,

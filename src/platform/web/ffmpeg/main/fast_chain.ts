@@ -29,12 +29,22 @@ function keptStart(anchor: number, rate: number, outputRate: number, trimStart: 
   return anchor + (frames * rate) / outputRate;
 }
 
-/**
- * The fast form of a video filter text, or the text itself when it holds no motion-blur chain.
- * With `trimmedOnly` (only the frames of the trim right after the chain are wanted), the frames
- * before that trim's start are not interpolated either, where the chain's first time is known.
- */
-export function fastChainFilter(filter: string, trimmedOnly = false): string {
+/** What a run asks of the fast chain besides it. */
+export interface FastChainOptions {
+  /**
+   * Only the frames of the trim right after the chain are wanted: the frames before that trim's
+   * start are not interpolated either, where the chain's first time is known.
+   */
+  trimmedOnly?: boolean;
+  /** minterpolate logs its search's state after each frame (search_log, see search_check.ts). */
+  searchLog?: boolean;
+}
+
+/** The fast form of a video filter text, or the text itself when it holds no motion-blur chain. */
+export function fastChainFilter(
+  filter: string,
+  { trimmedOnly = false, searchLog = false }: FastChainOptions = {},
+): string {
   return filter.replace(
     CHAIN,
     (
@@ -59,14 +69,15 @@ export function fastChainFilter(filter: string, trimmedOnly = false): string {
             : Number(start);
         options.push(`mix_start=${replayStart}`);
       }
+      if (searchLog) options.push("search_log=1");
       return `${before}${minterpolate}:${options.join(":")}${tmix}${setpts ?? ""}${framerate}`;
     },
   );
 }
 
 /** The argument list with its video filter ("-filter:v") in the fast form (see fastChainFilter). */
-export function fastChainArguments(args: readonly string[], trimmedOnly = false): string[] {
+export function fastChainArguments(args: readonly string[], options: FastChainOptions = {}): string[] {
   return args.map((arg, index) =>
-    index > 0 && args[index - 1] === "-filter:v" ? fastChainFilter(arg, trimmedOnly) : arg,
+    index > 0 && args[index - 1] === "-filter:v" ? fastChainFilter(arg, options) : arg,
   );
 }

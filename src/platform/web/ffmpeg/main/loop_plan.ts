@@ -90,6 +90,8 @@ function wholeRunSegment(chain: MotionBlurChain, firstFrame: number, frameCount:
     frameCount,
     inputOptions: [],
     filter: `${chain.filter},trim=${trim.join(":")},setpts=PTS-STARTPTS`,
+    searchStart: 0,
+    runUpFrames: 0,
   };
 }
 

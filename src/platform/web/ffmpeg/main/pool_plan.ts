@@ -18,16 +18,16 @@
 //   segment falls on the single run's, and every frame the segment keeps is computed from the same
 //   inputs at the same times.
 //
-// The run-up is exact by measurement, not by construction. The search's only memory is the vectors
-// of the two frame pairs before, among the candidates it starts each block from. Where a block's
-// best match is clear the vector found is the same whatever the candidates were; the memory decides
-// only between near-equal matches (flat areas, noise) and in which local minimum the descent ends,
-// and a block that came out otherwise passes that on to its neighbours and the next pair only while
-// its matches stay near-equal. Nothing resets the vectors (a detected scene change only stops the
-// interpolation across the cut; the search runs on) and nothing the probe tells says how long a
-// difference lasts, so every segment gets the same run-up, one measured on the bench clip and on
-// harder ones (scene cuts, a fast pan, a dark noisy clip), whose frames the bench compares with the
-// single run's each time.
+// The run-up is long enough where the search has come back to the single run's vectors by its end,
+// which nothing the probe tells can promise. The search's only memory is the vectors of the two
+// frame pairs before, among the candidates it starts each block from. Where a block's best match is
+// clear the vector found is the same whatever the candidates were; the memory decides only between
+// near-equal matches (flat areas, noise) and in which local minimum the descent ends, and a block
+// that came out otherwise passes that on to its neighbours and the next pair only while its matches
+// stay near-equal. Nothing resets the vectors (a detected scene change only stops the interpolation
+// across the cut; the search runs on). So every segment gets the same run-up, one measured to be
+// enough almost always, and the pooled runner checks each segment's search against the segments
+// before it (search_check.ts), running one again with a longer run-up where it had not come back.
 
 import { type OutputSpan, spanTrim } from "../../../ffmpeg_trim";
 
@@ -187,17 +187,24 @@ export interface Segment {
    * after the file's start; see leadingCopies); none when absent.
    */
   leadingCopies?: number;
+  /**
+   * The first frame minterpolate takes in, counted on framerate=30's grid from the video's first
+   * frame (0 for a segment that decodes from the video's start), and how many frames from there on
+   * are the search's run-up: what a segment's search log is read by (see search_check.ts).
+   */
+  searchStart: number;
+  runUpFrames: number;
 }
 
 /**
  * Seconds of motion search run before a segment, with the frames one tick apart (the search's cost
  * alone). The search starts from the vectors of the frames before, so a segment's are the single
  * run's only once they have come back to them: 3 s and 4 s left a segment of the 10 s and the 30 s
- * bench clip off, 6 s gave every frame of both. The bench's harder clips (scene cuts, a fast pan, a
- * dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the test picture's
- * flat areas, where many vectors match alike, keep a difference longest. How long is enough depends
- * on where a segment starts: with the boundaries balanced by the keyframes, 6 s left 12 frames of a
- * short segment near the end of the 30 s bench clip off (the 10 s clips stay whole).
+ * bench clip off, 6 s gave every frame of both at even boundaries. The bench's harder clips (scene
+ * cuts, a fast pan, a dark noisy clip, 10 s each) came out whole with 6 s and with 4 s as well: the
+ * test picture's flat areas, where many vectors match alike, keep a difference longest. With the
+ * boundaries balanced by the keyframes, one short segment near the end of the 30 s bench clip needs
+ * more; the runner's search check finds it and runs it again with 12 s.
  */
 export const SEARCH_RUN_UP_SECONDS = 6;
 
@@ -647,14 +654,24 @@ function boundaries(
  * equal. Fewer segments come out when the clip has too few frames for `count`; null when it is too
  * short for two.
  */
-export function planSegments(command: MotionBlurCommand, probe: VideoProbe, count: number): Segment[] | null {
+export function planSegments(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  count: number,
+  runUpSeconds = SEARCH_RUN_UP_SECONDS,
+): Segment[] | null {
   const timing = segmentTiming(command, probe);
   if (timing === null || !canSegment(probe) || count < 2) return null;
   const firstFrames = boundaries(command, probe.durationSeconds, count, timing);
   if (firstFrames === null) return null;
   const end = spanEnd(command, probe);
   return firstFrames.map((firstFrame, index) =>
-    cutSegment(command, probe, timing, { index, firstFrame, next: firstFrames[index + 1] ?? end }),
+    cutSegment(command, probe, timing, {
+      index,
+      firstFrame,
+      next: firstFrames[index + 1] ?? end,
+      runUpSeconds,
+    }),
   );
 }
 
@@ -763,7 +780,26 @@ export function cutSegment(
     inputOptions,
     filter: filters.join(","),
     ...(copies > 0 ? { leadingCopies: copies } : {}),
+    searchStart: Number((BigInt(seekTicks - start) * BigInt(num) * 30n) / BigInt(den)),
+    runUpFrames: runUp,
   };
+}
+
+/**
+ * The segment cut again with a longer search run-up: for one whose search had not come back to the
+ * single run's by its own frames. A run-up past the video's start decodes from the start.
+ */
+export function withLongerRunUp(
+  command: MotionBlurChain,
+  probe: VideoProbe,
+  segment: Segment,
+  runUpSeconds: number,
+): Segment {
+  const timing = segmentTiming(command, probe);
+  if (timing === null) return segment;
+  const { index, firstFrame, frameCount } = segment;
+  const next = frameCount === null ? null : firstFrame + frameCount;
+  return cutSegment(command, probe, timing, { index, firstFrame, next, runUpSeconds });
 }
 
 /** Name of a segment's file inside the segment folder. */
@@ -969,6 +1005,8 @@ export interface PoolOptions {
   workers?: number;
   /** Clips shorter than this many seconds run in one worker (default none). */
   minimumSeconds?: number;
+  /** The search run-up of each segment (default SEARCH_RUN_UP_SECONDS; tests shorten it). */
+  runUpSeconds?: number;
 }
 
 export interface DeviceFacts {
@@ -1065,7 +1103,7 @@ export function chooseSegments(
   });
   const chain = chainSecondsPerSecond(command, probe);
   const workers = options.workers ?? fastestCount(span, timing, chain, budget);
-  const segments = workers >= 2 ? planSegments(command, probe, workers) : null;
+  const segments = workers >= 2 ? planSegments(command, probe, workers, options.runUpSeconds) : null;
   if (segments === null) return alone;
   if (options.plan === "pooled") return segments;
   const pooled = spanEstimatedSeconds(span, timing, chain, segments.length, workers);

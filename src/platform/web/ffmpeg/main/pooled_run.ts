@@ -17,6 +17,7 @@ import {
   joinArguments,
   type MotionBlurCommand,
   type PoolOptions,
+  SEARCH_RUN_UP_SECONDS,
   SEGMENT_LIST,
   type Segment,
   segmentArguments,
@@ -25,9 +26,11 @@ import {
   sideBitRate,
   sideFileName,
   type VideoProbe,
+  withLongerRunUp,
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
+import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
 export interface PooledRequest {
@@ -51,6 +54,10 @@ export interface PooledRequest {
 /** A planned pooled export. */
 export interface PooledJob {
   command: MotionBlurCommand;
+  /** The source as the probe found it: what a segment is cut again from. */
+  probe: VideoProbe;
+  /** The segments' search run-up, in seconds. */
+  runUpSeconds: number;
   segments: readonly Segment[];
   /** How many segments run at the same time. */
   workers: number;
@@ -98,6 +105,8 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   if (segments === null) return null;
   return {
     command: request.command,
+    probe,
+    runUpSeconds: request.options.runUpSeconds ?? SEARCH_RUN_UP_SECONDS,
     segments,
     workers: segments.length,
     videoDisposition: probe.disposition,
@@ -176,8 +185,10 @@ type Task = { segment: Segment } | { side: string };
 /**
  * Step 3: the segments, `job.workers` at a time, each handed to the next free worker, and after
  * them the side run: it takes the first worker that frees up, where the lanes idle towards the end
- * anyway. Once nothing is left to hand out, the first lane that frees up starts the join's worker
- * in its place. A failure stops the others. The outcome, and what the join takes besides the video.
+ * anyway. Each segment's search log is checked as it ends (see search_check.ts); a segment whose
+ * search had not come back to the single run's runs again, first in line, with twice the run-up.
+ * Once nothing is left to hand out, the first lane that frees up starts the join's worker in its
+ * place. A failure stops the others. The outcome, and what the join takes besides the video.
  */
 async function runSegments(
   signal: AbortSignal,
@@ -198,6 +209,20 @@ async function runSegments(
     .map((segment) => ({ segment }));
   // The side file is made again on every run: a run that ended with its page may have left it half written.
   if (job.sideFile !== null) queue.push({ side: job.sideFile });
+  const check = new SearchCheck(job.segments.map((segment) => segment.index));
+  const runUps = new Map(job.segments.map((segment) => [segment.index, job.runUpSeconds]));
+  /** Hands a finished segment's log to the check; one found off goes first in line again. */
+  const checkLog = (index: number, log: SearchLog | null) => {
+    const off = check.finished(index, log);
+    if (off === null) return;
+    const runUp = 2 * (runUps.get(off) ?? job.runUpSeconds);
+    runUps.set(off, runUp);
+    onLog?.(
+      `Segment ${off}: its motion search differed from the single run's; again with ${runUp} s of run-up`,
+    );
+    queue.unshift({ segment: withLongerRunUp(job.command, job.probe, job.segments[off], runUp) });
+  };
+  for (const [index, { search }] of finished.entries()) checkLog(index, search);
   let streams: JoinStreams = { source: `${SOURCE_DIR}/${job.sourceName}` };
   let warmed = false;
   const lane = async () => {
@@ -210,11 +235,12 @@ async function runSegments(
           continue;
         }
         const { segment } = task;
-        const outcome = await runSegment(lanes, job, segment, progress, onLog);
+        const { outcome, search } = await runSegment(lanes, job, segment, progress, onLog);
         if (outcome.kind === "failed") fail(outcome);
         else if (outcome.kind === "done") {
           progress.finished(segment.index);
-          await finished.add(segment.index, progress.of(segment.index));
+          await finished.add(segment.index, progress.of(segment.index), search);
+          checkLog(segment.index, search);
         }
       }
       if (!warmed && !lanes.aborted) {
@@ -226,18 +252,20 @@ async function runSegments(
       fail(outcomeOfError(error));
     }
   };
+  // A segment to run again is found as a lane's segment ends, so that lane runs it if no other does.
   await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
   if (signal.aborted) return { outcome: CANCELLED, streams };
   return { outcome: failure ?? DONE, streams };
 }
 
-function runSegment(
+/** A segment's run, with its search log taken out of the log lines. */
+async function runSegment(
   signal: AbortSignal,
   job: PooledJob,
   segment: Segment,
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
-): Promise<RunOutcome> {
+): Promise<{ outcome: RunOutcome; search: SearchLog | null }> {
   const path = `${job.folder}/${segmentFileName(segment.index)}`;
   const args = segmentArguments(
     job.command,
@@ -245,16 +273,24 @@ function runSegment(
     `${SOURCE_DIR}/${job.sourceName}`,
     `${OUTPUT_ROOT}${path}`,
   );
-  return job.launcher.launch(
+  const search = new SearchLogLines(segment);
+  const outcome = await job.launcher.launch(
     signal,
     {
       program: "ffmpeg",
       args: [...job.leadingArgs, ...args],
       inputs: [{ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source }],
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
+      searchLog: true,
     },
-    { onLog, onStatistics: (statistics) => progress.segment(segment.index, statistics) },
+    {
+      onLog: (line) => {
+        if (!search.take(line)) onLog?.(line);
+      },
+      onStatistics: (statistics) => progress.segment(segment.index, statistics),
+    },
   );
+  return { outcome, search: search.log() };
 }
 
 /** The side run into the segment folder; its progress (no video frames) is not the export's. */
@@ -358,20 +394,20 @@ class FinishedSegments {
   private constructor(
     private readonly path: string | null,
     private readonly plan: string,
-    private readonly done: Map<number, FFmpegStatistics>,
+    private readonly done: Map<number, FinishedSegment>,
   ) {}
 
   static async of(job: PooledJob): Promise<FinishedSegments> {
     const plan = JSON.stringify({ arguments: job.command, segments: job.segments });
     if (!job.resumable) return new FinishedSegments(null, plan, new Map());
     const path = `${job.folder}/${FINISHED_SEGMENTS}`;
-    const done = new Map<number, FFmpegStatistics>();
+    const done = new Map<number, FinishedSegment>();
     try {
       const record = JSON.parse(await (await opfsBlob(path)).text()) as FinishedRecord;
       if (record.plan === plan) {
-        for (const { index, statistics } of record.segments) {
+        for (const { index, statistics, search } of record.segments) {
           if ((await opfsFile(`${job.folder}/${segmentFileName(index)}`)) !== null)
-            done.set(index, statistics);
+            done.set(index, { statistics, search });
         }
       }
     } catch {
@@ -384,21 +420,28 @@ class FinishedSegments {
     return this.done.has(index);
   }
 
-  entries(): IterableIterator<[number, FFmpegStatistics]> {
-    return this.done.entries();
+  /** The finished segments, first to last. */
+  entries(): Array<[number, FinishedSegment]> {
+    return [...this.done].sort(([a], [b]) => a - b);
   }
 
-  async add(index: number, statistics: FFmpegStatistics): Promise<void> {
-    this.done.set(index, statistics);
+  async add(index: number, statistics: FFmpegStatistics, search: SearchLog | null): Promise<void> {
+    this.done.set(index, { statistics, search });
     if (this.path === null) return;
-    const segments = [...this.done].map(([done, figures]) => ({ index: done, statistics: figures }));
+    const segments = [...this.done].map(([done, segment]) => ({ index: done, ...segment }));
     await writeOpfsFile(this.path, JSON.stringify({ plan: this.plan, segments } satisfies FinishedRecord));
   }
 }
 
+/** A finished segment's final statistics and search log (its check may still be to come). */
+interface FinishedSegment {
+  statistics: FFmpegStatistics;
+  search: SearchLog | null;
+}
+
 interface FinishedRecord {
   plan: string;
-  segments: Array<{ index: number; statistics: FFmpegStatistics }>;
+  segments: Array<{ index: number } & FinishedSegment>;
 }
 
 /** The record of finished segments in a work folder. */

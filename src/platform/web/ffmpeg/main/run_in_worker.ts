@@ -28,6 +28,8 @@ export interface WorkerJob {
    * the fast chain then leaves out the interpolation only the frames before them need.
    */
   trimmedOnly?: boolean;
+  /** True when minterpolate is to log its search's state after each frame (see search_check.ts). */
+  searchLog?: boolean;
 }
 
 export interface WorkerListeners {
@@ -192,7 +194,7 @@ export function runInWorker(
         module,
         coreScriptUrl: core.scriptUrl,
         program: job.program,
-        args: core.fastChain ? fastChainArguments(job.args, job.trimmedOnly) : [...job.args],
+        args: core.fastChain ? fastChainArguments(job.args, job) : [...job.args],
         inputs: [...job.inputs],
         output: job.output,
         cancelSignal,

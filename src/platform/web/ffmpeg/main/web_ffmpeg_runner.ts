@@ -193,6 +193,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       plan: this.options.plan ?? "auto",
       workers: this.options.workers,
       minimumSeconds: this.options.minimumSeconds,
+      runUpSeconds: this.options.runUpSeconds,
     };
     const command = parseMotionBlurCommand(args);
     if (options.plan === "single" || command === null || source === undefined) return null;
