@@ -140,6 +140,34 @@ step "FFmpeg libraries"
 fi
 (cd "$BUILD/$FFMPEG_DIR" && emmake "${MAKE[@]}")
 
+# --- 4a. The decoders' SIMD kernels against their C kernels: the check program linked with the
+#         libraries, and again with the DSP init files built without SIMD (which then plug in only
+#         the C kernels), must print the same hashes of their results on random inputs ------------
+step "FFmpeg decoder kernels: SIMD against C"
+(
+  cd "$BUILD/$FFMPEG_DIR"
+  CHECK="$BUILD/decoder-check"
+  mkdir -p "$CHECK"
+  LIBS=(libavcodec/libavcodec.a libavutil/libavutil.a)
+  c_objects=()
+  for init in h264chroma h264dsp h264qpel hevcdsp; do
+    nice -n 10 emcc $CFLAGS -mno-simd128 -I. -c "libavcodec/$init.c" -o "$CHECK/$init-c.o"
+    c_objects+=("$CHECK/$init-c.o")
+  done
+  for variant in simd c; do
+    objects=()
+    [ "$variant" = c ] && objects=("${c_objects[@]}")
+    nice -n 10 emcc $CFLAGS -I. "$HERE/decoder-kernels-check.c" "${objects[@]}" "${LIBS[@]}" \
+      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
+    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt" 2>"$CHECK/$variant.kernels"
+  done
+  cat "$CHECK/simd.txt" "$CHECK/simd.kernels"
+  # the SIMD build must really run SIMD kernels, the other one the C kernels
+  ! grep -q " C kernels" "$CHECK/simd.kernels"
+  ! grep -q " SIMD kernels" "$CHECK/c.kernels"
+  diff "$CHECK/simd.txt" "$CHECK/c.txt"
+)
+
 # --- 5. The core: ffmpeg and ffprobe (main renamed) with our JavaScript glue ----------------------
 step "link ffmpeg-core"
 (
