@@ -4,7 +4,7 @@
 // there is none.
 // Run: node scripts/make-fixtures.mjs
 import { spawnSync } from "node:child_process";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -207,6 +207,32 @@ for (const { name, codec, transfer } of [
     { stdio: ["ignore", "inherit", "inherit"] },
   );
   console.log(hdr.status === 0 ? `${name}: ${transfer}` : `${name}: kept (no ffmpeg with ${codec[0]})`);
+}
+// Upright video as phones store it: turned in the file, with a display matrix that turns it back
+// (ffmpeg transposes every frame), at 8 and 10 bits; 320x180 turned is 180x320, which the chain
+// scales down. The matrix is written on a stream copy (FFmpeg 5.1 drops it when encoding).
+for (const { name, format, rotate } of [
+  { name: "clip_portrait.mp4", format: "yuv420p", rotate: "90" },
+  { name: "clip_portrait_10bit.mp4", format: "yuv420p10le", rotate: "270" },
+]) {
+  const plain = join(fixtures, `${name}.plain.mp4`);
+  const encoded = spawnSync(
+    "ffmpeg",
+    [
+      ...["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=30:duration=0.5,scroll=horizontal=0.02"],
+      ...["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-pix_fmt", format, ...MP4, plain],
+    ],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  const turned =
+    encoded.status === 0 &&
+    spawnSync(
+      "ffmpeg",
+      ["-v", "error", "-y", "-i", plain, "-c", "copy", "-metadata:s:v:0", `rotate=${rotate}`, ...MP4, join(fixtures, name)],
+      { stdio: ["ignore", "inherit", "inherit"] },
+    ).status === 0;
+  await rm(plain, { force: true });
+  console.log(turned ? `${name}: ${format}, turned ${rotate}` : `${name}: kept (no native ffmpeg)`);
 }
 await writeFile(join(fixtures, "not_a_video.mp4"), "This is a text file with a video's name.\n");
 console.log("not_a_video.mp4: text");

@@ -168,6 +168,39 @@ step "FFmpeg decoder kernels: SIMD against C"
   diff "$CHECK/simd.txt" "$CHECK/c.txt"
 )
 
+# --- 4b. The scalers' SIMD against their C code: the check program linked with the libraries, and
+#         again with swscale.c and output.c built without SIMD (which then keep the C scalers),
+#         must print the same hashes of pictures scaled every way ----------------------------------
+step "swscale scalers: SIMD against C"
+(
+  cd "$BUILD/$FFMPEG_DIR"
+  CHECK="$BUILD/swscale-check"
+  mkdir -p "$CHECK"
+  LIBS=(libswscale/libswscale.a libavutil/libavutil.a)
+  # swscale.c and output.c need the flags FFmpeg's own build gives them
+  FLAGS="$(sed -n 's/^CPPFLAGS=//p' ffbuild/config.mak) -DHAVE_AV_CONFIG_H -std=c11"
+  c_objects=()
+  for source in swscale output; do
+    nice -n 10 emcc $CFLAGS -mno-simd128 $FLAGS -I. -c "libswscale/$source.c" -o "$CHECK/$source-c.o"
+    c_objects+=("$CHECK/$source-c.o")
+  done
+  for variant in simd c; do
+    objects=()
+    [ "$variant" = c ] && objects=("${c_objects[@]}")
+    nice -n 10 emcc $CFLAGS -I. "$HERE/swscale-kernels-check.c" "${objects[@]}" "${LIBS[@]}" \
+      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
+    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt" 2>"$CHECK/$variant.kernels"
+  done
+  cat "$CHECK/simd.kernels"
+  # the SIMD build must really run the SIMD scalers the app's chains use, the other one the C ones
+  grep -q "horizontal scaler: WebAssembly SIMD, 8-bit" "$CHECK/simd.kernels"
+  grep -q "horizontal scaler: WebAssembly SIMD, 10-bit" "$CHECK/simd.kernels"
+  grep -q "vertical scaler: WebAssembly SIMD, 8-bit" "$CHECK/simd.kernels"
+  grep -q "C scalers" "$CHECK/c.kernels"
+  diff "$CHECK/simd.txt" "$CHECK/c.txt"
+  echo "$(wc -l <"$CHECK/simd.txt") scalings the same"
+)
+
 # --- 5. The core: ffmpeg and ffprobe (main renamed) with our JavaScript glue ----------------------
 step "link ffmpeg-core"
 (

@@ -451,7 +451,8 @@ test.describe("WebFFmpegRunner", () => {
 
   // Our core runs the chain's fast form: the frames must be the stock core's, bit for bit, for every
   // setting, and for one setting on sources of every plane layout the chain takes (no chroma,
-  // chroma at full size, an alpha plane) and on HEVC at 8 and 10 bits (our core decodes with SIMD).
+  // chroma at full size, an alpha plane), on HEVC at 8 and 10 bits (our core decodes with SIMD) and
+  // on upright phone video at 8 and 10 bits (turned back, then scaled down with SIMD).
   const everySetting = [1, 5, 20].flatMap((intensity) => [24, 60, 90].map((fps) => ({ intensity, fps })));
   for (const { fixture, frames, settings } of [
     { fixture: "clip.mp4", frames: 29, settings: everySetting },
@@ -462,6 +463,8 @@ test.describe("WebFFmpegRunner", () => {
       { fixture: "clip_alpha.mkv", frames: 15 },
       { fixture: "clip_hevc.mp4", frames: 29 },
       { fixture: "clip_hlg.mp4", frames: 29 },
+      { fixture: "clip_portrait.mp4", frames: 14 },
+      { fixture: "clip_portrait_10bit.mp4", frames: 14 },
     ].map((clip) => ({ ...clip, settings: [{ intensity: 5, fps: 60 }] })),
   ]) {
     test(`our core's export chain gives the stock core's frames for every setting (${fixture})`, async ({
