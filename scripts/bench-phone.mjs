@@ -655,7 +655,8 @@ async function compareFrames(page, results, origin) {
     console.log(
       `Pooled frames ${clip.source.name} (${phone.segments} segments) against one worker, before encoding: ` +
         `${frames.identical} of ${frames.single} identical, the pooled chain gave ${frames.pooled}, ` +
-        `${frames.runsAgain} segments run again by the search check` +
+        `${frames.runsAgain} segments run again by the search check (the segments' first runs alone: ` +
+        `${frames.firstRunsIdentical} of ${frames.single} identical)` +
         (frames.differing.length === 0 ? "" : `; first that differ: ${frames.differing.join(", ")}`) +
         `: ${same ? "identical" : "NOT IDENTICAL"}; ${loadText()}`,
     );

@@ -219,7 +219,15 @@ for (const { name, format, rotate } of [
   const encoded = spawnSync(
     "ffmpeg",
     [
-      ...["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=30:duration=0.5,scroll=horizontal=0.02"],
+      ...[
+        "-v",
+        "error",
+        "-y",
+        "-f",
+        "lavfi",
+        "-i",
+        "testsrc2=size=320x180:rate=30:duration=0.5,scroll=horizontal=0.02",
+      ],
       ...["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-pix_fmt", format, ...MP4, plain],
     ],
     { stdio: ["ignore", "inherit", "inherit"] },
@@ -228,7 +236,19 @@ for (const { name, format, rotate } of [
     encoded.status === 0 &&
     spawnSync(
       "ffmpeg",
-      ["-v", "error", "-y", "-i", plain, "-c", "copy", "-metadata:s:v:0", `rotate=${rotate}`, ...MP4, join(fixtures, name)],
+      [
+        "-v",
+        "error",
+        "-y",
+        "-i",
+        plain,
+        "-c",
+        "copy",
+        "-metadata:s:v:0",
+        `rotate=${rotate}`,
+        ...MP4,
+        join(fixtures, name),
+      ],
       { stdio: ["ignore", "inherit", "inherit"] },
     ).status === 0;
   await rm(plain, { force: true });

@@ -248,7 +248,15 @@ export interface Comparison {
   single: FileFacts;
   pooled: FileFacts;
   /** Frames of the filter chain (before encoding) under both plans. */
-  chainFrames: { single: number; pooled: number; identical: number; differing: number[]; runsAgain: number };
+  chainFrames: {
+    single: number;
+    pooled: number;
+    identical: number;
+    differing: number[];
+    runsAgain: number;
+    /** Frames of the segments' first runs (before any run again) identical to the single run's. */
+    firstRunsIdentical: number;
+  };
   /** PSNR (average over the planes) of every encoded pooled frame against the single run's. */
   psnr: { frames: number; identical: number; min: number; below45: number };
 }
@@ -257,15 +265,19 @@ export interface Comparison {
 function sameFrames(frames: {
   single: string[];
   pooled: string[];
+  firstRuns: string[];
   runsAgain: number;
 }): Comparison["chainFrames"] {
-  const differing = frames.single.flatMap((hash, index) => (hash === frames.pooled[index] ? [] : [index]));
+  const differingFrom = (hashes: string[]) =>
+    frames.single.flatMap((hash, index) => (hash === hashes[index] ? [] : [index]));
+  const differing = differingFrom(frames.pooled);
   return {
     single: frames.single.length,
     pooled: frames.pooled.length,
     identical: frames.single.length - differing.length,
     differing,
     runsAgain: frames.runsAgain,
+    firstRunsIdentical: frames.single.length - differingFrom(frames.firstRuns).length,
   };
 }
 
@@ -399,7 +411,8 @@ async function pooledFrames(args: string[], segments: number) {
  * again costs.
  */
 async function decodeSeconds(url: string, head: string) {
-  const input = inputPath("bench-decode");
+  // A path of the clip's own: the bench times several clips side by side.
+  const input = inputPath(`bench-decode-${url.split("/").at(-1)}`);
   fileSystem.register(input, await clipFile(url));
   const timed = async (filter: string[]) => {
     const started = performance.now();
