@@ -67,6 +67,23 @@ describe("SearchCheck", () => {
     expect(check.done).toBe(true);
   });
 
+  it("does not hold a segment's post-roll against the next one: the last frames of a cut input differ", () => {
+    const check = new SearchCheck([0, 1, 2]);
+    // The second's own frames end at 120; its input's end changed its last logged frame.
+    const cut = { ...second(45), searchEnd: 120 };
+    cut.frames[99] = `${hashes(129).split(" ")[0]} 0badf00d`;
+    expect(check.finished(0, { ...first(), searchEnd: 60 })).toBeNull();
+    expect(check.finished(1, cut)).toBeNull();
+    expect(check.finished(2, third(100))).toBeNull();
+    expect(check.done).toBe(true);
+    // Without the segment's end every logged frame is known, and the third is found off.
+    const unbounded = new SearchCheck([0, 1, 2]);
+    const { searchEnd: _end, ...whole } = cut;
+    unbounded.finished(0, first());
+    unbounded.finished(1, whole);
+    expect(unbounded.finished(2, third(100))).toBe(2);
+  });
+
   it("takes a run that logged nothing (a core without the log) as its run-up's measure gives it", () => {
     const check = new SearchCheck([0, 1]);
     expect(check.finished(0, first())).toBeNull();

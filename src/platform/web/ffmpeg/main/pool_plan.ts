@@ -194,6 +194,12 @@ export interface Segment {
    */
   searchStart: number;
   runUpFrames: number;
+  /**
+   * The first frame of that grid past the segment's own frames, where its post-roll begins (absent
+   * for the last segment, which runs to the video's end): the frames from there on end with the
+   * segment's input, so the last of them need not be the single run's.
+   */
+  searchEnd?: number;
 }
 
 /**
@@ -782,6 +788,7 @@ export function cutSegment(
     ...(copies > 0 ? { leadingCopies: copies } : {}),
     searchStart: Number((BigInt(seekTicks - start) * BigInt(num) * 30n) / BigInt(den)),
     runUpFrames: runUp,
+    ...(next === null ? {} : { searchEnd: Math.floor((next * 30) / rate) + 1 }),
   };
 }
 

@@ -3,7 +3,8 @@
 // only once its search has come back to the vectors the single run has there. Our core's
 // minterpolate logs, with search_log=1, a hash of what its search carries on after each input frame
 // and a hash of that frame. A segment agrees with the single run from the first frame of its run-up
-// whose hashes equal those of a segment already known to be right, with no difference after it:
+// whose hashes equal those of a segment already known to be right (up to where that one's own
+// frames end), with no difference after it:
 // from there on its search starts every frame from the same vectors as the single run's, so it
 // interpolates the same frames. The first segment is right by construction (it starts where the
 // single run starts; a trimmed export's first one by its measured run-up), and so is one whose
@@ -17,9 +18,10 @@ const SEARCH_LINE = /\bsearch (\d+) ([0-9a-f]{16} [0-9a-f]{8})$/;
 
 /** A segment's search log: what it logged for each frame it took in, by its number in the run. */
 export interface SearchLog {
-  /** See Segment.searchStart and Segment.runUpFrames: of the segment as it ran. */
+  /** See Segment.searchStart, Segment.runUpFrames and Segment.searchEnd: of the segment as it ran. */
   searchStart: number;
   runUpFrames: number;
+  searchEnd?: number;
   /** Each frame's hashes ("state picture"). */
   frames: string[];
 }
@@ -41,8 +43,8 @@ export class SearchLogLines {
   /** The log, or null when the run logged nothing (a core without the option). */
   log(): SearchLog | null {
     if (this.frames.length === 0) return null;
-    const { searchStart, runUpFrames } = this.segment;
-    return { searchStart, runUpFrames, frames: [...this.frames] };
+    const { searchStart, runUpFrames, searchEnd } = this.segment;
+    return { searchStart, runUpFrames, ...(searchEnd === undefined ? {} : { searchEnd }), frames: [...this.frames] };
   }
 }
 
@@ -99,8 +101,12 @@ export class SearchCheck {
       const trusted = this.checked === 0 || nextLog.searchStart === 0;
       const from = trusted ? nextLog.searchStart : agreementFrame(nextLog, this.known);
       if (from === null) return next;
+      // Its post-roll is not known: the input ends there, and framerate=30 ends its last frames
+      // otherwise than the single run does.
+      const end = nextLog.searchEnd ?? Number.POSITIVE_INFINITY;
       nextLog.frames.forEach((hashes, frame) => {
-        if (nextLog.searchStart + frame >= from) this.known.set(nextLog.searchStart + frame, hashes);
+        const at = nextLog.searchStart + frame;
+        if (at >= from && at < end) this.known.set(at, hashes);
       });
       this.checked += 1;
     }
