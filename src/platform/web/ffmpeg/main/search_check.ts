@@ -44,7 +44,12 @@ export class SearchLogLines {
   log(): SearchLog | null {
     if (this.frames.length === 0) return null;
     const { searchStart, runUpFrames, searchEnd } = this.segment;
-    return { searchStart, runUpFrames, ...(searchEnd === undefined ? {} : { searchEnd }), frames: [...this.frames] };
+    return {
+      searchStart,
+      runUpFrames,
+      ...(searchEnd === undefined ? {} : { searchEnd }),
+      frames: [...this.frames],
+    };
   }
 }
 
