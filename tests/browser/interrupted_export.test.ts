@@ -27,6 +27,8 @@ import {
 // Heavy enough that the pool's segments take seconds each, so one is seen finished before the others.
 const POOLED = { resolution: "480p", fps: "90", intensity: 20 } as const;
 const SMALL = { resolution: "240p", fps: "30", intensity: 2 } as const;
+/** Heavier still: an export that runs on while another tab starts and looks at its files. */
+const LONG_POOLED = { ...POOLED, resolution: "720p" } as const;
 
 /** Starts a small single-worker export and waits until its output file is reserved. */
 async function startSmallExport(page: Page): Promise<void> {
@@ -133,7 +135,7 @@ test.describe("an export interrupted by the end of its page", () => {
   }) => {
     test.setTimeout(EXPORT_TIMEOUT_MS);
     await openEditor(page, CLIP_3S);
-    await chooseSettings(page, POOLED);
+    await chooseSettings(page, LONG_POOLED);
     await startExport(page);
     await expect.poll(async () => (await appFiles(page)).some((path) => path.includes("/work/"))).toBe(true);
     const before = await appFiles(page);
@@ -146,10 +148,12 @@ test.describe("an export interrupted by the end of its page", () => {
     for (const path of before.filter((file) => !file.includes("/work/"))) {
       expect(await appFiles(other)).toContain(path);
     }
+    // Still running when its files were looked at, or the look proved nothing.
+    await expect(page.getByRole("heading", { name: "Exported" })).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     expect(await appFiles(page)).toEqual([
-      `${GALLERY}/clip_3s_(480p_30FPS).mp4`,
-      `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS).mp4`,
+      `${GALLERY}/clip_3s_(720p_30FPS).mp4`,
+      `${OUTPUT_FOLDER}/clip_3s_(720p_30FPS).mp4`,
     ]);
   });
 
