@@ -140,64 +140,59 @@ step "FFmpeg libraries"
 fi
 (cd "$BUILD/$FFMPEG_DIR" && emmake "${MAKE[@]}")
 
-# --- 4a. The decoders' SIMD kernels against their C kernels: the check program linked with the
-#         libraries, and again with the DSP init files built without SIMD (which then plug in only
-#         the C kernels), must print the same hashes of their results on random inputs ------------
+# A check program of SIMD kernels (scripts/build-core/$2) built twice in the FFmpeg tree: linked with
+# the libraries ($3), and again with the files that plug the kernels in ($4) built without SIMD, so
+# that they plug in only the C code. Each prints its results on standard output and the kernels it
+# ran on standard error ($1/simd.* and $1/c.*); the two results must be the same.
+simd_against_c() {
+  local check="$1" program="$2" libs="$3" sources="$4" flags="${5:-}" source variant
+  local c_objects=() objects=()
+  mkdir -p "$check"
+  for source in $sources; do
+    nice -n 10 emcc $CFLAGS -mno-simd128 $flags -I. -c "$source" -o "$check/$(basename "$source" .c)-c.o"
+    c_objects+=("$check/$(basename "$source" .c)-c.o")
+  done
+  for variant in simd c; do
+    objects=()
+    [ "$variant" = c ] && objects=("${c_objects[@]}")
+    nice -n 10 emcc $CFLAGS -I. "$HERE/$program" "${objects[@]}" $libs \
+      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$check/check-$variant.js"
+    node --no-experimental-fetch "$check/check-$variant.js" >"$check/$variant.txt" 2>"$check/$variant.kernels"
+  done
+  diff "$check/simd.txt" "$check/c.txt"
+}
+
+# Stops the build where a check's kernels list (file $2) names kernels it must not ($1).
+refuse() { if grep -q "$1" "$2"; then echo "$2 names \"$1\"" >&2; exit 1; fi; }
+
+# --- 4a. The decoders' SIMD kernels against their C kernels, on random inputs ----------------------
 step "FFmpeg decoder kernels: SIMD against C"
 (
   cd "$BUILD/$FFMPEG_DIR"
   CHECK="$BUILD/decoder-check"
-  mkdir -p "$CHECK"
-  LIBS=(libavcodec/libavcodec.a libavutil/libavutil.a)
-  c_objects=()
-  for init in h264chroma h264dsp h264qpel hevcdsp; do
-    nice -n 10 emcc $CFLAGS -mno-simd128 -I. -c "libavcodec/$init.c" -o "$CHECK/$init-c.o"
-    c_objects+=("$CHECK/$init-c.o")
-  done
-  for variant in simd c; do
-    objects=()
-    [ "$variant" = c ] && objects=("${c_objects[@]}")
-    nice -n 10 emcc $CFLAGS -I. "$HERE/decoder-kernels-check.c" "${objects[@]}" "${LIBS[@]}" \
-      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
-    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt" 2>"$CHECK/$variant.kernels"
-  done
+  simd_against_c "$CHECK" decoder-kernels-check.c "libavcodec/libavcodec.a libavutil/libavutil.a" \
+    "libavcodec/h264chroma.c libavcodec/h264dsp.c libavcodec/h264qpel.c libavcodec/hevcdsp.c"
   cat "$CHECK/simd.txt" "$CHECK/simd.kernels"
   # the SIMD build must really run SIMD kernels, the other one the C kernels
-  ! grep -q " C kernels" "$CHECK/simd.kernels"
-  ! grep -q " SIMD kernels" "$CHECK/c.kernels"
-  diff "$CHECK/simd.txt" "$CHECK/c.txt"
+  refuse " C kernels" "$CHECK/simd.kernels"
+  refuse " SIMD kernels" "$CHECK/c.kernels"
 )
 
-# --- 4b. The scalers' SIMD against their C code: the check program linked with the libraries, and
-#         again with swscale.c and output.c built without SIMD (which then keep the C scalers),
-#         must print the same hashes of pictures scaled every way ----------------------------------
+# --- 4b. The scalers' SIMD against their C code, on pictures scaled every way ---------------------
 step "swscale scalers: SIMD against C"
 (
   cd "$BUILD/$FFMPEG_DIR"
   CHECK="$BUILD/swscale-check"
-  mkdir -p "$CHECK"
-  LIBS=(libswscale/libswscale.a libavutil/libavutil.a)
   # swscale.c and output.c need the flags FFmpeg's own build gives them
-  FLAGS="$(sed -n 's/^CPPFLAGS=//p' ffbuild/config.mak) -DHAVE_AV_CONFIG_H -std=c11"
-  c_objects=()
-  for source in swscale output; do
-    nice -n 10 emcc $CFLAGS -mno-simd128 $FLAGS -I. -c "libswscale/$source.c" -o "$CHECK/$source-c.o"
-    c_objects+=("$CHECK/$source-c.o")
-  done
-  for variant in simd c; do
-    objects=()
-    [ "$variant" = c ] && objects=("${c_objects[@]}")
-    nice -n 10 emcc $CFLAGS -I. "$HERE/swscale-kernels-check.c" "${objects[@]}" "${LIBS[@]}" \
-      -sENVIRONMENT=node -sALLOW_MEMORY_GROWTH -o "$CHECK/check-$variant.js"
-    node --no-experimental-fetch "$CHECK/check-$variant.js" >"$CHECK/$variant.txt" 2>"$CHECK/$variant.kernels"
-  done
+  simd_against_c "$CHECK" swscale-kernels-check.c "libswscale/libswscale.a libavutil/libavutil.a" \
+    "libswscale/swscale.c libswscale/output.c" \
+    "$(sed -n 's/^CPPFLAGS=//p' ffbuild/config.mak) -DHAVE_AV_CONFIG_H -std=c11"
   cat "$CHECK/simd.kernels"
   # the SIMD build must really run the SIMD scalers the app's chains use, the other one the C ones
   grep -q "horizontal scaler: WebAssembly SIMD, 8-bit" "$CHECK/simd.kernels"
   grep -q "horizontal scaler: WebAssembly SIMD, 10-bit" "$CHECK/simd.kernels"
   grep -q "vertical scaler: WebAssembly SIMD, 8-bit" "$CHECK/simd.kernels"
   grep -q "C scalers" "$CHECK/c.kernels"
-  diff "$CHECK/simd.txt" "$CHECK/c.txt"
   echo "$(wc -l <"$CHECK/simd.txt") scalings the same"
 )
 
