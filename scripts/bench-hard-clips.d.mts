@@ -8,3 +8,4 @@ export interface ChainFrames {
 }
 
 export function chainLine(label: string | null, frames: ChainFrames): { line: string; met: boolean };
+export function runsAgainText(count: number): string;

@@ -48,6 +48,11 @@ function darkNoise(width, height, rate, seconds) {
   );
 }
 
+/** "N segments run again by the search check", in the singular for one. */
+export function runsAgainText(count) {
+  return `${count} ${count === 1 ? "segment" : "segments"} run again by the search check`;
+}
+
 /** The line of one chain comparison; the goal is every frame of the single run. */
 export function chainLine(label, frames) {
   const share = frames.single === 0 ? 0 : (100 * frames.identical) / frames.single;
@@ -55,7 +60,7 @@ export function chainLine(label, frames) {
   const line =
     `Filter chain before encoding (framemd5)${label === null ? "" : `, ${label}`}: ` +
     `${frames.identical} of ${frames.single} frames identical (${share.toFixed(1)} %; the pooled plan gave ` +
-    `${frames.pooled} frames, ${frames.runsAgain} segments run again by the search check; goal 100 %: ${met ? "met" : "missed"})` +
+    `${frames.pooled} frames, ${runsAgainText(frames.runsAgain)}; goal 100 %: ${met ? "met" : "missed"})` +
     (frames.differing.length === 0 ? "" : `; frames that differ: ${frames.differing.join(", ")}`);
   return { line, met };
 }

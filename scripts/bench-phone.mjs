@@ -23,6 +23,7 @@ import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { homedir, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { runsAgainText } from "./bench-hard-clips.mjs";
 import { cpuSeconds, descendants, processKind, rssBytes, rssParts } from "./processes.mjs";
 
 /** The CPUs of the phone-class profile (default; `--cpus first-last` for others), and how many of them the mixed profile keeps busy. */
@@ -655,7 +656,7 @@ async function compareFrames(page, results, origin) {
     console.log(
       `Pooled frames ${clip.source.name} (${phone.segments} segments) against one worker, before encoding: ` +
         `${frames.identical} of ${frames.single} identical, the pooled chain gave ${frames.pooled}, ` +
-        `${frames.runsAgain} segments run again by the search check (the segments' first runs alone: ` +
+        `${runsAgainText(frames.runsAgain)} (the segments' first runs alone: ` +
         `${frames.firstRunsIdentical} of ${frames.single} identical)` +
         (frames.differing.length === 0 ? "" : `; first that differ: ${frames.differing.join(", ")}`) +
         `: ${same ? "identical" : "NOT IDENTICAL"}; ${loadText()}`,

@@ -41,7 +41,7 @@ describe("the bench's chain comparison line", () => {
       runsAgain: 1,
     });
     expect(line).toBe(
-      "Filter chain before encoding (framemd5): 899 of 899 frames identical (100.0 %; the pooled plan gave 899 frames, 1 segments run again by the search check; goal 100 %: met)",
+      "Filter chain before encoding (framemd5): 899 of 899 frames identical (100.0 %; the pooled plan gave 899 frames, 1 segment run again by the search check; goal 100 %: met)",
     );
   });
 });

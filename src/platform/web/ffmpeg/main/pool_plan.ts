@@ -1020,11 +1020,11 @@ export function workerBudget(input: WorkerBudgetInput): number {
     input.keptReads === undefined
       ? 0
       : input.keptReads.bytesPerSecond * (input.keptReads.spanSeconds / workers + SEARCH_RUN_UP_SECONDS);
-  const fits = (workers: number) => workers * (each + kept(workers)) <= pool;
+  const fits = (workers: number, keeps = kept) => workers * (each + keeps(workers)) <= pool;
   // Where not even one worker holds what it reads, the single run keeps as much as the pool.
   const keeps = fits(1) ? kept : () => 0;
   let workers = Math.min(cores, Math.max(1, Math.floor(pool / each)));
-  while (workers > 1 && workers * (each + keeps(workers)) > pool) workers--;
+  while (workers > 1 && !fits(workers, keeps)) workers--;
   return workers;
 }
 
