@@ -23,6 +23,9 @@ export default defineConfig({
     },
     screenshot: "only-on-failure",
     trace: "off",
+    // A step that waits on the page fails where it waits, not at the end of the test.
+    actionTimeout: 60_000,
+    navigationTimeout: 60_000,
   },
   webServer: {
     command: `node scripts/serve.mjs`,

@@ -132,9 +132,10 @@ test.describe("WebFFmpegRunner", () => {
     await open(page);
     await page.evaluate(() => window.vexo.store("/tmp/source.mp4", "clip.mp4"));
     const cancelled = "/tmp/cancelled.mp4";
-    // A heavier blur keeps this run going long enough to be cancelled halfway.
+    // A heavier blur at 720p keeps this run going long enough to be cancelled halfway, even where
+    // the first progress report comes late on a busy machine.
     const heavy = exportArgs("/tmp/source.mp4", cancelled);
-    heavy[4] = BLUR.replace("64.0", "360.0");
+    heavy[4] = BLUR.replace("64.0", "360.0").replace("-2:240", "-2:720");
     const [stopped, finished] = await page.evaluate(
       ([a, b]) =>
         Promise.all([window.vexo.run(a, { cancelAfterMs: 100, watchPath: a.at(-1) }), window.vexo.run(b)]),

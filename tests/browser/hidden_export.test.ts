@@ -61,9 +61,14 @@ async function freeze(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
   await cdp.send("Debugger.enable");
+  // The pause takes hold at the page's next statement; a frozen page may run none before the thaw.
+  let paused = false;
+  cdp.on("Debugger.paused", () => {
+    paused = true;
+  });
   await cdp.send("Debugger.pause");
   return async () => {
-    await cdp.send("Debugger.resume");
+    if (paused) await cdp.send("Debugger.resume");
     await cdp.send("Debugger.disable");
     await cdp.send("Page.setWebLifecycleState", { state: "active" });
     await cdp.detach();
@@ -111,7 +116,15 @@ test.describe("an export while VEXO is hidden", () => {
     const page = await context.newPage();
     try {
       await openEditor(page);
-      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+          {
+            message: "the service worker is active",
+            timeout: EXPORT_TIMEOUT_MS,
+          },
+        )
+        .toBe("activated");
       await chooseSettings(page, LIGHT);
       await startExport(page);
       await turnVisibility(page, "hidden");
@@ -119,6 +132,9 @@ test.describe("an export while VEXO is hidden", () => {
       await expect
         .poll(() => shownNotifications(page))
         .toEqual([{ title: "VEXO", body: "Video exported successfully!" }]);
+      // The run's interstitial is up before the return, so the app-open ad of the return is the
+      // one refused: one ad to close, and none comes up later over the screen.
+      await expect(page.getByRole("dialog", { name: "Ad" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
       await turnVisibility(page, "visible");
       await page.screenshot({ path: "test-results/hidden-export-back.png" });
       await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible();
@@ -128,7 +144,7 @@ test.describe("an export while VEXO is hidden", () => {
         for (const notification of await (await navigator.serviceWorker.ready).getNotifications())
           notification.close();
       });
-      await page.getByRole("button", { name: "Close ad" }).click();
+      await closeInterstitial(page);
       await exportAgain(page);
       await galleryCopy(page, "clip_(240p_30FPS)_(1).mp4");
       await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible();
