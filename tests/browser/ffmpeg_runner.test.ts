@@ -165,6 +165,39 @@ test.describe("WebFFmpegRunner", () => {
     expect(after).toEqual({ existed: true, exists: false, sessions: 0, workers: 0 });
   });
 
+  test("a file a worker still holds is deleted once the worker lets it go", async ({ page }) => {
+    await open(page);
+    const result = await page.evaluate(async () => {
+      const { fileSystem } = window.vexo;
+      await fileSystem.createDirectory("/tmp/videos");
+      await fileSystem.writeFile("/tmp/videos/held.mp4", new Blob([new Uint8Array(1000)]));
+      // A worker holds the file as FFmpeg's do, and lets it go 300 ms later.
+      const source = `onmessage = async () => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+        const file = await (await folder.getDirectoryHandle("videos")).getFileHandle("held.mp4");
+        const handle = await file.createSyncAccessHandle();
+        postMessage("held");
+        setTimeout(() => { handle.close(); postMessage("closed"); }, 300);
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+      const events: string[] = [];
+      const closed = new Promise<void>((done) => {
+        worker.onmessage = ({ data }) => {
+          events.push(data);
+          if (data === "closed") done();
+        };
+      });
+      worker.postMessage("hold");
+      while (!events.includes("held")) await new Promise((resolve) => setTimeout(resolve, 10));
+      await fileSystem.deleteFile("/tmp/videos/held.mp4");
+      events.push("deleted");
+      await closed;
+      worker.terminate();
+      return { events, exists: await fileSystem.fileExists("/tmp/videos/held.mp4") };
+    });
+    expect(result).toEqual({ events: ["held", "closed", "deleted"], exists: false });
+  });
+
   for (const { name, input } of [
     { name: "a missing input", input: "/tmp/missing.mp4" },
     { name: "a text file named like a video", input: "/tmp/not_a_video.mp4" },

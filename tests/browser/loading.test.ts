@@ -41,14 +41,15 @@ test("the home screen is drawn from the start scripts alone; the rest of the cod
   });
   await page.route("**/assets/*.js", async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const response = await route.fetch();
-    bodies.set(path, await response.text());
+    // The server sends the built file itself; read here, its text does not depend on the request's
+    // life (a response fetched for a request the page drops is disposed).
+    bodies.set(path, readFileSync(join(DIST, path), "utf8"));
     // Every script but the start ones waits until the home screen has been checked.
     if (!start.has(path)) {
       held.push(route);
       await released;
     }
-    await route.fulfill({ response });
+    await route.continue();
   });
 
   await page.goto("/");

@@ -7,6 +7,7 @@ import {
   opfsParent,
   removeOpfsEntry,
   sameStoredFile,
+  whenUnlocked,
   writeOpfsFile,
 } from "./opfs";
 
@@ -39,7 +40,8 @@ export class OpfsFileSystem implements FileSystem {
     if (this.registered.delete(path)) return;
     const { folder, name } = await opfsParent(path);
     if (name === "" || folder === null) throw new Error(`No file at ${path}`);
-    await folder.removeEntry(name);
+    // A worker that has just ended may still hold the file for a moment (a failed run's output).
+    await whenUnlocked(() => folder.removeEntry(name));
   }
 
   async deleteDirectory(path: string): Promise<void> {
