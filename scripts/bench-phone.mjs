@@ -382,6 +382,7 @@ function printExport(label, name, run) {
       )
       .join(", ")}`,
   );
+  if (choice.plan !== undefined) console.log(`  plan: ${choice.plan}`);
   if (segments > 0)
     console.log(
       `  worker runs: ${report.runs.map((each) => `${each.output.replace(/^segment0*(?=\d)/, "s").replace(/\.mp4$/, "")} ${each.seconds.toFixed(1)} s`).join(", ")}`,

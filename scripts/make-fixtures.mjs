@@ -171,6 +171,31 @@ const hevc = spawnSync(
   { stdio: ["ignore", "inherit", "inherit"] },
 );
 console.log(hevc.status === 0 ? "clip_hevc.mp4: HEVC" : "clip_hevc.mp4: kept (no ffmpeg with libx265)");
+// HEVC with one keyframe in 12 s and B pictures that nothing refers to, as phones write it (with
+// keyframes seconds apart): a seek into it decodes seconds of pictures to reach its point.
+const hevcGop = spawnSync(
+  "ffmpeg",
+  [
+    ...[
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "testsrc2=size=320x240:rate=30:duration=12,scroll=horizontal=0.01",
+    ],
+    ...["-c:v", "libx265", "-preset", "medium", "-crf", "30", "-pix_fmt", "yuv420p", "-tag:v", "hvc1"],
+    ...["-x265-params", "log-level=error:keyint=360:min-keyint=360:bframes=4:b-pyramid=1", ...MP4],
+    join(fixtures, "clip_hevc_gop.mp4"),
+  ],
+  { stdio: ["ignore", "inherit", "inherit"] },
+);
+console.log(
+  hevcGop.status === 0
+    ? "clip_hevc_gop.mp4: HEVC, one keyframe"
+    : "clip_hevc_gop.mp4: kept (no ffmpeg with libx265)",
+);
 // HDR as phones record it, 10 bits with the colour tags of HLG (HEVC) and of PQ (H.264): an export
 // must carry the tags on.
 for (const { name, codec, transfer } of [

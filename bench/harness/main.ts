@@ -349,6 +349,25 @@ async function reckonedWork(args: string[], plan: BenchPlan): Promise<number | n
   return work.reduce((sum, seconds) => sum + seconds, 0) / chosen.probe.durationSeconds;
 }
 
+/**
+ * Each planned segment as "s3 14.37-14.47 s from 8.23 s (work 9.9)": its own frames' seconds, where
+ * its input seek decodes from (the keyframe before the seek point), and the work the plan reckons.
+ */
+function planText({ command, probe, segments }: NonNullable<Awaited<ReturnType<typeof plannedSegments>>>) {
+  const work = plannedWork(command, probe, segments) ?? [];
+  const rate = command.outputRate;
+  return segments
+    .map((segment, i) => {
+      const from = segment.firstFrame / rate;
+      const to = segment.frameCount === null ? probe.durationSeconds : from + segment.frameCount / rate;
+      const at = segment.inputOptions.indexOf("-ss");
+      const seek = at < 0 ? 0 : Number(segment.inputOptions[at + 1]);
+      const keyframe = (probe.keyframeSeconds ?? [0]).filter((time) => time <= seek + 1e-6).at(-1) ?? 0;
+      return `s${i} ${from.toFixed(2)}-${to.toFixed(2)} s from ${keyframe.toFixed(2)} s (work ${work[i]?.toFixed(1)})`;
+    })
+    .join(", ");
+}
+
 /** The pool's memory budget on this device and what the plan reckons a worker of this export takes. */
 async function memoryBudget(args: string[]) {
   const chosen = await plannedSegments(args, { plan: "auto" });
@@ -380,7 +399,8 @@ async function poolChoice(args: string[]) {
   const workerBytes = workerMemoryBytes(frame);
   const facts = { probe, workerBytes, budgetBytes: poolMemoryBytes(device.deviceMemoryGiB) };
   const planned = await plannedSegments(args, { plan: "auto" });
-  if (planned !== null) return { ...facts, segments: planned.segments.length, reason: null };
+  if (planned !== null)
+    return { ...facts, segments: planned.segments.length, reason: null, plan: planText(planned) };
   const refusal = segmentRefusal(probe);
   const timing = segmentTiming(command, probe);
   const workers = workerBudget(frame);

@@ -414,6 +414,36 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("a seek into HEVC leaves out the pictures before its point that nothing refers to, and gives the frames of a whole decode", async ({
+    page,
+  }) => {
+    await open(page);
+    await page.evaluate(() => window.vexo.store("/tmp/in/gop.mp4", "clip_hevc_gop.mp4"));
+    // 7.5 s into the fixture's one keyframe every 12 s: 225 pictures decoded to reach the point.
+    const framesOf = async (input: string[], filter: string[], output: string) => {
+      const args = ["-v", "verbose", "-copyts", "-start_at_zero", ...input, "-map", "0:v", ...filter];
+      const report = await run(page, [...args, "-f", "framemd5", output], {
+        grep: "the pictures nothing refers to",
+      });
+      expect(report.code, report.logTail.join("\n")).toBe(0);
+      const text = await page.evaluate(
+        async (path) => (await window.vexo.fileSystem.readFile(path)).text(),
+        output,
+      );
+      return {
+        frames: text.split("\n").filter((line) => line !== "" && !line.startsWith("#")),
+        told: report.grepped,
+      };
+    };
+    const sought = await framesOf(["-ss", "7.5", "-i", "/tmp/in/gop.mp4"], [], "/tmp/sought.md5");
+    const whole = await framesOf(["-i", "/tmp/in/gop.mp4"], ["-vf", "trim=start=7.5"], "/tmp/whole.md5");
+    // Left out from the keyframe, decoded again just before the point.
+    expect(sought.told).toBe(2);
+    expect(whole.told).toBe(0);
+    expect(sought.frames).toHaveLength(135);
+    expect(sought.frames).toEqual(whole.frames);
+  });
+
   test("a segment whose motion search has not come back to the single run's runs again until it has", async ({
     page,
   }) => {

@@ -735,14 +735,21 @@ describe("segments of a source whose keyframes lie far apart", () => {
     ).toBe(600);
   });
 
-  it("with 15 workers, a plan with a keyframe every 250 frames uses only the segments that end it sooner", () => {
-    const known = { ...hevc, keyframeSeconds: everyFrames(250) };
-    const many = chooseSegments(command, known, { plan: "auto" }, { cores: 15, deviceMemoryGiB: 16 })!;
+  it("with 15 workers, a plan with a keyframe every 250 frames uses only the segments that end it sooner: fewer where a seek decodes every picture of its way (10-bit H.264) than for HEVC, whose seeks leave out the pictures nothing refers to", () => {
+    const desktop = { cores: 15, deviceMemoryGiB: 16 };
+    const known = { ...hevc, codecName: "h264", keyframeSeconds: everyFrames(250) };
+    const many = chooseSegments(command, known, { plan: "auto" }, desktop)!;
     const eight = chooseSegments(command, known, { plan: "auto" }, phone)!;
     expect(many.length).toBeLessThan(15);
     expect(Math.max(...plannedWork(command, known, many)!)).toBeCloseTo(
       Math.max(...plannedWork(command, known, eight)!),
       1,
+    );
+    const knownHevc = { ...hevc, keyframeSeconds: everyFrames(250) };
+    const hevcSegments = chooseSegments(command, knownHevc, { plan: "auto" }, desktop)!;
+    expect(hevcSegments.length).toBeGreaterThan(many.length);
+    expect(Math.max(...plannedWork(command, knownHevc, hevcSegments)!)).toBeLessThan(
+      Math.max(...plannedWork(command, known, many)!),
     );
   });
 

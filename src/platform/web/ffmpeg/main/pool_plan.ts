@@ -280,6 +280,17 @@ function decodeSecondsPerSecond(probe: VideoProbe): number {
   );
 }
 
+/**
+ * The share of a second of decoding that a seek's way from the keyframe to its point costs: our
+ * core decodes only the pictures there that others refer to, which for HEVC leaves out the B
+ * pictures nothing refers to (about half of a phone's or x265's). Fit to the segments of a pooled
+ * 1080p HEVC export on 8 CPUs: a second of the way cost 0.31 s of a second of own frames, against
+ * 0.72 s when every picture was decoded.
+ */
+function seekDecodedShare(probe: VideoProbe): number {
+  return probe.codecName === "hevc" ? 0.43 : 1;
+}
+
 /** Seconds of decoding a second of the source costs beyond the measured 720p H.264 source's. */
 function extraDecodeSeconds(probe: VideoProbe): number {
   return Math.max(0, decodeSecondsPerSecond(probe) - MEASURED_PIXELS * DECODE_SECONDS_PER_PIXEL);
@@ -400,7 +411,7 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
     outputRate: command.outputRate,
     videoStartSeconds: probe.startOffsetSeconds,
     keyframeSeconds: probe.keyframeSeconds ?? null,
-    seekDecodeCostPerSecond: decodeSecondsPerSecond(probe) / chainPerSecond,
+    seekDecodeCostPerSecond: (seekDecodedShare(probe) * decodeSecondsPerSecond(probe)) / chainPerSecond,
   };
 }
 
