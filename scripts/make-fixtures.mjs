@@ -28,6 +28,10 @@ const SMALL_MOVING_VIDEO = [
 const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=1"];
 const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
 const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
+/** Native ffmpeg's options for a run that says only what goes wrong and overwrites its output. */
+const QUIET = ["-v", "error", "-y"];
+/** A lavfi source as an input. */
+const lavfi = (source) => ["-f", "lavfi", "-i", source];
 
 const clips = [
   {
@@ -176,15 +180,8 @@ console.log(hevc.status === 0 ? "clip_hevc.mp4: HEVC" : "clip_hevc.mp4: kept (no
 const hevcGop = spawnSync(
   "ffmpeg",
   [
-    ...[
-      "-v",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "testsrc2=size=320x240:rate=30:duration=12,scroll=horizontal=0.01",
-    ],
+    ...QUIET,
+    ...lavfi("testsrc2=size=320x240:rate=30:duration=12,scroll=horizontal=0.01"),
     ...["-c:v", "libx265", "-preset", "medium", "-crf", "30", "-pix_fmt", "yuv420p", "-tag:v", "hvc1"],
     ...["-x265-params", "log-level=error:keyint=360:min-keyint=360:bframes=4:b-pyramid=1", ...MP4],
     join(fixtures, "clip_hevc_gop.mp4"),
@@ -244,15 +241,8 @@ for (const { name, format, rotate } of [
   const encoded = spawnSync(
     "ffmpeg",
     [
-      ...[
-        "-v",
-        "error",
-        "-y",
-        "-f",
-        "lavfi",
-        "-i",
-        "testsrc2=size=320x180:rate=30:duration=0.5,scroll=horizontal=0.02",
-      ],
+      ...QUIET,
+      ...lavfi("testsrc2=size=320x180:rate=30:duration=0.5,scroll=horizontal=0.02"),
       ...["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-pix_fmt", format, ...MP4, plain],
     ],
     { stdio: ["ignore", "inherit", "inherit"] },
