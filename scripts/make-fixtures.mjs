@@ -18,20 +18,18 @@ globalThis.self ??= { location: { href: pathToFileURL(coreJs).href } };
 const { default: createFFmpegCore } = await import(pathToFileURL(coreJs).href);
 const module = await WebAssembly.compile(await readFile(coreWasm));
 
-const VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1"];
-const NTSC_VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30000/1001:duration=1"];
-// The whole picture moves (3.2 pixels a frame), so that the blur shows everywhere.
-const MOVING_VIDEO = ["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=30:duration=1,scroll=horizontal=0.01"];
-const SMALL_MOVING_VIDEO = [
-  ...["-f", "lavfi", "-i", "testsrc2=size=160x120:rate=30:duration=0.5,scroll=horizontal=0.02"],
-];
-const AUDIO = ["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=1"];
-const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
-const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
 /** Native ffmpeg's options for a run that says only what goes wrong and overwrites its output. */
 const QUIET = ["-v", "error", "-y"];
 /** A lavfi source as an input. */
 const lavfi = (source) => ["-f", "lavfi", "-i", source];
+const VIDEO = lavfi("testsrc2=size=320x240:rate=30:duration=1");
+const NTSC_VIDEO = lavfi("testsrc2=size=320x240:rate=30000/1001:duration=1");
+// The whole picture moves (3.2 pixels a frame), so that the blur shows everywhere.
+const MOVING_VIDEO = lavfi("testsrc2=size=320x240:rate=30:duration=1,scroll=horizontal=0.01");
+const SMALL_MOVING_VIDEO = lavfi("testsrc2=size=160x120:rate=30:duration=0.5,scroll=horizontal=0.02");
+const AUDIO = lavfi("sine=frequency=440:sample_rate=44100:duration=1");
+const H264 = ["-c:v", "libx264", "-preset", "medium", "-crf", "30", "-g", "15", "-pix_fmt", "yuv420p"];
+const MP4 = ["-movflags", "+faststart", "-fflags", "+bitexact", "-map_metadata", "-1"];
 
 const clips = [
   {
@@ -80,7 +78,7 @@ const clips = [
   {
     name: "clip_vfr.mp4",
     args: [
-      ...["-f", "lavfi", "-i", "testsrc2=size=320x240:rate=60:duration=2,scroll=horizontal=0.01"],
+      ...lavfi("testsrc2=size=320x240:rate=60:duration=2,scroll=horizontal=0.01"),
       ...AUDIO,
       ...["-vf", "settb=1/90000,setpts='if(eq(N,0),2970,PREV_OUTPTS+1500+375*mod(N,7))'"],
       ...["-fps_mode", "passthrough", "-enc_time_base", "1/90000", "-video_track_timescale", "90000"],
@@ -157,7 +155,7 @@ for (const { name, from, end } of cuts) {
 const vp9 = spawnSync(
   "ffmpeg",
   [
-    ...["-v", "error", "-y", ...VIDEO, "-c:v", "libvpx-vp9", "-b:v", "200k", "-deadline", "realtime"],
+    ...[...QUIET, ...VIDEO, "-c:v", "libvpx-vp9", "-b:v", "200k", "-deadline", "realtime"],
     ...["-fflags", "+bitexact", join(fixtures, "clip_vp9.webm")],
   ],
   { stdio: ["ignore", "inherit", "inherit"] },
@@ -167,7 +165,7 @@ console.log(vp9.status === 0 ? "clip_vp9.webm: VP9" : "clip_vp9.webm: kept (no f
 const hevc = spawnSync(
   "ffmpeg",
   [
-    ...["-v", "error", "-y", ...VIDEO, ...AUDIO],
+    ...[...QUIET, ...VIDEO, ...AUDIO],
     ...["-c:v", "libx265", "-preset", "medium", "-crf", "30", "-x265-params", "log-level=error"],
     ...["-tag:v", "hvc1", "-pix_fmt", "yuv420p", "-c:a", "aac", "-b:a", "48k", "-shortest", ...MP4],
     join(fixtures, "clip_hevc.mp4"),
@@ -206,13 +204,7 @@ for (const { name, codec, transfer } of [
   const hdr = spawnSync(
     "ffmpeg",
     [
-      ...[
-        "-v",
-        "error",
-        "-y",
-        ...SMALL_MOVING_VIDEO.slice(0, -1),
-        SMALL_MOVING_VIDEO.at(-1).replace("0.5", "1"),
-      ],
+      ...[...QUIET, ...SMALL_MOVING_VIDEO.slice(0, -1), SMALL_MOVING_VIDEO.at(-1).replace("0.5", "1")],
       ...["-c:v", ...codec, "-preset", "medium", "-crf", "30", "-pix_fmt", "yuv420p10le"],
       ...[
         "-color_primaries",
@@ -252,9 +244,7 @@ for (const { name, format, rotate } of [
     spawnSync(
       "ffmpeg",
       [
-        "-v",
-        "error",
-        "-y",
+        ...QUIET,
         "-i",
         plain,
         "-c",

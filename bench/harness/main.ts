@@ -11,6 +11,7 @@ import {
   concatList,
   estimatedSeconds,
   joinArguments,
+  keyframeAtOrBefore,
   type PoolOptions,
   parseMotionBlurCommand,
   plannedWork,
@@ -362,7 +363,7 @@ function planText({ command, probe, segments }: NonNullable<Awaited<ReturnType<t
       const to = segment.frameCount === null ? probe.durationSeconds : from + segment.frameCount / rate;
       const at = segment.inputOptions.indexOf("-ss");
       const seek = at < 0 ? 0 : Number(segment.inputOptions[at + 1]);
-      const keyframe = (probe.keyframeSeconds ?? [0]).filter((time) => time <= seek + 1e-6).at(-1) ?? 0;
+      const keyframe = keyframeAtOrBefore(probe.keyframeSeconds ?? [], seek);
       return `s${i} ${from.toFixed(2)}-${to.toFixed(2)} s from ${keyframe.toFixed(2)} s (work ${work[i]?.toFixed(1)})`;
     })
     .join(", ");

@@ -497,15 +497,19 @@ export function seekDecodeSeconds(start: number, timing: SegmentTiming): number 
   const video = timing.videoStartSeconds;
   const seek = video + start - timing.leadSeconds - SEARCH_RUN_UP_SECONDS - RUN_UP_LEAD_IN_SECONDS;
   if (keyframes === null || seek <= video) return 0;
-  // The last keyframe at or before the seek point (the file's start when none is).
+  return Math.max(0, seek - keyframeAtOrBefore(keyframes, seek));
+}
+
+/** The last of the increasing `keyframes` at or before `time` seconds; the file's start (0) when none is. */
+export function keyframeAtOrBefore(keyframes: readonly number[], time: number): number {
   let low = 0;
   let high = keyframes.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (keyframes[middle] <= seek + 1e-6) low = middle + 1;
+    if (keyframes[middle] <= time + 1e-6) low = middle + 1;
     else high = middle;
   }
-  return Math.max(0, seek - (low === 0 ? 0 : keyframes[low - 1]));
+  return low === 0 ? 0 : keyframes[low - 1];
 }
 
 /** The part of the source an export covers, in seconds: [from, to), to the end of the video when toEnd. */
