@@ -37,6 +37,8 @@ import {
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
+import { runScaledPass } from "./scaled_run";
+import { planScaledSource, SCALED_SOURCE, type ScaledSourcePlan } from "./scaled_source";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
@@ -77,6 +79,10 @@ export interface PooledJob {
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
+  /** What the segments decode: the source, or its scaled copy once the pass has made it. */
+  video: { file: Blob; name: string };
+  /** The pass that makes the scaled copy first (see scaled_source.ts), or null. */
+  scaledPass: ScaledSourcePlan | null;
   /** A folder made by segmentFolder(), or the caller's work folder; it holds the segment files and is removed at the end. */
   folder: string;
   /** True when the folder is the caller's: segments finished by an earlier run in it are kept. */
@@ -123,6 +129,8 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     output: outputOf(request.command, probe),
     source: request.source,
     sourceName,
+    video: { file: request.source, name: sourceName },
+    scaledPass: planScaledSource(request.command, probe, request.options, request.device),
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
     resumable: request.workFolder !== undefined,
     leadingArgs: request.leadingArgs,
@@ -167,16 +175,13 @@ async function runLocked(
   // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
   const createdOutput = (await opfsFile(job.command.output)) === null;
   if (createdOutput) await opfsFile(job.command.output, true);
-  const progress = new PooledProgress(job.segments, job.output, listeners.onStatistics);
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
-    const finished = await FinishedSegments.of(job);
-    for (const [index] of finished.entries()) progress.finished(index);
-    const ran = await runSegments(signal, job, progress, listeners.onLog, finished);
-    outcome = ran.outcome;
-    if (outcome.kind === "done")
-      outcome = await joinSegments(signal, job, progress, listeners.onLog, ran.streams);
+    const pass = job.scaledPass;
+    const scaled = pass === null ? { outcome: DONE, job } : await onScaledCopy(signal, job, pass, listeners);
+    outcome = scaled.outcome;
+    if (outcome.kind === "done") outcome = await runPlanned(signal, scaled.job, listeners);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
     outcome = outcomeOfError(error);
@@ -186,6 +191,48 @@ async function runLocked(
   if (signal.aborted) outcome = CANCELLED;
   await cleanUp(job, outcome, createdOutput, listeners.onLog);
   return outcome;
+}
+
+/** Steps 3 and 4 of a job whose segments are planned on what they decode. */
+async function runPlanned(
+  signal: AbortSignal,
+  job: PooledJob,
+  listeners: WorkerListeners,
+): Promise<RunOutcome> {
+  const share = job.scaledPass?.share ?? 0;
+  const progress = new PooledProgress(job.segments, job.output, listeners.onStatistics, share);
+  const finished = await FinishedSegments.of(job);
+  for (const [index] of finished.entries()) progress.finished(index);
+  const ran = await runSegments(signal, job, progress, listeners.onLog, finished);
+  if (ran.outcome.kind !== "done") return ran.outcome;
+  return joinSegments(signal, job, progress, listeners.onLog, ran.streams);
+}
+
+/**
+ * The pass before step 3: the scaled copy made, probed, and the segments planned again on it. The
+ * job whose segments decode the copy; the source's own where the copy cannot be cut after all.
+ */
+async function onScaledCopy(
+  signal: AbortSignal,
+  job: PooledJob,
+  pass: ScaledSourcePlan,
+  listeners: WorkerListeners,
+): Promise<{ outcome: RunOutcome; job: PooledJob }> {
+  const lead = PooledProgress.lead(job.output, pass.share, listeners.onStatistics);
+  const { outcome, copy } = await runScaledPass(signal, job, pass, listeners.onLog, lead);
+  if (copy === null) return { outcome, job };
+  const probe = await probeVideo(signal, copy, SCALED_SOURCE, job.launcher.launch, { keyframes: true });
+  const options = { ...pass.options, plan: "pooled" as const };
+  const segments = probe === null ? null : chooseSegments(job.command, probe, options, pass.device);
+  if (signal.aborted) return { outcome: CANCELLED, job };
+  if (probe === null || segments === null) {
+    listeners.onLog?.("The scaled copy cannot be cut: the segments decode the source");
+    return { outcome: DONE, job };
+  }
+  return {
+    outcome: DONE,
+    job: { ...job, probe, segments, workers: segments.length, video: { file: copy, name: SCALED_SOURCE } },
+  };
 }
 
 /** One run of step 3: a segment, or the side run (the source's other streams, for the join to copy). */
@@ -279,7 +326,7 @@ async function runSegment(
   const args = segmentArguments(
     job.command,
     segment,
-    `${SOURCE_DIR}/${job.sourceName}`,
+    `${SOURCE_DIR}/${job.video.name}`,
     `${OUTPUT_ROOT}${path}`,
   );
   const search = new SearchLogLines(segment);
@@ -288,7 +335,7 @@ async function runSegment(
     {
       program: "ffmpeg",
       args: [...job.leadingArgs, ...args],
-      inputs: [{ mountDir: SOURCE_DIR, name: job.sourceName, file: job.source }],
+      inputs: [{ mountDir: SOURCE_DIR, name: job.video.name, file: job.video.file }],
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
       searchLog: true,
     },
@@ -485,6 +532,8 @@ export class PooledProgress {
     /** The output's frames and length, as the probe tells them. */
     output: { frames: number; durationMs: number },
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
+    /** The share of the progress a pass before the segments has taken (see lead). */
+    private readonly leadShare = 0,
   ) {
     this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);
     this.totals = segments.map(() => ({ videoFrameNumber: 0, time: 0 }));
@@ -495,6 +544,22 @@ export class PooledProgress {
     );
     this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
     this.durationMs = output.durationMs;
+  }
+
+  /**
+   * The progress of a pass that takes the first `share` of the run, as the share of it done (0 to
+   * 1, never falling) is told; a PooledProgress with that share as its lead goes on from there.
+   */
+  static lead(
+    output: { frames: number; durationMs: number },
+    share: number,
+    onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
+  ): (fraction: number) => void {
+    return (fraction) =>
+      onStatistics?.({
+        videoFrameNumber: Math.round(share * fraction * output.frames),
+        time: share * fraction * output.durationMs,
+      });
   }
 
   /** The figures of one segment so far. */
@@ -540,7 +605,9 @@ export class PooledProgress {
   private report(joinLine: FFmpegStatistics | null): void {
     const segments = this.done.reduce((sum, each) => sum + each, 0) / this.totalFrames;
     const share =
-      (1 - JOIN_SHARE) * segments + JOIN_SHARE * Math.min(1, this.joined / Math.max(1, this.totalFrames));
+      this.leadShare +
+      (1 - this.leadShare) *
+        ((1 - JOIN_SHARE) * segments + JOIN_SHARE * Math.min(1, this.joined / Math.max(1, this.totalFrames)));
     const next = {
       videoFrameNumber: Math.max(
         this.reported.videoFrameNumber,

@@ -1,0 +1,184 @@
+// The scaled copy of a source of many more pixels than the output (4K phone footage exported at
+// 720p). Every segment decodes its own frames, its run-up and its seek's way from a keyframe, so a
+// pooled export decodes each source frame two to four times; at 4K that decoding is most of the
+// work. A first pass decodes the source once instead, in chunks cut at its keyframes that run side
+// by side, scales each frame as the chain's first filter does and stores it losslessly at the
+// output's size; the chunks are joined into one copy, and the segments run on it. The copy's frames
+// and timestamps are the scale filter's own, so the chain's scale passes them through and every
+// later frame is the single run's; the copy decodes about six times faster than the 4K source.
+//
+// The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
+// the source's counted from the file's start, so the source's video must start there.
+import type { DeviceFacts, MotionBlurCommand, PoolOptions, VideoProbe } from "./pool_plan";
+import { canSegment, pixelScale, poolMemoryBytes, sourcePixelScale } from "./pool_plan";
+
+/** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
+export interface SourceChunk {
+  index: number;
+  from: number;
+  to: number | null;
+}
+
+/** The planned pass. */
+export interface ScaledSourcePlan {
+  chunks: readonly SourceChunk[];
+  /** How many chunks run at the same time. */
+  workers: number;
+  /** The pass's share of the export's progress. */
+  share: number;
+  /** What the segments on the copy are planned with. */
+  options: PoolOptions;
+  device: DeviceFacts;
+}
+
+/** The joined copy's name in the segment folder. */
+export const SCALED_SOURCE = "scaled.nut";
+/** The concat list of the chunks. */
+export const CHUNK_LIST = "chunks.txt";
+export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
+
+/**
+ * Source pixels per output pixel from which the pass pays, measured in one worker at 720p: 4K H.264
+ * decodes and scales at 2.15 s a second of video and the pass adds 0.48 s of lossless encoding,
+ * where the copy decodes at 0.35 s, so each second the segments decode again saves 1.8 s. From
+ * 1080p (2.25 times the pixels) the source decodes at about 0.6 s, and the pass costs more than it
+ * saves.
+ */
+const PASS_PIXEL_RATIO = 4;
+
+/** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
+const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
+const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / (1280 * 720);
+/** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
+const COPY_CHAIN_SECONDS = 3.2;
+
+/** The shortest chunk worth a worker's start. */
+const MIN_CHUNK_SECONDS = 1;
+/**
+ * Chunks a worker of the pass: more than one, handed out longest first, so that the workers end
+ * close together although the keyframes make the chunks unequal, and one that frees up early
+ * (on a faster core) takes another.
+ */
+const CHUNKS_PER_WORKER = 2;
+
+const MIB = 1024 * 1024;
+
+/**
+ * A worker of the pass: the source's decoder and the scaler (by the source pixel) and the copy's
+ * encoder (by the output pixel), the terms of workerMemoryBytes without the chain's filters. A
+ * 4K H.264 chunk's worker took about 100 MB on 8 CPUs.
+ */
+function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
+  return 24 * MIB + probe.width * probe.height * 8 + outputPixels * 38;
+}
+
+/** Whether the source takes the pass at all: 8-bit 4:2:0, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
+export function takesScaledPass(command: MotionBlurCommand, probe: VideoProbe): boolean {
+  return (
+    command.span === null &&
+    canSegment(probe) &&
+    probe.pixelFormat === "yuv420p" &&
+    probe.startOffsetSeconds === 0 &&
+    (probe.keyframeSeconds?.length ?? 0) >= 2 &&
+    sourcePixelScale(probe) >= PASS_PIXEL_RATIO * pixelScale(command, probe)
+  );
+}
+
+/**
+ * The pass of an export whose source takes it, or null. `pooled`: whether the segments on the
+ * source were chosen (the pass pays only where pooling does).
+ */
+export function planScaledSource(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  options: PoolOptions,
+  device: DeviceFacts,
+): ScaledSourcePlan | null {
+  if (options.plan === "single" || !takesScaledPass(command, probe)) return null;
+  const outputPixels = pixelScale(command, probe) * 1280 * 720;
+  const cores = device.cores !== undefined && device.cores >= 1 ? Math.floor(device.cores) : 1;
+  const fit = Math.floor(poolMemoryBytes(device.deviceMemoryGiB) / passWorkerBytes(probe, outputPixels));
+  const workers = Math.min(options.workers ?? cores, cores, fit);
+  if (workers < 2) return null;
+  const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER);
+  // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
+  const longest = Math.max(...chunks.map((chunk) => (chunk.to ?? probe.durationSeconds) - chunk.from));
+  if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * probe.durationSeconds) / workers))
+    return null;
+  const perSecond =
+    probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL;
+  const pass = perSecond / workers;
+  const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
+  return { chunks, workers, share: pass / (pass + segments), options, device };
+}
+
+/**
+ * At most `count` chunks of about equal length, each from a keyframe (the first from the start),
+ * none shorter than MIN_CHUNK_SECONDS.
+ */
+export function chunksAtKeyframes(probe: VideoProbe, count: number): SourceChunk[] {
+  const duration = probe.durationSeconds;
+  const keyframes = probe.keyframeSeconds ?? [];
+  const length = Math.max(MIN_CHUNK_SECONDS, duration / count);
+  const starts = [0];
+  for (let target = length; target < duration - MIN_CHUNK_SECONDS / 2; target += length) {
+    // The keyframe nearest the even cut, far enough from the chunk before and the end.
+    let best: number | null = null;
+    for (const keyframe of keyframes) {
+      const fits =
+        keyframe - starts[starts.length - 1] >= MIN_CHUNK_SECONDS / 2 &&
+        duration - keyframe >= MIN_CHUNK_SECONDS / 2;
+      if (fits && (best === null || Math.abs(keyframe - target) < Math.abs(best - target))) best = keyframe;
+    }
+    if (best !== null && best > starts[starts.length - 1]) starts.push(best);
+  }
+  return starts.map((from, index) => ({ index, from, to: starts[index + 1] ?? null }));
+}
+
+/** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
+const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
+
+const timeText = (micros: number): string => (micros / 1e6).toFixed(6);
+
+/** A chunk's start and length as time texts, both from the microseconds of its cuts, so that chunks beside each other meet exactly. */
+function chunkTimes(chunk: SourceChunk): { start: string; length: string | null } {
+  const from = cutMicros(chunk.from);
+  return { start: timeText(from), length: chunk.to === null ? null : timeText(cutMicros(chunk.to) - from) };
+}
+
+/**
+ * The arguments of one chunk's run: its stretch of the source's video, cut on the same times as
+ * the chunks beside it, scaled as the chain scales it and stored losslessly with the source's
+ * timestamps and time base.
+ */
+export function chunkArguments(
+  command: MotionBlurCommand,
+  chunk: SourceChunk,
+  input: string,
+  output: string,
+): string[] {
+  const { start, length } = chunkTimes(chunk);
+  return [
+    ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
+    ...["-i", input],
+    ...["-map", "0:v:0", "-filter:v", command.chain[0].split(",")[0]],
+    ...["-c:v", "libx264", "-qp", "0", "-preset", "ultrafast", "-g", "30"],
+    ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", output],
+  ];
+}
+
+/** The concat list that joins the chunks: each from its cut, as long as its stretch. */
+export function chunkList(chunks: readonly SourceChunk[]): string {
+  const lines = ["ffconcat version 1.0"];
+  for (const chunk of chunks) {
+    const { start, length } = chunkTimes(chunk);
+    lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`);
+    if (length !== null) lines.push(`duration ${length}`);
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+/** The arguments of the chunks' join into the copy, the timestamps as they are. */
+export function chunkJoinArguments(list: string, output: string): string[] {
+  return ["-y", "-copyts", "-f", "concat", "-i", list, "-map", "0:v", "-c", "copy", "-f", "nut", output];
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { parseMotionBlurCommand } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import {
+  chunkArguments,
+  chunkList,
+  chunksAtKeyframes,
+  planScaledSource,
+  type SourceChunk,
+  takesScaledPass,
+} from "../../src/platform/web/ffmpeg/main/scaled_source";
+import { ExportUtils } from "../../src/utils/export_utils";
+import { probeOf } from "../fakes/video_probe";
+
+const commandAt = (height: number) => {
+  const args = ExportUtils.commandArguments("/in/phone.mp4", height, 5, 30, 60, "/out/phone.mp4");
+  const command = parseMotionBlurCommand(args);
+  if (command === null) throw new Error("not the motion-blur command");
+  return command;
+};
+
+/** Keyframes every `every` seconds of NTSC video: times that are no whole microsecond. */
+const keyframesEvery = (every: number, seconds: number) =>
+  Array.from({ length: Math.floor(seconds / every) + 1 }, (_, i) => (i * every * 30001) / 30000);
+
+const phone4k = probeOf({
+  durationSeconds: 20,
+  width: 3840,
+  height: 2160,
+  codecName: "h264",
+  pixelFormat: "yuv420p",
+  keyframeSeconds: keyframesEvery(1, 20),
+});
+const phoneClass = { cores: 8, deviceMemoryGiB: 4 };
+
+describe("the scaled copy's pass", () => {
+  it.each([
+    ["4K 8-bit at 720p", phone4k, 720, true],
+    ["4K at 1080p (four times the pixels)", phone4k, 1080, true],
+    ["1080p at 720p", { ...phone4k, width: 1920, height: 1080 }, 720, false],
+    ["4K 10-bit", { ...phone4k, pixelFormat: "yuv420p10le" }, 720, false],
+    ["4K full range", { ...phone4k, pixelFormat: "yuvj420p" }, 720, false],
+    ["4K starting after the file", { ...phone4k, startOffsetSeconds: 0.033 }, 720, false],
+    ["4K of unknown keyframes", { ...phone4k, keyframeSeconds: undefined }, 720, false],
+  ])("%s: taken %s", (_, probe, height, taken) => {
+    expect(takesScaledPass(commandAt(height), probe)).toBe(taken);
+  });
+
+  it("is not taken by a trimmed export, nor by one run in a single worker", () => {
+    expect(takesScaledPass({ ...commandAt(720), span: { firstFrame: 60, endFrame: 600 } }, phone4k)).toBe(
+      false,
+    );
+    expect(planScaledSource(commandAt(720), phone4k, { plan: "single" }, phoneClass)).toBeNull();
+  });
+
+  it("runs as many chunks side by side as cores and memory allow, up to two a worker of 1 s at least, cut at keyframes over the whole video", () => {
+    const plan = planScaledSource(commandAt(720), phone4k, { plan: "auto" }, phoneClass);
+    expect(plan).not.toBeNull();
+    // About 120 MB a worker of the 1 GB a 4 GB device gives the pool: the cores bound it.
+    expect(plan?.workers).toBe(8);
+    expect(
+      planScaledSource(commandAt(720), phone4k, { plan: "auto" }, { cores: 8, deviceMemoryGiB: 2.5 })
+        ?.workers,
+    ).toBe(2);
+    const chunks = plan?.chunks ?? [];
+    expect(chunks.length).toBeGreaterThanOrEqual(8);
+    expect(chunks.length).toBeLessThanOrEqual(16);
+    expect(Math.max(...chunks.map((chunk) => (chunk.to ?? 20) - chunk.from))).toBeLessThan(2.1);
+    expect(chunks[0].from).toBe(0);
+    expect(chunks.at(-1)?.to).toBeNull();
+    for (const [i, chunk] of chunks.entries()) {
+      expect(phone4k.keyframeSeconds).toContain(chunk.from);
+      if (i > 0) expect(chunks[i - 1].to).toBe(chunk.from);
+    }
+    expect(plan?.share).toBeGreaterThan(0.2);
+    expect(plan?.share).toBeLessThan(0.6);
+    // The cores bound it as well.
+    expect(
+      planScaledSource(commandAt(720), phone4k, { plan: "auto" }, { cores: 3, deviceMemoryGiB: 8 })?.workers,
+    ).toBe(3);
+  });
+
+  it("is not taken where the keyframes are too far apart to cut the source", () => {
+    const atEnd = { ...phone4k, keyframeSeconds: [0, 19.7] };
+    expect(chunksAtKeyframes(atEnd, 12)).toHaveLength(1);
+    expect(planScaledSource(commandAt(720), atEnd, { plan: "auto" }, phoneClass)).toBeNull();
+    // Two chunks of 10 s: one worker would decode half the video.
+    const sparse = { ...phone4k, keyframeSeconds: [0, 10] };
+    expect(chunksAtKeyframes(sparse, 16)).toHaveLength(2);
+    expect(planScaledSource(commandAt(720), sparse, { plan: "auto" }, phoneClass)).toBeNull();
+  });
+
+  it("cuts chunks that meet to the microsecond, in the runs and in the join's list alike", () => {
+    const chunks: SourceChunk[] = chunksAtKeyframes(phone4k, 7);
+    const micros = (text: string) => Math.round(Number(text) * 1e6);
+    const list = chunkList(chunks).split("\n");
+    let end = 0;
+    for (const chunk of chunks) {
+      const args = chunkArguments(commandAt(720), chunk, "/in/phone.mp4", "/out/chunk.nut");
+      const start = micros(args[args.indexOf("-ss") + 1]);
+      expect(start).toBe(end);
+      // A seek there lands on the chunk's keyframe: at or after it by less than a microsecond.
+      expect(start / 1e6 - chunk.from).toBeGreaterThanOrEqual(0);
+      expect(start / 1e6 - chunk.from).toBeLessThan(1e-6);
+      const length = args.indexOf("-t");
+      expect(length < 0).toBe(chunk.to === null);
+      const at = list.indexOf(`file chunk${String(chunk.index).padStart(4, "0")}.nut`);
+      expect(micros(list[at + 1].replace("inpoint ", ""))).toBe(start);
+      if (length >= 0) {
+        expect(micros(list[at + 2].replace("duration ", ""))).toBe(micros(args[length + 1]));
+        end = start + micros(args[length + 1]);
+      }
+      expect(args.slice(args.indexOf("-filter:v"), args.indexOf("-filter:v") + 2)).toEqual([
+        "-filter:v",
+        "scale=-2:720",
+      ]);
+    }
+  });
+});
