@@ -414,6 +414,38 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("a source of four times the output's pixels is decoded once into a scaled copy, and the segments on it give the single run's frames and colour tags", async ({
+    page,
+  }) => {
+    await open(page);
+    await placeSource(page, "4 s of 640x480", [
+      ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=30:duration=4,scroll=horizontal=0.01"],
+      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=4"],
+      ...H264,
+      ...["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-c:a", "aac"],
+    ]);
+    await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/videos"));
+    // Exported at 240p: a quarter of the source's pixels.
+    const args = pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4");
+    // A short run-up: the later segments seek into the copy.
+    const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
+    expect(frames.scaledCopies).toBe(1);
+    expect(frames.seeking).toBeGreaterThan(0);
+    expect(frames.single.length).toBeGreaterThan(4 * 30 - 5);
+    expect(frames.pooled).toEqual(frames.single);
+    const report = await run(page, args, { runner: "pooled" });
+    expect(report.code, report.logTail.join("\n")).toBe(0);
+    expect(report.logTail.join("\n")).not.toContain("cannot be cut");
+    const tags = await page.evaluate(async () => ({
+      source: await window.vexo.colourTags("/tmp/in/clip.mp4"),
+      output: await window.vexo.colourTags("/tmp/videos/x.mp4"),
+    }));
+    expect(tags.source.color_primaries).toBe("bt709");
+    expect(tags.output).toEqual(tags.source);
+    // The copy and its chunks went with the segment folder.
+    expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual(["in/clip.mp4", "videos/x.mp4"]);
+  });
+
   test("a seek into HEVC leaves out the pictures before its point that nothing refers to, and gives the frames of a whole decode", async ({
     page,
   }) => {

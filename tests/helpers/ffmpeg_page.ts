@@ -210,14 +210,16 @@ function recordingSegmentFrames(runs: Map<string, string[][]>): WorkerLauncher {
   };
 }
 
-/** Log lines of the pooled runner that tell a segment runs again. */
+/** Log lines of the pooled runner that tell a segment runs again, and that the source is decoded once into a scaled copy first. */
 const RUN_AGAIN = "motion search differed";
+const SCALED_COPY = "Scaled copy of the source";
 
 /**
  * The filter chain's frames of an export list, run once whole and once as the pooled runner runs it
  * with these options (into a file of its own beside the list's output, removed after): the frames
  * of the segments it kept (`pooled`, each segment's last run) and of the plan's own (`firstRuns`),
- * how often each segment ran, and how many runs again the runner logged.
+ * how often each segment ran, how many runs again the runner logged, and whether it made a scaled
+ * copy first (the segments are then those planned on the copy, not `segments`).
  */
 export async function chainFrames(args: readonly string[], options: PoolOptions) {
   const planned = await plannedSegments(args, options);
@@ -227,11 +229,13 @@ export async function chainFrames(args: readonly string[], options: PoolOptions)
   const runs = new Map<string, string[][]>();
   const runner = new WebFFmpegRunner(fileSystem, { ...options, launch: recordingSegmentFrames(runs) });
   let runsAgain = 0;
+  let scaledCopies = 0;
   const pooled = new Promise<number | null>((done) => {
     void runner.executeAsync([...args.slice(0, -1), output], {
       onComplete: (session) => void session.getReturnCode().then(done),
       onLog: (line) => {
         if (line.includes(RUN_AGAIN)) runsAgain++;
+        if (line.startsWith(SCALED_COPY)) scaledCopies++;
       },
     });
   });
@@ -245,6 +249,7 @@ export async function chainFrames(args: readonly string[], options: PoolOptions)
     firstRuns: ran.flatMap((each) => each[0]),
     runCounts: ran.map((each) => each.length),
     runsAgain,
+    scaledCopies,
     segments,
     keyframeSeconds: planned.probe.keyframeSeconds ?? null,
   };
