@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { parseMotionBlurCommand } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { chooseSegments, parseMotionBlurCommand } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import {
   chunkArguments,
   chunkList,
   chunksAtKeyframes,
+  chunksRead,
+  copyTimeBase,
   planScaledSource,
   type SourceChunk,
+  scaledCopyProbe,
   takesScaledPass,
 } from "../../src/platform/web/ffmpeg/main/scaled_source";
 import { ExportUtils } from "../../src/utils/export_utils";
@@ -92,7 +95,7 @@ describe("the scaled copy's pass", () => {
   it("cuts chunks that meet to the microsecond, in the runs and in the join's list alike", () => {
     const chunks: SourceChunk[] = chunksAtKeyframes(phone4k, 7);
     const micros = (text: string) => Math.round(Number(text) * 1e6);
-    const list = chunkList(chunks).split("\n");
+    const list = chunkList(chunks, 20).split("\n");
     let end = 0;
     for (const chunk of chunks) {
       const args = chunkArguments(commandAt(720), chunk, "/in/phone.mp4", "/out/chunk.nut");
@@ -105,14 +108,67 @@ describe("the scaled copy's pass", () => {
       expect(length < 0).toBe(chunk.to === null);
       const at = list.indexOf(`file chunk${String(chunk.index).padStart(4, "0")}.nut`);
       expect(micros(list[at + 1].replace("inpoint ", ""))).toBe(start);
+      // Every chunk has its length in the list, the last one to the video's end: a seek needs them all.
+      const listed = micros(list[at + 2].replace("duration ", ""));
       if (length >= 0) {
-        expect(micros(list[at + 2].replace("duration ", ""))).toBe(micros(args[length + 1]));
+        expect(listed).toBe(micros(args[length + 1]));
         end = start + micros(args[length + 1]);
-      }
+      } else expect(start + listed).toBe(20e6);
       expect(args.slice(args.indexOf("-filter:v"), args.indexOf("-filter:v") + 2)).toEqual([
         "-filter:v",
         "scale=-2:720",
       ]);
+    }
+  });
+
+  it("lets a segment read the first two chunks, those its stretch overlaps and the one after", () => {
+    const chunks = [0, 2, 4, 6, 8].map((from, index, all) => ({ index, from, to: all[index + 1] ?? null }));
+    expect(chunksRead(chunks, { from: 4.5, to: 5.5 })).toEqual([0, 1, 2, 3]);
+    expect(chunksRead(chunks, { from: 6, to: null })).toEqual([0, 1, 3, 4]);
+    expect(chunksRead(chunks, { from: 0, to: 1 })).toEqual([0, 1]);
+    expect(chunksRead(chunks, undefined)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it.each([
+    [
+      [1, 15360],
+      [1, 61440],
+    ],
+    [
+      [1, 90000],
+      [1, 90000],
+    ],
+    [
+      [1, 600],
+      [1, 76800],
+    ],
+    [
+      [1001, 30000],
+      [1, 60000],
+    ],
+    [
+      [1, 30000],
+      [1, 60000],
+    ],
+  ] as const)("gives the copy of a video in time base %j the NUT muxer's %j", (source, copy) => {
+    expect(copyTimeBase(source)).toEqual(copy);
+  });
+
+  it("plans the segments on the copy with seeks at whole microseconds of its time base, which the concat demuxer can reach", () => {
+    const command = commandAt(720);
+    const plan = planScaledSource(command, phone4k, { plan: "auto" }, phoneClass);
+    if (plan === null) throw new Error("no pass");
+    const copy = scaledCopyProbe(command, phone4k, plan.chunks);
+    expect(copy).toMatchObject({ width: 1280, height: 720, timeBase: [1, 61440], audioStreams: 0 });
+    const seeks = (chooseSegments(command, copy, { plan: "pooled" }, phoneClass) ?? []).flatMap((segment) => {
+      const at = segment.inputOptions.indexOf("-ss");
+      return at < 0 ? [] : [Number(segment.inputOptions[at + 1])];
+    });
+    expect(seeks.length).toBeGreaterThan(3);
+    for (const seek of seeks) {
+      const ticks = seek * 61440;
+      expect(Math.abs(ticks - Math.round(ticks))).toBeLessThan(1e-6);
+      expect(((Math.round(ticks) * 1e6) / 61440) % 1).toBe(0);
     }
   });
 });

@@ -166,6 +166,13 @@ export interface VideoProbe {
    * probed. A segment's seek decodes, and throws away, the frames from the one before its seek point.
    */
   keyframeSeconds?: readonly number[];
+  /**
+   * The input is a concat list (the scaled copy's chunks). FFmpeg's concat demuxer rounds a seek's
+   * target between the stream's time base and microseconds twice, the latest time allowed down
+   * each time, and refuses the seek where that ends below the target: a tick that is no whole
+   * microsecond. Its seek points lie on whole microseconds as well.
+   */
+  concatSeeks?: boolean;
 }
 
 /** One time segment of a pooled export. */
@@ -177,6 +184,11 @@ export interface Segment {
   frameCount: number | null;
   /** Options before "-i": timestamps kept, input seek and input duration. */
   inputOptions: string[];
+  /**
+   * The stretch of the input it reads, in seconds from the file's start: from its seek to its
+   * input's end (null: the end); absent, the whole input.
+   */
+  readSeconds?: { from: number; to: number | null };
   /**
    * The video filter: the chain with the timestamps of its run-up and grid starts set between its
    * pieces, then the trim to the segment's own frames.
@@ -387,7 +399,10 @@ export function segmentTiming(command: MotionBlurChain, probe: VideoProbe): Segm
   const [num, den] = probe.timeBase;
   if (!Number.isSafeInteger(num) || !Number.isSafeInteger(den) || num <= 0 || den <= 0) return null;
   const grid = gcd(gcd(30, command.interpolationRate), command.outputRate);
-  const stepTicks = den / gcd(den, num * grid);
+  const gridTicks = den / gcd(den, num * grid);
+  const microTicks = den / gcd(den, num * 1_000_000);
+  const stepTicks =
+    probe.concatSeeks === true ? (gridTicks / gcd(gridTicks, microTicks)) * microTicks : gridTicks;
   const stepSeconds = (stepTicks * num) / den;
   const sourceRate = Math.max(1, probe.frameRate ?? FALLBACK_RATE);
   // tmix mixes an interpolated frame with the ones before it; the final framerate blends two of those.
@@ -783,9 +798,12 @@ export function cutSegment(
     filters.push(middle);
   }
   filters.push(tail);
+  let readTo: number | null = null;
   if (next !== null) {
     const end = origin + next / rate + timing.postRollSeconds;
-    inputOptions.push("-t", timeText(Math.ceil((end - seekSeconds) * 1e6)));
+    const length = Math.ceil((end - seekSeconds) * 1e6);
+    inputOptions.push("-t", timeText(length));
+    readTo = seekSeconds + length / 1e6;
   }
   const trim: string[] = [];
   // Half a frame before each kept boundary, so that rounding never moves a frame across it.
@@ -799,6 +817,7 @@ export function cutSegment(
     firstFrame,
     frameCount: next === null ? null : next - firstFrame,
     inputOptions,
+    readSeconds: { from: seekSeconds, to: readTo },
     filter: filters.join(","),
     ...(copies > 0 ? { leadingCopies: copies } : {}),
     searchStart: Number((BigInt(seekTicks - start) * BigInt(num) * 30n) / BigInt(den)),

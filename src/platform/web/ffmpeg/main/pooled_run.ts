@@ -14,7 +14,7 @@ import {
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
 import type { HeldEntries } from "./held_entries";
-import { CANCELLED, DONE, outcomeOfError, type RunOutcome } from "./outcome";
+import { CANCELLED, DONE, outcomeOfError, type RunOutcome, WORKER_FAILED } from "./outcome";
 import {
   chooseSegments,
   commandSpan,
@@ -37,8 +37,8 @@ import {
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
-import { runScaledPass } from "./scaled_run";
-import { planScaledSource, SCALED_SOURCE, type ScaledSourcePlan } from "./scaled_source";
+import { ScaledCopy } from "./scaled_run";
+import { planScaledSource, type ScaledSourcePlan, type SourceChunk, scaledCopyProbe } from "./scaled_source";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
@@ -63,7 +63,7 @@ export interface PooledRequest {
 /** A planned pooled export. */
 export interface PooledJob {
   command: MotionBlurCommand;
-  /** The source as the probe found it: what a segment is cut again from. */
+  /** What the segments decode as the probe found it (or, for the scaled copy, as it will be): what a segment is cut again from. */
   probe: VideoProbe;
   /** The segments' search run-up, in seconds. */
   runUpSeconds: number;
@@ -79,9 +79,7 @@ export interface PooledJob {
   /** The source file and its name inside the workers. */
   source: Blob;
   sourceName: string;
-  /** What the segments decode: the source, or its scaled copy once the pass has made it. */
-  video: { file: Blob; name: string };
-  /** The pass that makes the scaled copy first (see scaled_source.ts), or null. */
+  /** The pass that makes the scaled copy the segments decode (see scaled_source.ts); null: they decode the source. */
   scaledPass: ScaledSourcePlan | null;
   /** A folder made by segmentFolder(), or the caller's work folder; it holds the segment files and is removed at the end. */
   folder: string;
@@ -116,27 +114,41 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   if (probe === null) return null;
   // A source read as a blob stays in the workers' memory as far as they read it.
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
-  const segments = chooseSegments(request.command, probe, request.options, request.device, kept);
-  if (segments === null) return null;
+  const sourceSegments = chooseSegments(request.command, probe, request.options, request.device, kept);
+  if (sourceSegments === null) return null;
+  const planned = onScaledCopy(request, probe) ?? { probe, segments: sourceSegments, scaledPass: null };
   return {
     command: request.command,
-    probe,
+    ...planned,
     runUpSeconds: request.options.runUpSeconds ?? SEARCH_RUN_UP_SECONDS,
-    segments,
-    workers: segments.length,
+    workers: planned.segments.length,
     videoDisposition: probe.disposition,
     sideFile: sideFileName(request.command, probe),
     output: outputOf(request.command, probe),
     source: request.source,
     sourceName,
-    video: { file: request.source, name: sourceName },
-    scaledPass: planScaledSource(request.command, probe, request.options, request.device),
     folder: request.workFolder ?? segmentFolder(request.temporaryDirectory),
     resumable: request.workFolder !== undefined,
     leadingArgs: request.leadingArgs,
     launcher: request.launcher,
     entries: request.entries,
   };
+}
+
+/**
+ * The segments planned on the scaled copy where the source takes the pass (see scaled_source.ts);
+ * null where it does not. Pooling pays on the source, so it does on the copy.
+ */
+function onScaledCopy(
+  request: PooledRequest,
+  probe: VideoProbe,
+): { probe: VideoProbe; segments: Segment[]; scaledPass: ScaledSourcePlan } | null {
+  const pass = planScaledSource(request.command, probe, request.options, request.device);
+  if (pass === null) return null;
+  const copy = scaledCopyProbe(request.command, probe, pass.chunks);
+  const options = { ...request.options, plan: "pooled" as const };
+  const segments = chooseSegments(request.command, copy, options, request.device);
+  return segments === null ? null : { probe: copy, segments, scaledPass: pass };
 }
 
 /**
@@ -175,13 +187,23 @@ async function runLocked(
   // The output exists from the start, as with one FFmpeg run; a file made here goes again on failure.
   const createdOutput = (await opfsFile(job.command.output)) === null;
   if (createdOutput) await opfsFile(job.command.output, true);
+  const progress = new PooledProgress(job.segments, job.output, listeners.onStatistics, job.scaledPass);
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
-    const pass = job.scaledPass;
-    const scaled = pass === null ? { outcome: DONE, job } : await onScaledCopy(signal, job, pass, listeners);
-    outcome = scaled.outcome;
-    if (outcome.kind === "done") outcome = await runPlanned(signal, scaled.job, listeners);
+    const finished = await FinishedSegments.of(job);
+    for (const [index] of finished.entries()) progress.finished(index);
+    const copy =
+      job.scaledPass === null
+        ? null
+        : await ScaledCopy.open(job.scaledPass, job.folder, job.probe.durationSeconds, finished.chunks());
+    const pending = copy?.pending() ?? [];
+    for (const chunk of job.scaledPass?.chunks ?? [])
+      if (!pending.includes(chunk)) progress.chunkFinished(chunk.index);
+    const ran = await runSegments(signal, job, progress, listeners.onLog, finished, copy);
+    outcome = ran.outcome;
+    if (outcome.kind === "done")
+      outcome = await joinSegments(signal, job, progress, listeners.onLog, ran.streams);
   } catch (error) {
     listeners.onLog?.(`Segmented FFmpeg run failed: ${String(error)}`);
     outcome = outcomeOfError(error);
@@ -193,58 +215,22 @@ async function runLocked(
   return outcome;
 }
 
-/** Steps 3 and 4 of a job whose segments are planned on what they decode. */
-async function runPlanned(
-  signal: AbortSignal,
-  job: PooledJob,
-  listeners: WorkerListeners,
-): Promise<RunOutcome> {
-  const share = job.scaledPass?.share ?? 0;
-  const progress = new PooledProgress(job.segments, job.output, listeners.onStatistics, share);
-  const finished = await FinishedSegments.of(job);
-  for (const [index] of finished.entries()) progress.finished(index);
-  const ran = await runSegments(signal, job, progress, listeners.onLog, finished);
-  if (ran.outcome.kind !== "done") return ran.outcome;
-  return joinSegments(signal, job, progress, listeners.onLog, ran.streams);
-}
-
 /**
- * The pass before step 3: the scaled copy made, probed, and the segments planned again on it. The
- * job whose segments decode the copy; the source's own where the copy cannot be cut after all.
+ * One run of step 3: a chunk of the scaled copy, a segment, or the side run (the source's other
+ * streams, for the join to copy).
  */
-async function onScaledCopy(
-  signal: AbortSignal,
-  job: PooledJob,
-  pass: ScaledSourcePlan,
-  listeners: WorkerListeners,
-): Promise<{ outcome: RunOutcome; job: PooledJob }> {
-  const lead = PooledProgress.lead(job.output, pass.share, listeners.onStatistics);
-  const { outcome, copy } = await runScaledPass(signal, job, pass, listeners.onLog, lead);
-  if (copy === null) return { outcome, job };
-  const probe = await probeVideo(signal, copy, SCALED_SOURCE, job.launcher.launch, { keyframes: true });
-  const options = { ...pass.options, plan: "pooled" as const };
-  const segments = probe === null ? null : chooseSegments(job.command, probe, options, pass.device);
-  if (signal.aborted) return { outcome: CANCELLED, job };
-  if (probe === null || segments === null) {
-    listeners.onLog?.("The scaled copy cannot be cut: the segments decode the source");
-    return { outcome: DONE, job };
-  }
-  return {
-    outcome: DONE,
-    job: { ...job, probe, segments, workers: segments.length, video: { file: copy, name: SCALED_SOURCE } },
-  };
-}
-
-/** One run of step 3: a segment, or the side run (the source's other streams, for the join to copy). */
-type Task = { segment: Segment } | { side: string };
+type Task = { chunk: SourceChunk } | { segment: Segment } | { side: string };
 
 /**
- * Step 3: the segments, `job.workers` at a time, each handed to the next free worker, and after
- * them the side run: it takes the first worker that frees up, where the lanes idle towards the end
- * anyway. Each segment's search log is checked as it ends (see search_check.ts); a segment whose
- * search had not come back to the single run's runs again, first in line, with twice the run-up.
- * Once nothing is left to hand out, the first lane that frees up starts the join's worker in its
- * place. A failure stops the others. The outcome, and what the join takes besides the video.
+ * Step 3: the chunks of the scaled copy, if any, then the segments, `job.workers` at a time, each
+ * handed to the next free worker, and after them the side run: it takes the first worker that
+ * frees up, where the lanes idle towards the end anyway. A segment that reads the copy waits for
+ * the chunks it reads; a lane with nothing ready waits for the next chunk, and no more chunks run
+ * at once than the pass's memory allows. Each segment's search log is checked as it ends (see
+ * search_check.ts); a segment whose search had not come back to the single run's runs again,
+ * first in line, with twice the run-up. Once nothing is left to hand out, the first lane that frees
+ * up starts the join's worker in its place. A failure stops the others. The outcome, and what the
+ * join takes besides the video.
  */
 async function runSegments(
   signal: AbortSignal,
@@ -252,6 +238,7 @@ async function runSegments(
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
   finished: FinishedSegments,
+  copy: ScaledCopy | null,
 ): Promise<{ outcome: RunOutcome; streams: JoinStreams }> {
   const stop = new AbortController();
   const lanes = AbortSignal.any([signal, stop.signal]);
@@ -260,9 +247,17 @@ async function runSegments(
     failure ??= outcome;
     stop.abort();
   };
-  const queue: Task[] = job.segments
-    .filter((segment) => !finished.has(segment.index))
-    .map((segment) => ({ segment }));
+  // Lanes waiting for a chunk look again, and end.
+  lanes.addEventListener("abort", () => copy?.wake(), { once: true });
+  const chunks = copy?.pending() ?? [];
+  if (copy !== null)
+    onLog?.(
+      `Scaled copy of the source: ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
+    );
+  const queue: Task[] = [
+    ...chunks.map((chunk) => ({ chunk })),
+    ...job.segments.filter((segment) => !finished.has(segment.index)).map((segment) => ({ segment })),
+  ];
   // The side file is made again on every run: a run that ended with its page may have left it half written.
   if (job.sideFile !== null) queue.push({ side: job.sideFile });
   const check = new SearchCheck(job.segments.map((segment) => segment.index));
@@ -281,17 +276,55 @@ async function runSegments(
   for (const [index, { search }] of finished.entries()) checkLog(index, search);
   let streams: JoinStreams = { source: `${SOURCE_DIR}/${job.sourceName}` };
   let warmed = false;
+  let chunksRunning = 0;
+  const ready = (task: Task) => {
+    if ("chunk" in task) return chunksRunning < (copy?.plan.workers ?? 0);
+    return !("segment" in task) || copy === null || copy.ready(task.segment);
+  };
+  /** The first task that can run, once one can; none once nothing is left (or the run stopped). */
+  const take = async (): Promise<Task | undefined> => {
+    while (!lanes.aborted && queue.length > 0) {
+      const at = queue.findIndex(ready);
+      if (at >= 0) return queue.splice(at, 1)[0];
+      if (chunksRunning === 0 && !queue.some((task) => "chunk" in task)) {
+        onLog?.("Segmented FFmpeg run failed: a segment reads a chunk of the scaled copy that no run makes");
+        fail(WORKER_FAILED);
+        return undefined;
+      }
+      await copy?.changed();
+    }
+    return undefined;
+  };
   const lane = async () => {
     try {
-      for (let task = queue.shift(); task !== undefined && !lanes.aborted; task = queue.shift()) {
+      for (let task = await take(); task !== undefined && !lanes.aborted; task = await take()) {
+        if ("chunk" in task && copy !== null) {
+          const { index } = task.chunk;
+          chunksRunning++;
+          const outcome = await job.launcher
+            .launch(lanes, copy.chunkJob(job.command, task.chunk, sourceInput(job), job.leadingArgs), {
+              onLog,
+              onStatistics: (statistics) => progress.chunk(index, statistics),
+            })
+            .finally(() => chunksRunning--);
+          if (outcome.kind === "failed") fail(outcome);
+          else if (outcome.kind === "done") {
+            progress.chunkFinished(index);
+            await finished.addChunk(index);
+            await copy.finished(index);
+          }
+          copy.wake();
+          continue;
+        }
         if ("side" in task) {
           const side = await runSide(lanes, job, task.side, onLog);
           if (side.outcome.kind === "failed") fail(side.outcome);
           else if (side.outcome.kind === "done") streams = side.streams;
           continue;
         }
+        if (!("segment" in task)) continue;
         const { segment } = task;
-        const { outcome, search } = await runSegment(lanes, job, segment, progress, onLog);
+        const { outcome, search } = await runSegment(lanes, job, segment, progress, onLog, copy);
         if (outcome.kind === "failed") fail(outcome);
         else if (outcome.kind === "done") {
           progress.finished(segment.index);
@@ -314,38 +347,55 @@ async function runSegments(
   return { outcome: failure ?? DONE, streams };
 }
 
-/** A segment's run, with its search log taken out of the log lines. */
+/** FFmpeg's log line for an input seek it could not make. */
+const SEEK_REFUSED = "could not seek to position";
+
+/** The source as the workers mount it. */
+const sourceInput = (job: PooledJob): WorkerInput => ({
+  mountDir: SOURCE_DIR,
+  name: job.sourceName,
+  file: job.source,
+});
+
+/** A segment's run, on the source or the scaled copy's chunks, with its search log taken out of the log lines. */
 async function runSegment(
   signal: AbortSignal,
   job: PooledJob,
   segment: Segment,
   progress: PooledProgress,
   onLog: ((line: string) => void) | undefined,
+  copy: ScaledCopy | null,
 ): Promise<{ outcome: RunOutcome; search: SearchLog | null }> {
   const path = `${job.folder}/${segmentFileName(segment.index)}`;
-  const args = segmentArguments(
-    job.command,
-    segment,
-    `${SOURCE_DIR}/${job.video.name}`,
-    `${OUTPUT_ROOT}${path}`,
-  );
+  const inputs = copy === null ? [sourceInput(job)] : copy.inputs(SOURCE_DIR, segment);
+  const input = `${SOURCE_DIR}/${inputs[0].name}`;
+  const args = segmentArguments(job.command, segment, input, `${OUTPUT_ROOT}${path}`);
   const search = new SearchLogLines(segment);
+  let seekRefused = false;
   const outcome = await job.launcher.launch(
     signal,
     {
       program: "ffmpeg",
       args: [...job.leadingArgs, ...args],
-      inputs: [{ mountDir: SOURCE_DIR, name: job.video.name, file: job.video.file }],
+      inputs,
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
       searchLog: true,
     },
     {
       onLog: (line) => {
-        if (!search.take(line)) onLog?.(line);
+        if (search.take(line)) return;
+        seekRefused ||= line.includes(SEEK_REFUSED);
+        onLog?.(line);
       },
       onStatistics: (statistics) => progress.segment(segment.index, statistics),
     },
   );
+  // FFmpeg goes on from the start after a seek it could not make; in a concat list the demuxer is
+  // left between files then, and the frames that come out are not the segment's.
+  if (copy !== null && seekRefused && outcome.kind === "done") {
+    onLog?.(`Segment ${segment.index}: the scaled copy refused its seek`);
+    return { outcome: WORKER_FAILED, search: null };
+  }
   return { outcome, search: search.log() };
 }
 
@@ -443,21 +493,28 @@ async function cleanUp(
 /**
  * The segments a run in the caller's work folder has finished, kept in a small record beside them
  * (index and final statistics of each), written after each segment's own run has ended: a page
- * that ends mid-run leaves only whole segments listed. The record names the plan it belongs to; a
- * different plan (other arguments, another device budget) starts afresh.
+ * that ends mid-run leaves only whole segments listed. The chunks of a scaled copy are listed the
+ * same way. The record names the plan it belongs to; a different plan (other arguments, another
+ * device budget) starts afresh.
  */
 class FinishedSegments {
   private constructor(
     private readonly path: string | null,
     private readonly plan: string,
     private readonly done: Map<number, FinishedSegment>,
+    private readonly madeChunks: Set<number>,
   ) {}
 
   static async of(job: PooledJob): Promise<FinishedSegments> {
-    const plan = JSON.stringify({ arguments: job.command, segments: job.segments });
-    if (!job.resumable) return new FinishedSegments(null, plan, new Map());
+    const plan = JSON.stringify({
+      arguments: job.command,
+      segments: job.segments,
+      ...(job.scaledPass === null ? {} : { chunks: job.scaledPass.chunks }),
+    });
+    if (!job.resumable) return new FinishedSegments(null, plan, new Map(), new Set());
     const path = `${job.folder}/${FINISHED_SEGMENTS}`;
     const done = new Map<number, FinishedSegment>();
+    const chunks = new Set<number>();
     try {
       const record = JSON.parse(await (await opfsBlob(path)).text()) as FinishedRecord;
       if (record.plan === plan) {
@@ -465,11 +522,22 @@ class FinishedSegments {
           if ((await opfsFile(`${job.folder}/${segmentFileName(index)}`)) !== null)
             done.set(index, { statistics, search });
         }
+        for (const index of record.chunks ?? []) chunks.add(index);
       }
     } catch {
       // No record yet (or an unreadable one): every segment runs.
     }
-    return new FinishedSegments(path, plan, done);
+    return new FinishedSegments(path, plan, done, chunks);
+  }
+
+  /** The chunks of the scaled copy listed as made (their files may still have gone). */
+  chunks(): number[] {
+    return [...this.madeChunks];
+  }
+
+  async addChunk(index: number): Promise<void> {
+    this.madeChunks.add(index);
+    await this.write();
   }
 
   has(index: number): boolean {
@@ -483,9 +551,17 @@ class FinishedSegments {
 
   async add(index: number, statistics: FFmpegStatistics, search: SearchLog | null): Promise<void> {
     this.done.set(index, { statistics, search });
+    await this.write();
+  }
+
+  private async write(): Promise<void> {
     if (this.path === null) return;
     const segments = [...this.done].map(([done, segment]) => ({ index: done, ...segment }));
-    await writeOpfsFile(this.path, JSON.stringify({ plan: this.plan, segments } satisfies FinishedRecord));
+    const chunks = [...this.madeChunks];
+    await writeOpfsFile(
+      this.path,
+      JSON.stringify({ plan: this.plan, segments, chunks } satisfies FinishedRecord),
+    );
   }
 }
 
@@ -498,6 +574,8 @@ interface FinishedSegment {
 interface FinishedRecord {
   plan: string;
   segments: Array<{ index: number } & FinishedSegment>;
+  /** The scaled copy's chunks made (none in a record of an export without one). */
+  chunks?: number[];
 }
 
 /** The record of finished segments in a work folder. */
@@ -526,15 +604,26 @@ export class PooledProgress {
   private readonly lastIndex: number;
   private joined = 0;
   private reported: FFmpegStatistics = { videoFrameNumber: 0, time: 0 };
+  private readonly passShare: number;
+  private readonly chunks: readonly SourceChunk[];
+  /** Each chunk's seconds of video, and those done. */
+  private readonly chunkExpected: number[];
+  private readonly chunkDone: number[];
 
   constructor(
     segments: readonly Segment[],
     /** The output's frames and length, as the probe tells them. */
     output: { frames: number; durationMs: number },
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
-    /** The share of the progress a pass before the segments has taken (see lead). */
-    private readonly leadShare = 0,
+    /** The scaled copy's pass, which has its share of the progress by the frames of its chunks. */
+    pass: ScaledSourcePlan | null = null,
   ) {
+    this.passShare = pass?.share ?? 0;
+    this.chunks = pass?.chunks ?? [];
+    this.chunkExpected = this.chunks.map((chunk) =>
+      Math.max(1e-3, (chunk.to ?? output.durationMs / 1000) - chunk.from),
+    );
+    this.chunkDone = this.chunkExpected.map(() => 0);
     this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);
     this.totals = segments.map(() => ({ videoFrameNumber: 0, time: 0 }));
     this.done = segments.map(() => 0);
@@ -546,20 +635,16 @@ export class PooledProgress {
     this.durationMs = output.durationMs;
   }
 
-  /**
-   * The progress of a pass that takes the first `share` of the run, as the share of it done (0 to
-   * 1, never falling) is told; a PooledProgress with that share as its lead goes on from there.
-   */
-  static lead(
-    output: { frames: number; durationMs: number },
-    share: number,
-    onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
-  ): (fraction: number) => void {
-    return (fraction) =>
-      onStatistics?.({
-        videoFrameNumber: Math.round(share * fraction * output.frames),
-        time: share * fraction * output.durationMs,
-      });
+  /** A progress line of a chunk of the scaled copy, whose time is the source's (its timestamps are kept). */
+  chunk(index: number, statistics: FFmpegStatistics): void {
+    const done = statistics.time / 1000 - this.chunks[index].from;
+    this.chunkDone[index] = Math.max(this.chunkDone[index], Math.min(this.chunkExpected[index], done));
+    this.report(null);
+  }
+
+  chunkFinished(index: number): void {
+    this.chunkDone[index] = this.chunkExpected[index];
+    this.report(null);
   }
 
   /** The figures of one segment so far. */
@@ -604,9 +689,10 @@ export class PooledProgress {
   /** Reports the share done as the whole output's frames and time; the join's own line once it passes them. */
   private report(joinLine: FFmpegStatistics | null): void {
     const segments = this.done.reduce((sum, each) => sum + each, 0) / this.totalFrames;
+    const chunks = sum(this.chunkDone) / Math.max(1, sum(this.chunkExpected));
     const share =
-      this.leadShare +
-      (1 - this.leadShare) *
+      this.passShare * chunks +
+      (1 - this.passShare) *
         ((1 - JOIN_SHARE) * segments + JOIN_SHARE * Math.min(1, this.joined / Math.max(1, this.totalFrames)));
     const next = {
       videoFrameNumber: Math.max(
@@ -621,3 +707,5 @@ export class PooledProgress {
     this.onStatistics?.(next);
   }
 }
+
+const sum = (values: readonly number[]): number => values.reduce((total, each) => total + each, 0);

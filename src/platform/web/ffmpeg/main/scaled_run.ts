@@ -1,175 +1,107 @@
-// Runs the scaled copy's pass (see scaled_source.ts) in a pooled export's segment folder: the chunks
-// side by side, each handed to the next free worker, then their join into the copy.
-import { opfsBlob, opfsFile, removeOpfsEntry, writeOpfsFile } from "../../opfs";
-import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
-import { CANCELLED, DONE, outcomeOfError, type RunOutcome } from "./outcome";
-import type { MotionBlurCommand, VideoProbe } from "./pool_plan";
-import type { WarmLauncher } from "./run_in_worker";
+// The chunks of a pooled export's scaled copy (see scaled_source.ts) as the pooled runner makes
+// them in its segment folder, and what a segment that reads them mounts.
+import { opfsBlob, opfsFile, writeOpfsFile } from "../../opfs";
+import type { WorkerInput } from "../shared/protocol";
+import { OUTPUT_ROOT } from "./arguments";
+import type { MotionBlurCommand, Segment } from "./pool_plan";
+import type { WorkerJob } from "./run_in_worker";
 import {
   CHUNK_LIST,
   chunkArguments,
   chunkFileName,
-  chunkJoinArguments,
   chunkList,
-  SCALED_SOURCE,
+  chunksRead,
   type ScaledSourcePlan,
   type SourceChunk,
 } from "./scaled_source";
 
-/** What the pass needs of its export. */
-export interface PassContext {
-  command: MotionBlurCommand;
-  probe: VideoProbe;
-  source: Blob;
-  sourceName: string;
-  folder: string;
-  /** True when the folder is the caller's: a copy an earlier run finished in it is kept. */
-  resumable: boolean;
-  leadingArgs: readonly string[];
-  launcher: WarmLauncher;
-}
+export class ScaledCopy {
+  /** The chunks made so far, by index. */
+  private readonly made = new Map<number, File>();
+  private waiting: Array<() => void> = [];
 
-const SOURCE_DIR = `${INPUT_ROOT}/0`;
-const CHUNK_DIR = `${INPUT_ROOT}/1`;
+  private constructor(
+    readonly plan: ScaledSourcePlan,
+    private readonly folder: string,
+    /** The concat list, a file of the folder: a segment's worker reads it in place with the chunks. */
+    private readonly list: File,
+  ) {}
 
-/** The record that the copy in a work folder is whole, naming the pass it came from. */
-const COPY_RECORD = "scaled.json";
-
-/** The share of the pass's progress its join takes: a stream copy of the chunks. */
-const CHUNK_JOIN_SHARE = 0.05;
-
-/**
- * The pass: the copy of the source (a file in the folder), or null with the outcome that stopped it.
- * `onProgress` hears the share of the pass done, from 0 to 1.
- */
-export async function runScaledPass(
-  signal: AbortSignal,
-  context: PassContext,
-  plan: ScaledSourcePlan,
-  onLog: ((line: string) => void) | undefined,
-  onProgress: (fraction: number) => void,
-): Promise<{ outcome: RunOutcome; copy: File | null }> {
-  const record = JSON.stringify({ arguments: context.command, chunks: plan.chunks });
-  const copyPath = `${context.folder}/${SCALED_SOURCE}`;
-  if (context.resumable && (await earlierCopy(context.folder, record))) {
-    onProgress(1);
-    return { outcome: DONE, copy: await opfsBlob(copyPath) };
-  }
-  const rate = context.probe.frameRate ?? 30;
-  const expected = plan.chunks.map((chunk) =>
-    Math.max(1, ((chunk.to ?? context.probe.durationSeconds) - chunk.from) * rate),
-  );
-  const total = expected.reduce((sum, frames) => sum + frames, 0);
-  const done = plan.chunks.map(() => 0);
-  const count = (index: number, frames: number) => {
-    done[index] = Math.max(done[index], Math.min(frames, expected[index]));
-    onProgress(((1 - CHUNK_JOIN_SHARE) * done.reduce((sum, each) => sum + each, 0)) / total);
-  };
-  onLog?.(`Scaled copy of the source: ${plan.chunks.length} chunks on ${plan.workers} workers`);
-  // Longest first: the short ones fill the lanes' ends.
-  const longestFirst = [...plan.chunks].sort((a, b) => expected[b.index] - expected[a.index]);
-  const chunks = await inLanes(signal, longestFirst, plan.workers, (lanes, chunk) =>
-    runChunk(lanes, context, chunk, onLog, (frames) => count(chunk.index, frames)).then((outcome) => {
-      if (outcome.kind === "done") count(chunk.index, expected[chunk.index]);
-      return outcome;
-    }),
-  );
-  if (chunks.kind !== "done") return { outcome: chunks, copy: null };
-  const joined = await joinChunks(signal, context, plan.chunks, copyPath, onLog);
-  if (joined.kind !== "done") return { outcome: joined, copy: null };
-  // The chunks go at once: with the copy they would hold the storage twice over.
-  for (const chunk of plan.chunks)
-    await removeOpfsEntry(`${context.folder}/${chunkFileName(chunk.index)}`).catch(() => undefined);
-  if (context.resumable) await writeOpfsFile(`${context.folder}/${COPY_RECORD}`, record);
-  onProgress(1);
-  return { outcome: DONE, copy: await opfsBlob(copyPath) };
-}
-
-/** Whether the folder holds a whole copy of this pass (its record, written after the join, and the file). */
-async function earlierCopy(folder: string, record: string): Promise<boolean> {
-  try {
-    const written = await (await opfsBlob(`${folder}/${COPY_RECORD}`)).text();
-    return written === record && (await opfsFile(`${folder}/${SCALED_SOURCE}`)) !== null;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Runs every item in `workers` lanes, each taking the next item as it frees up; the first failure
- * stops the others. The outcome: cancelled once `signal` fired, else the first failure's, else done.
- */
-async function inLanes<T>(
-  signal: AbortSignal,
-  items: readonly T[],
-  workers: number,
-  run: (signal: AbortSignal, item: T) => Promise<RunOutcome>,
-): Promise<RunOutcome> {
-  const stop = new AbortController();
-  const lanes = AbortSignal.any([signal, stop.signal]);
-  const queue = [...items];
-  let failure: RunOutcome | null = null;
-  const lane = async () => {
-    for (let item = queue.shift(); item !== undefined && !lanes.aborted; item = queue.shift()) {
-      const outcome = await run(lanes, item).catch(outcomeOfError);
-      if (outcome.kind === "failed") {
-        failure ??= outcome;
-        stop.abort();
-      }
+  /**
+   * The copy of `plan` in the segment folder, its list written; `whole`: the chunks an earlier run
+   * in the folder recorded as made, kept where their files are there.
+   */
+  static async open(
+    plan: ScaledSourcePlan,
+    folder: string,
+    durationSeconds: number,
+    whole: Iterable<number>,
+  ): Promise<ScaledCopy> {
+    const listPath = `${folder}/${CHUNK_LIST}`;
+    await writeOpfsFile(listPath, chunkList(plan.chunks, durationSeconds));
+    const copy = new ScaledCopy(plan, folder, await opfsBlob(listPath));
+    for (const index of whole) {
+      const path = copy.pathOf(index);
+      if ((await opfsFile(path)) !== null) copy.made.set(index, await opfsBlob(path));
     }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, workers) }, lane));
-  if (signal.aborted) return CANCELLED;
-  return failure ?? DONE;
-}
+    return copy;
+  }
 
-function runChunk(
-  signal: AbortSignal,
-  context: PassContext,
-  chunk: SourceChunk,
-  onLog: ((line: string) => void) | undefined,
-  onFrames: (frames: number) => void,
-): Promise<RunOutcome> {
-  const path = `${context.folder}/${chunkFileName(chunk.index)}`;
-  const args = chunkArguments(
-    context.command,
-    chunk,
-    `${SOURCE_DIR}/${context.sourceName}`,
-    `${OUTPUT_ROOT}${path}`,
-  );
-  return context.launcher.launch(
-    signal,
-    {
+  /** The chunks still to make, first to last: the first segments read the first ones. */
+  pending(): SourceChunk[] {
+    return this.plan.chunks.filter((chunk) => !this.made.has(chunk.index));
+  }
+
+  /** A chunk whose run has ended well; a segment waiting for it may start. */
+  async finished(index: number): Promise<void> {
+    this.made.set(index, await opfsBlob(this.pathOf(index)));
+    this.wake();
+  }
+
+  /** Whether the chunks a segment reads are all made. */
+  ready(segment: Segment): boolean {
+    return chunksRead(this.plan.chunks, segment.readSeconds).every((index) => this.made.has(index));
+  }
+
+  /** Resolves at the next chunk made, or at wake(). */
+  changed(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Lets whoever waits for a change look again (a failure ends the run, say). */
+  wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** What a segment reading the copy mounts in `mountDir`: the concat list and the chunks it reads. */
+  inputs(mountDir: string, segment: Segment): WorkerInput[] {
+    const chunks = chunksRead(this.plan.chunks, segment.readSeconds).flatMap((index) => {
+      const file = this.made.get(index);
+      return file === undefined ? [] : [{ mountDir, name: chunkFileName(index), file }];
+    });
+    return [{ mountDir, name: CHUNK_LIST, file: this.list }, ...chunks];
+  }
+
+  /** The run of one chunk of `input`, mounted as `sourceInput`, into the folder. */
+  chunkJob(
+    command: MotionBlurCommand,
+    chunk: SourceChunk,
+    sourceInput: WorkerInput,
+    leadingArgs: readonly string[],
+  ): WorkerJob {
+    const path = this.pathOf(chunk.index);
+    const input = `${sourceInput.mountDir}/${sourceInput.name}`;
+    return {
       program: "ffmpeg",
-      args: [...context.leadingArgs, ...args],
-      inputs: [{ mountDir: SOURCE_DIR, name: context.sourceName, file: context.source }],
+      args: [...leadingArgs, ...chunkArguments(command, chunk, input, `${OUTPUT_ROOT}${path}`)],
+      inputs: [sourceInput],
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
-    },
-    { onLog, onStatistics: (statistics) => onFrames(statistics.videoFrameNumber) },
-  );
-}
+    };
+  }
 
-async function joinChunks(
-  signal: AbortSignal,
-  context: PassContext,
-  chunks: readonly SourceChunk[],
-  copyPath: string,
-  onLog: ((line: string) => void) | undefined,
-): Promise<RunOutcome> {
-  await writeOpfsFile(`${context.folder}/${CHUNK_LIST}`, chunkList(chunks));
-  const names = [CHUNK_LIST, ...chunks.map((chunk) => chunkFileName(chunk.index))];
-  const files = await Promise.all(names.map((name) => opfsBlob(`${context.folder}/${name}`)));
-  return context.launcher.launch(
-    signal,
-    {
-      program: "ffmpeg",
-      args: [
-        ...context.leadingArgs,
-        ...chunkJoinArguments(`${CHUNK_DIR}/${CHUNK_LIST}`, `${OUTPUT_ROOT}${copyPath}`),
-      ],
-      inputs: names.map((name, index) => ({ mountDir: CHUNK_DIR, name, file: files[index] })),
-      output: { appPath: copyPath, workerPath: `${OUTPUT_ROOT}${copyPath}` },
-    },
-    { onLog },
-  );
+  private pathOf(index: number): string {
+    return `${this.folder}/${chunkFileName(index)}`;
+  }
 }

@@ -1,11 +1,12 @@
 // The scaled copy of a source of many more pixels than the output (4K phone footage exported at
 // 720p). Every segment decodes its own frames, its run-up and its seek's way from a keyframe, so a
 // pooled export decodes each source frame two to four times; at 4K that decoding is most of the
-// work. A first pass decodes the source once instead, in chunks cut at its keyframes that run side
-// by side, scales each frame as the chain's first filter does and stores it losslessly at the
-// output's size; the chunks are joined into one copy, and the segments run on it. The copy's frames
-// and timestamps are the scale filter's own, so the chain's scale passes them through and every
-// later frame is the single run's; the copy decodes about six times faster than the 4K source.
+// work. A pass decodes the source once instead, in chunks cut at its keyframes, scales each frame
+// as the chain's first filter does and stores it losslessly at the output's size. The segments
+// read the chunks through a concat list, each as soon as the chunks it reads are made, so the
+// chunks and the first segments share the workers. The copy's frames and timestamps are the scale
+// filter's own, so the chain's scale passes them through and every later frame is the single
+// run's; the copy decodes about six times faster than the 4K source.
 //
 // The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
 // the source's counted from the file's start, so the source's video must start there.
@@ -31,9 +32,7 @@ export interface ScaledSourcePlan {
   device: DeviceFacts;
 }
 
-/** The joined copy's name in the segment folder. */
-export const SCALED_SOURCE = "scaled.nut";
-/** The concat list of the chunks. */
+/** The concat list of the chunks: what the segments read. */
 export const CHUNK_LIST = "chunks.txt";
 export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
 
@@ -167,18 +166,84 @@ export function chunkArguments(
   ];
 }
 
-/** The concat list that joins the chunks: each from its cut, as long as its stretch. */
-export function chunkList(chunks: readonly SourceChunk[]): string {
+/**
+ * The concat list of the chunks of a video of `durationSeconds`: each from its cut, as long as its
+ * stretch, so that its timestamps stay the source's. Every chunk has a length, the last one to the
+ * end, so that a seek opens the chunk it lands in and no other.
+ */
+export function chunkList(chunks: readonly SourceChunk[], durationSeconds: number): string {
   const lines = ["ffconcat version 1.0"];
   for (const chunk of chunks) {
     const { start, length } = chunkTimes(chunk);
-    lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`);
-    if (length !== null) lines.push(`duration ${length}`);
+    const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(chunk.from)));
+    lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`, `duration ${length ?? rest}`);
   }
   return `${lines.join("\n")}\n`;
 }
 
-/** The arguments of the chunks' join into the copy, the timestamps as they are. */
-export function chunkJoinArguments(list: string, output: string): string[] {
-  return ["-y", "-copyts", "-f", "concat", "-i", list, "-map", "0:v", "-c", "copy", "-f", "nut", output];
+/**
+ * The chunks a segment reading `read` needs: the first two, which the input's opening reads (its
+ * stream facts), those its stretch overlaps and the one after, where the demuxer may look past
+ * the stretch's end.
+ */
+export function chunksRead(
+  chunks: readonly SourceChunk[],
+  read: { from: number; to: number | null } | undefined,
+): number[] {
+  const from = read?.from ?? 0;
+  const to = read?.to ?? Number.POSITIVE_INFINITY;
+  const overlapping = chunks.filter(
+    (chunk) => (chunk.to ?? Number.POSITIVE_INFINITY) > from && chunk.from < to,
+  );
+  const after = overlapping.at(-1)?.index ?? 0;
+  return chunks
+    .filter((chunk) => chunk.index <= 1 || overlapping.includes(chunk) || chunk.index === after + 1)
+    .map((chunk) => chunk.index);
+}
+
+/** The copy's keyframe spacing in frames (x264's -g). */
+const COPY_KEYFRAME_FRAMES = 30;
+
+/**
+ * The time base the NUT muxer gives the copy's video for the source's `timeBase`: one at least as
+ * fine as 1/48000 s (its choose_timebase), in which every source timestamp is a whole number.
+ */
+export function copyTimeBase([num, den]: readonly [number, number]): [number, number] {
+  let [n, d] = [num, den];
+  for (let j = 2; j < 14; j += 1 + (j > 2 ? 1 : 0)) while (Math.floor(d / n) < 48000 && n % j === 0) n /= j;
+  while (Math.floor(d / n) < 48000 && d < 1 << 24) d *= 2;
+  return [n, d];
+}
+
+/**
+ * What a probe of the copy would say: the source's timing in the copy's time base, the scaled
+ * frame size (the plan counts pixels, not which side is long), 8-bit H.264 with a keyframe at every chunk's start and every
+ * COPY_KEYFRAME_FRAMES frames after (at the average rate; x264 adds more at scene cuts), no other
+ * streams.
+ */
+export function scaledCopyProbe(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  chunks: readonly SourceChunk[],
+): VideoProbe {
+  const long = Math.max(probe.width, probe.height);
+  const short = Math.max(1, Math.min(probe.width, probe.height));
+  const height = command.outputHeight;
+  const width = 2 * Math.round((height * long) / short / 2);
+  return {
+    ...probe,
+    timeBase: copyTimeBase(probe.timeBase),
+    width: probe.width >= probe.height ? width : height,
+    height: probe.width >= probe.height ? height : width,
+    audioStreams: 0,
+    codecName: "h264",
+    pixelFormat: "yuv420p",
+    concatSeeks: true,
+    keyframeSeconds: chunks.flatMap((chunk) => {
+      const end = chunk.to ?? probe.durationSeconds;
+      const step = COPY_KEYFRAME_FRAMES / (probe.frameRate ?? 30);
+      const count = Math.max(1, Math.ceil((end - chunk.from) / step - 1e-9));
+      return Array.from({ length: count }, (_, k) => cutMicros(chunk.from + k * step) / 1e6);
+    }),
+  };
 }
