@@ -249,7 +249,8 @@ async function runSegments(
   };
   // Lanes waiting for a chunk look again, and end.
   lanes.addEventListener("abort", () => copy?.wake(), { once: true });
-  const chunks = copy?.pending() ?? [];
+  // The longest chunks first: the short ones fill the lanes' ends, where ready segments take over.
+  const chunks = (copy?.pending() ?? []).sort((a, b) => chunkSeconds(b, job) - chunkSeconds(a, job));
   if (copy !== null)
     onLog?.(
       `Scaled copy of the source: ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
@@ -346,6 +347,9 @@ async function runSegments(
   if (signal.aborted) return { outcome: CANCELLED, streams };
   return { outcome: failure ?? DONE, streams };
 }
+
+const chunkSeconds = (chunk: SourceChunk, job: PooledJob): number =>
+  (chunk.to ?? job.probe.durationSeconds) - chunk.from;
 
 /** FFmpeg's log line for an input seek it could not make. */
 const SEEK_REFUSED = "could not seek to position";

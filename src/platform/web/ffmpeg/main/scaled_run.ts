@@ -47,7 +47,7 @@ export class ScaledCopy {
     return copy;
   }
 
-  /** The chunks still to make, first to last: the first segments read the first ones. */
+  /** The chunks still to make, first to last. */
   pending(): SourceChunk[] {
     return this.plan.chunks.filter((chunk) => !this.made.has(chunk.index));
   }
