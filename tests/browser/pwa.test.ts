@@ -10,6 +10,7 @@ import { startServer } from "../../scripts/serve.mjs";
 import { chooseSettings, GALLERY, readAppFile } from "./export_flow";
 
 const CLIP = "tests/fixtures/clip.mp4";
+const LONGER_CLIP = "tests/fixtures/clip_4s.mp4";
 /** A real export of the small fixture takes a while on the WebAssembly core. */
 const EXPORT_TIMEOUT_MS = 240_000;
 
@@ -365,8 +366,10 @@ test.describe("installable app", () => {
       await openControlled(page, `${origin}/`);
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Select Video" }).click();
-      await (await chooser).setFiles(CLIP);
-      await chooseSettings(page, { resolution: "360p", fps: "90", intensity: 12 });
+      // Four seconds at the dearest settings: the export still runs once the new version is found,
+      // on a quiet machine too.
+      await (await chooser).setFiles(LONGER_CLIP);
+      await chooseSettings(page, { resolution: "720p", fps: "90", intensity: 20 });
       await page.getByRole("button", { name: "Export" }).click();
       await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
 
@@ -378,7 +381,8 @@ test.describe("installable app", () => {
       await page.getByRole("button", { name: "Back" }).click();
       await expect(page.getByRole("button", { name: "Select Video" })).toBeVisible();
       const offer = page.getByRole("button", { name: "Update" });
-      const exportDone = async () => (await readAppFile(page, `${GALLERY}/clip_(360p_30FPS).mp4`)) !== null;
+      const exportDone = async () =>
+        (await readAppFile(page, `${GALLERY}/clip_4s_(720p_30FPS).mp4`)) !== null;
       // No offer as long as the export runs.
       while (!(await exportDone())) {
         expect(await offer.count()).toBe(0);

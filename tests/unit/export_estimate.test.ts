@@ -154,6 +154,26 @@ describe("the estimate of an export", () => {
       expect(part(4000)).toBeGreaterThan(part(0));
     },
   );
+
+  it("of a 4K source follows the runner's scaled copy, decoded once", () => {
+    const phone4k = {
+      ...probe,
+      width: 3840,
+      height: 2160,
+      codecName: "h264",
+      pixelFormat: "yuv420p",
+      keyframeSeconds: Array.from({ length: 10 }, (_, i) => i),
+    };
+    const onCopy = estimateExportSeconds(command(720, 5, 60, null), phone4k, device, calibration);
+    // Full range takes no copy; it decodes at the same cost.
+    const onSource = estimateExportSeconds(
+      command(720, 5, 60, null),
+      { ...phone4k, pixelFormat: "yuvj420p" },
+      device,
+      calibration,
+    );
+    expect(onCopy).toBeLessThan(0.85 * onSource);
+  });
 });
 
 describe("WebExportEstimator", () => {

@@ -23,6 +23,7 @@ import {
   parseMotionBlurChain,
   parseMotionBlurCommand,
   pixelScale,
+  type Segment,
   segmentTiming,
   sourcePixelScale,
   spanEstimatedSeconds,
@@ -30,6 +31,7 @@ import {
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
+import { passSecondsPerSecond, planOnScaledCopy, type ScaledSourcePlan } from "./scaled_source";
 
 /** A worker's start (its script and the core's instantiation) where it was not measured. */
 const DEFAULT_START_SECONDS = 0.3;
@@ -152,12 +154,20 @@ export function estimateExportSeconds(
   const start =
     (calibration?.probeSeconds ?? DEFAULT_START_SECONDS) +
     (calibration?.startSeconds ?? DEFAULT_START_SECONDS);
-  const perSecond = chainCost(command, probe, cost);
+  const plan = runnerPlan(command, probe, device);
+  const perSecond = chainCost(command, plan.decoded, cost);
   const span = commandSpan(command, probe.durationSeconds);
-  const timing = segmentTiming(command, probe);
-  const segments = canSegment(probe) ? chooseSegments(command, probe, { plan: "auto" }, device) : null;
+  const timing = segmentTiming(command, plan.decoded);
+  const segments = plan.segments;
   // Without segments the chain runs from the video's start, whatever it keeps.
   if (segments === null || timing === null) return start + span.to * perSecond;
+  // The scaled copy's pass, its chunks side by side, at the device's speed against the desktop's.
+  const pass =
+    plan.pass === null
+      ? 0
+      : (probe.durationSeconds * passSecondsPerSecond(command, probe) * perSecond) /
+        chainCost(command, plan.decoded, DESKTOP_COST) /
+        (plan.pass.workers * sideBySideSpeed(plan.pass.workers, calibration));
   const count = segments.length;
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
   // Segments and a join: the plan's overhead is the segments' starts (side by side) and the join's
@@ -165,7 +175,22 @@ export function estimateExportSeconds(
   const joined = count >= 2 || !(span.from <= 0 && span.toEnd);
   const chain = joined ? planned - POOL_OVERHEAD_SECONDS : planned;
   const join = joined ? (calibration?.startSeconds ?? DEFAULT_START_SECONDS) : 0;
-  return start + chain / sideBySideSpeed(count, calibration) + join;
+  return start + pass + chain / sideBySideSpeed(count, calibration) + join;
+}
+
+/**
+ * The plan the pooled runner makes (see pooled_run.ts): the segments on the source, or on its
+ * scaled copy after the pass where the source takes one; none where the export runs as one.
+ */
+function runnerPlan(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  device: DeviceFacts,
+): { decoded: VideoProbe; segments: Segment[] | null; pass: ScaledSourcePlan | null } {
+  const segments = canSegment(probe) ? chooseSegments(command, probe, { plan: "auto" }, device) : null;
+  const copy = segments === null ? null : planOnScaledCopy(command, probe, { plan: "auto" }, device);
+  if (copy === null) return { decoded: probe, segments, pass: null };
+  return { decoded: copy.probe, segments: copy.segments, pass: copy.scaledPass };
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */

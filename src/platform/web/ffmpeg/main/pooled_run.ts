@@ -38,7 +38,7 @@ import {
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
 import { ScaledCopy } from "./scaled_run";
-import { planScaledSource, type ScaledSourcePlan, type SourceChunk, scaledCopyProbe } from "./scaled_source";
+import { planOnScaledCopy, type ScaledSourcePlan, type SourceChunk } from "./scaled_source";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
@@ -116,7 +116,11 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
   const sourceSegments = chooseSegments(request.command, probe, request.options, request.device, kept);
   if (sourceSegments === null) return null;
-  const planned = onScaledCopy(request, probe) ?? { probe, segments: sourceSegments, scaledPass: null };
+  const planned = planOnScaledCopy(request.command, probe, request.options, request.device) ?? {
+    probe,
+    segments: sourceSegments,
+    scaledPass: null,
+  };
   return {
     command: request.command,
     ...planned,
@@ -133,22 +137,6 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     launcher: request.launcher,
     entries: request.entries,
   };
-}
-
-/**
- * The segments planned on the scaled copy where the source takes the pass (see scaled_source.ts);
- * null where it does not. Pooling pays on the source, so it does on the copy.
- */
-function onScaledCopy(
-  request: PooledRequest,
-  probe: VideoProbe,
-): { probe: VideoProbe; segments: Segment[]; scaledPass: ScaledSourcePlan } | null {
-  const pass = planScaledSource(request.command, probe, request.options, request.device);
-  if (pass === null) return null;
-  const copy = scaledCopyProbe(request.command, probe, pass.chunks);
-  const options = { ...request.options, plan: "pooled" as const };
-  const segments = chooseSegments(request.command, copy, options, request.device);
-  return segments === null ? null : { probe: copy, segments, scaledPass: pass };
 }
 
 /**

@@ -10,8 +10,8 @@
 //
 // The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
 // the source's counted from the file's start, so the source's video must start there.
-import type { DeviceFacts, MotionBlurCommand, PoolOptions, VideoProbe } from "./pool_plan";
-import { canSegment, pixelScale, poolMemoryBytes, sourcePixelScale } from "./pool_plan";
+import type { DeviceFacts, MotionBlurCommand, PoolOptions, Segment, VideoProbe } from "./pool_plan";
+import { canSegment, chooseSegments, pixelScale, poolMemoryBytes, sourcePixelScale } from "./pool_plan";
 
 /** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
 export interface SourceChunk {
@@ -104,11 +104,34 @@ export function planScaledSource(
   const longest = Math.max(...chunks.map((chunk) => (chunk.to ?? probe.durationSeconds) - chunk.from));
   if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * probe.durationSeconds) / workers))
     return null;
-  const perSecond =
-    probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL;
-  const pass = perSecond / workers;
+  const pass = passSecondsPerSecond(command, probe) / workers;
   const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
   return { chunks, workers, share: pass / (pass + segments), options, device };
+}
+
+/**
+ * The segments planned on the scaled copy, as a probe of it would tell, where the source takes the
+ * pass; null where it does not. For an export whose segments on the source pay: so do the copy's.
+ */
+export function planOnScaledCopy(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  options: PoolOptions,
+  device: DeviceFacts,
+): { probe: VideoProbe; segments: Segment[]; scaledPass: ScaledSourcePlan } | null {
+  const pass = planScaledSource(command, probe, options, device);
+  if (pass === null) return null;
+  const copy = scaledCopyProbe(command, probe, pass.chunks);
+  const segments = chooseSegments(command, copy, { ...options, plan: "pooled" }, device);
+  return segments === null ? null : { probe: copy, segments, scaledPass: pass };
+}
+
+/** Seconds one worker of the pass takes a second of the source, on a desktop core. */
+export function passSecondsPerSecond(command: MotionBlurCommand, probe: VideoProbe): number {
+  const outputPixels = pixelScale(command, probe) * 1280 * 720;
+  return (
+    probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
+  );
 }
 
 /**
