@@ -274,7 +274,12 @@ async function runSegments(
   const take = async (): Promise<Task | undefined> => {
     while (!lanes.aborted && queue.length > 0) {
       const at = queue.findIndex(ready);
-      if (at >= 0) return queue.splice(at, 1)[0];
+      if (at >= 0) {
+        const [task] = queue.splice(at, 1);
+        // Counted at once: another lane may look before this one starts the run.
+        if ("chunk" in task) chunksRunning++;
+        return task;
+      }
       if (chunksRunning === 0 && !queue.some((task) => "chunk" in task)) {
         onLog?.("Segmented FFmpeg run failed: a segment reads a chunk of the scaled copy that no run makes");
         fail(WORKER_FAILED);
@@ -289,7 +294,6 @@ async function runSegments(
       for (let task = await take(); task !== undefined && !lanes.aborted; task = await take()) {
         if ("chunk" in task && copy !== null) {
           const { index } = task.chunk;
-          chunksRunning++;
           const outcome = await job.launcher
             .launch(lanes, copy.chunkJob(job.command, task.chunk, sourceInput(job), job.leadingArgs), {
               onLog,

@@ -27,9 +27,6 @@ export interface ScaledSourcePlan {
   workers: number;
   /** The pass's share of the export's progress. */
   share: number;
-  /** What the segments on the copy are planned with. */
-  options: PoolOptions;
-  device: DeviceFacts;
 }
 
 /** The concat list of the chunks: what the segments read. */
@@ -61,11 +58,13 @@ const MIN_CHUNK_SECONDS = 1;
 const CHUNKS_PER_WORKER = 2;
 
 const MIB = 1024 * 1024;
+/** The frame pixelScale counts against: 720p. */
+const REFERENCE_PIXELS = 1280 * 720;
 
 /**
  * A worker of the pass: the source's decoder and the scaler (by the source pixel) and the copy's
- * encoder (by the output pixel), the terms of workerMemoryBytes without the chain's filters. A
- * 4K H.264 chunk's worker took about 100 MB on 8 CPUs.
+ * encoder (by the output pixel), the terms of workerMemoryBytes without the chain's filters. The
+ * pass of 4K H.264 at 720p on 8 CPUs took about 120 MB a worker.
  */
 function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
   return 24 * MIB + probe.width * probe.height * 8 + outputPixels * 38;
@@ -83,10 +82,7 @@ export function takesScaledPass(command: MotionBlurCommand, probe: VideoProbe): 
   );
 }
 
-/**
- * The pass of an export whose source takes it, or null. `pooled`: whether the segments on the
- * source were chosen (the pass pays only where pooling does).
- */
+/** The pass of an export whose source takes it, with as many workers as cores and memory allow; or null. */
 export function planScaledSource(
   command: MotionBlurCommand,
   probe: VideoProbe,
@@ -94,7 +90,7 @@ export function planScaledSource(
   device: DeviceFacts,
 ): ScaledSourcePlan | null {
   if (options.plan === "single" || !takesScaledPass(command, probe)) return null;
-  const outputPixels = pixelScale(command, probe) * 1280 * 720;
+  const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
   const cores = device.cores !== undefined && device.cores >= 1 ? Math.floor(device.cores) : 1;
   const fit = Math.floor(poolMemoryBytes(device.deviceMemoryGiB) / passWorkerBytes(probe, outputPixels));
   const workers = Math.min(options.workers ?? cores, cores, fit);
@@ -106,7 +102,7 @@ export function planScaledSource(
     return null;
   const pass = passSecondsPerSecond(command, probe) / workers;
   const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
-  return { chunks, workers, share: pass / (pass + segments), options, device };
+  return { chunks, workers, share: pass / (pass + segments) };
 }
 
 /**
@@ -128,7 +124,7 @@ export function planOnScaledCopy(
 
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
 export function passSecondsPerSecond(command: MotionBlurCommand, probe: VideoProbe): number {
-  const outputPixels = pixelScale(command, probe) * 1280 * 720;
+  const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
   return (
     probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
   );
@@ -171,7 +167,7 @@ function chunkTimes(chunk: SourceChunk): { start: string; length: string | null 
 /**
  * The arguments of one chunk's run: its stretch of the source's video, cut on the same times as
  * the chunks beside it, scaled as the chain scales it and stored losslessly with the source's
- * timestamps and time base.
+ * timestamps (in a finer time base of the muxer's, see copyTimeBase).
  */
 export function chunkArguments(
   command: MotionBlurCommand,
@@ -240,9 +236,9 @@ export function copyTimeBase([num, den]: readonly [number, number]): [number, nu
 
 /**
  * What a probe of the copy would say: the source's timing in the copy's time base, the scaled
- * frame size (the plan counts pixels, not which side is long), 8-bit H.264 with a keyframe at every chunk's start and every
- * COPY_KEYFRAME_FRAMES frames after (at the average rate; x264 adds more at scene cuts), no other
- * streams.
+ * frame size (the plan counts pixels, not which side is long), 8-bit H.264 with a keyframe at
+ * every chunk's start and every COPY_KEYFRAME_FRAMES frames after (at the average rate), no other
+ * streams, read through the concat list.
  */
 export function scaledCopyProbe(
   command: MotionBlurCommand,
