@@ -91,6 +91,11 @@ const clips = [
     name: "clip_3s.mp4",
     args: [...VIDEO.slice(0, -1), VIDEO.at(-1).replace("duration=1", "duration=3"), ...H264, ...MP4],
   },
+  // Three seconds of 1280x960: at 480p, four times the output's pixels (the pass of a 4K source).
+  {
+    name: "clip_3s_960.mp4",
+    args: [...lavfi("testsrc2=size=1280x960:rate=30:duration=3,scroll=horizontal=0.01"), ...H264, ...MP4],
+  },
   // Four seconds of moving picture with sound: a trimmed export keeps a part of it.
   {
     name: "clip_4s.mp4",

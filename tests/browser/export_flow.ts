@@ -8,6 +8,8 @@ import { CALIBRATION_KEY, type DeviceCalibration } from "../../src/platform/web/
 export const CLIP = "tests/fixtures/clip.mp4";
 /** Three seconds: long enough for the pooled export. */
 export const CLIP_3S = "tests/fixtures/clip_3s.mp4";
+/** The same at 1280x960: exported at 480p, decoded once into a scaled copy first. */
+export const CLIP_3S_960 = "tests/fixtures/clip_3s_960.mp4";
 export const GALLERY = "/storage/emulated/0/DCIM/VEXO";
 export const OUTPUT_FOLDER = "/tmp/videos";
 /** A real export of the small fixture takes a while on the WebAssembly core. */

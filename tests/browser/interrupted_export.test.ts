@@ -5,6 +5,7 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   appFiles,
   CLIP_3S,
+  CLIP_3S_960,
   chooseSettings,
   closeInterstitial,
   EXPORT_TIMEOUT_MS,
@@ -41,55 +42,76 @@ async function startSmallExport(page: Page): Promise<void> {
 }
 
 test.describe("an export interrupted by the end of its page", () => {
-  test("resumed after a finished segment: only the missing segments run, and the frames are an uninterrupted export's", async ({
-    page,
-  }) => {
-    test.setTimeout(3 * EXPORT_TIMEOUT_MS);
-    await page.addInitScript(recordWorkerRuns);
-    await openEditor(page, CLIP_3S);
-    await chooseSettings(page, POOLED);
-    await startExport(page);
-    await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
-    const done = await finishedSegments(page);
-    expect(done.length).toBeGreaterThan(0);
-    await expect(offer(page)).toContainText("clip_3s_(480p_30FPS).mp4");
-    await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
-    await reloadAndAnswer(page, "Resume");
-    await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
-    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    await closeInterstitial(page);
+  for (const { after, clip, settings, name, kind, file } of [
+    {
+      after: "a finished segment",
+      clip: CLIP_3S,
+      settings: POOLED,
+      name: "clip_3s_(480p_30FPS)",
+      kind: "segments",
+      file: (index: string) => `segment${index}.mp4`,
+    },
+    // At 480p a quarter of the source's pixels: decoded once into a scaled copy first, in chunks.
+    {
+      after: "a made chunk of its scaled copy",
+      clip: CLIP_3S_960,
+      settings: POOLED,
+      name: "clip_3s_960_(480p_30FPS)",
+      kind: "chunks",
+      file: (index: string) => `chunk${index}.nut`,
+    },
+  ] as const) {
+    test(`resumed after ${after}: only what is missing runs, and the frames are an uninterrupted export's`, async ({
+      page,
+    }) => {
+      test.setTimeout(3 * EXPORT_TIMEOUT_MS);
+      await page.addInitScript(recordWorkerRuns);
+      await openEditor(page, clip);
+      await chooseSettings(page, settings);
+      await startExport(page);
+      await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
+      const done = await finishedSegments(page, kind);
+      expect(done.length).toBeGreaterThan(0);
+      await expect(offer(page)).toContainText(`${name}.mp4`);
+      if (kind === "segments") await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
+      await reloadAndAnswer(page, "Resume");
+      await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
+        timeout: EXPORT_TIMEOUT_MS,
+      });
+      await closeInterstitial(page);
 
-    const runs = await page.evaluate(() => window.ffmpegRuns);
-    const output = `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS).mp4`;
-    expect(runs.at(-1)).toBe(output);
-    const segmentsRun = runs.slice(0, -1);
-    expect(segmentsRun.length).toBeGreaterThan(0);
-    for (const index of done) {
-      expect(
-        segmentsRun.filter((path) => path.endsWith(`segment${String(index).padStart(4, "0")}.mp4`)),
-      ).toEqual([]);
-    }
-    const resumed = await readAppFile(page, output);
-    expect(await readAppFile(page, `${GALLERY}/clip_3s_(480p_30FPS).mp4`)).toEqual(resumed);
+      const runs = await page.evaluate(() => window.ffmpegRuns);
+      const output = `${OUTPUT_FOLDER}/${name}.mp4`;
+      expect(runs.at(-1)).toBe(output);
+      const resumedRuns = runs.slice(0, -1);
+      expect(resumedRuns.length).toBeGreaterThan(0);
+      for (const index of done)
+        expect(resumedRuns.filter((path) => path.endsWith(file(String(index).padStart(4, "0"))))).toEqual([]);
+      const resumed = await readAppFile(page, output);
+      expect(await readAppFile(page, `${GALLERY}/${name}.mp4`)).toEqual(resumed);
 
-    // The same export, never interrupted, from the editor.
-    await page.getByRole("button", { name: "Back" }).click();
-    await openEditor(page, CLIP_3S);
-    await chooseSettings(page, POOLED);
-    await startExport(page);
-    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    const whole = await readAppFile(page, `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS)_(1).mp4`);
-    const frames = await videoFrameHashes(whole!);
-    expect(frames.length).toBeGreaterThan(60);
-    expect(await videoFrameHashes(resumed!)).toEqual(frames);
-    // Nothing of either export is left but the two results and their gallery copies.
-    expect(await appFiles(page)).toEqual([
-      `${GALLERY}/clip_3s_(480p_30FPS).mp4`,
-      `${GALLERY}/clip_3s_(480p_30FPS)_(1).mp4`,
-      output,
-      `${OUTPUT_FOLDER}/clip_3s_(480p_30FPS)_(1).mp4`,
-    ]);
-  });
+      // The same export, never interrupted, from the editor.
+      await page.getByRole("button", { name: "Back" }).click();
+      await openEditor(page, clip);
+      await chooseSettings(page, settings);
+      await startExport(page);
+      await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
+        timeout: EXPORT_TIMEOUT_MS,
+      });
+      const whole = await readAppFile(page, `${OUTPUT_FOLDER}/${name}_(1).mp4`);
+      const frames = await videoFrameHashes(whole!);
+      expect(frames.length).toBeGreaterThan(60);
+      expect(await videoFrameHashes(resumed!)).toEqual(frames);
+      // Nothing of either export is left but the two results and their gallery copies.
+      expect(await appFiles(page)).toEqual([
+        `${GALLERY}/${name}.mp4`,
+        `${GALLERY}/${name}_(1).mp4`,
+        output,
+        `${OUTPUT_FOLDER}/${name}_(1).mp4`,
+      ]);
+    });
+  }
 
   test("a single-worker export resumed: it runs again from the start and ends with its file", async ({
     page,

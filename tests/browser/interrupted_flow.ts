@@ -21,21 +21,28 @@ export function recordWorkerRuns(): void {
   } as typeof Worker.prototype.postMessage;
 }
 
-/** The segments the running export has finished, from the runner's record in its work folder. */
-export async function finishedSegments(page: Page): Promise<number[]> {
+/**
+ * The segments the running export has finished, or the chunks of its scaled copy it has made,
+ * from the runner's record in its work folder.
+ */
+export async function finishedSegments(
+  page: Page,
+  kind: "segments" | "chunks" = "segments",
+): Promise<number[]> {
   const record = (await appFiles(page)).find((path) => path.endsWith("/work/finished.json"));
   if (record === undefined) return [];
   const bytes = await readAppFile(page, record);
   if (bytes === null) return [];
-  const { segments } = JSON.parse(Buffer.from(bytes).toString("utf8")) as {
+  const { segments, chunks = [] } = JSON.parse(Buffer.from(bytes).toString("utf8")) as {
     segments: Array<{ index: number }>;
+    chunks?: number[];
   };
-  return segments.map((segment) => segment.index).sort();
+  return (kind === "segments" ? segments.map((segment) => segment.index) : chunks).sort();
 }
 
 /**
- * Reloads the page from inside it as soon as the running export's record names a finished segment,
- * so that the others are still running: balanced segments end within a fraction of a second of
+ * Reloads the page from inside it as soon as the running export's record names a finished segment
+ * (or a made chunk of its scaled copy), so that the others are still running: balanced segments end within a fraction of a second of
  * each other, less than a look from the test takes.
  */
 export async function reloadOnFirstFinishedSegment(page: Page, timeout: number): Promise<void> {

@@ -293,20 +293,11 @@ async function runSegments(
     try {
       for (let task = await take(); task !== undefined && !lanes.aborted; task = await take()) {
         if ("chunk" in task && copy !== null) {
-          const { index } = task.chunk;
-          const outcome = await job.launcher
-            .launch(lanes, copy.chunkJob(job.command, task.chunk, sourceInput(job), job.leadingArgs), {
-              onLog,
-              onStatistics: (statistics) => progress.chunk(index, statistics),
-            })
-            .finally(() => chunksRunning--);
-          if (outcome.kind === "failed") fail(outcome);
-          else if (outcome.kind === "done") {
-            progress.chunkFinished(index);
-            await finished.addChunk(index);
-            await copy.finished(index);
-          }
-          copy.wake();
+          await runChunk(lanes, job, copy, task.chunk, progress, onLog, finished, fail).finally(() => {
+            // Running until it is recorded and made: a lane that looks meanwhile waits for it.
+            chunksRunning--;
+            copy.wake();
+          });
           continue;
         }
         if ("side" in task) {
@@ -338,6 +329,29 @@ async function runSegments(
   await Promise.all(Array.from({ length: Math.max(1, job.workers) }, lane));
   if (signal.aborted) return { outcome: CANCELLED, streams };
   return { outcome: failure ?? DONE, streams };
+}
+
+/** A chunk of the scaled copy: run, then recorded (for a resume) and made (for the segments waiting for it). */
+async function runChunk(
+  signal: AbortSignal,
+  job: PooledJob,
+  copy: ScaledCopy,
+  chunk: SourceChunk,
+  progress: PooledProgress,
+  onLog: ((line: string) => void) | undefined,
+  finished: FinishedSegments,
+  fail: (outcome: RunOutcome) => void,
+): Promise<void> {
+  const outcome = await job.launcher.launch(
+    signal,
+    copy.chunkJob(job.command, chunk, sourceInput(job), job.leadingArgs),
+    { onLog, onStatistics: (statistics) => progress.chunk(chunk.index, statistics) },
+  );
+  if (outcome.kind === "failed") fail(outcome);
+  if (outcome.kind !== "done") return;
+  progress.chunkFinished(chunk.index);
+  await finished.addChunk(chunk.index);
+  await copy.finished(chunk.index);
 }
 
 const chunkSeconds = (chunk: SourceChunk, job: PooledJob): number =>
