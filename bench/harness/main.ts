@@ -326,7 +326,8 @@ async function compare(args: string[], singleOutput: string, pooledOutput: strin
  */
 async function nativePlan(args: string[], plan: BenchPlan) {
   const chosen = await plannedSegments(args, poolOptions(plan));
-  if (chosen === null) return null;
+  // Segments planned on a scaled copy read its chunks, which no native run makes.
+  if (chosen === null || chosen.probe.concatSeeks === true) return null;
   const { command, segments, probe } = chosen;
   const list = `@DIR@/${SEGMENT_LIST}`;
   return {

@@ -13,6 +13,7 @@ import {
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import { planOnScaledCopy } from "../../src/platform/web/ffmpeg/main/scaled_source";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
@@ -164,7 +165,10 @@ export async function frameHashes(
   return framemd5Hashes(lines);
 }
 
-/** The segments the pooled runner plans for an export list with these options; null: one execution. */
+/**
+ * The segments the pooled runner plans for an export list with these options, and what they decode
+ * (the source, or its scaled copy where the source takes one); null: one execution.
+ */
 export async function plannedSegments(args: readonly string[], options: PoolOptions) {
   const command: MotionBlurCommand | null = parseMotionBlurCommand(args);
   if (command === null) return null;
@@ -173,7 +177,11 @@ export async function plannedSegments(args: readonly string[], options: PoolOpti
   });
   if (probe === null) return null;
   const segments = chooseSegments(command, probe, options, deviceFacts());
-  return segments === null ? null : { command, probe, segments };
+  if (segments === null) return null;
+  const copy = planOnScaledCopy(command, probe, options, deviceFacts());
+  return copy === null
+    ? { command, probe, segments }
+    : { command, probe: copy.probe, segments: copy.segments };
 }
 
 /**
@@ -219,7 +227,7 @@ const SCALED_COPY = "Scaled copy of the source";
  * with these options (into a file of its own beside the list's output, removed after): the frames
  * of the segments it kept (`pooled`, each segment's last run) and of the plan's own (`firstRuns`),
  * how often each segment ran, how many runs again the runner logged, and whether it made a scaled
- * copy first (the segments are then those planned on the copy, not `segments`).
+ * copy first.
  */
 export async function chainFrames(args: readonly string[], options: PoolOptions) {
   const planned = await plannedSegments(args, options);
