@@ -38,7 +38,7 @@ import {
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
 import { ScaledCopy } from "./scaled_run";
-import { planOnScaledCopy, type ScaledSourcePlan, type SourceChunk } from "./scaled_source";
+import { chunkSeconds, planOnScaledCopy, type ScaledSourcePlan, type SourceChunk } from "./scaled_source";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
@@ -238,7 +238,9 @@ async function runSegments(
   // Lanes waiting for a chunk look again, and end.
   lanes.addEventListener("abort", () => copy?.wake(), { once: true });
   // The longest chunks first: the short ones fill the lanes' ends, where ready segments take over.
-  const chunks = (copy?.pending() ?? []).sort((a, b) => chunkSeconds(b, job) - chunkSeconds(a, job));
+  const chunks = (copy?.pending() ?? []).sort(
+    (a, b) => chunkSeconds(b, job.probe.durationSeconds) - chunkSeconds(a, job.probe.durationSeconds),
+  );
   if (copy !== null)
     onLog?.(
       `Scaled copy of the source: ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
@@ -292,7 +294,8 @@ async function runSegments(
   const lane = async () => {
     try {
       for (let task = await take(); task !== undefined && !lanes.aborted; task = await take()) {
-        if ("chunk" in task && copy !== null) {
+        if ("chunk" in task) {
+          if (copy === null) continue;
           await runChunk(lanes, job, copy, task.chunk, progress, onLog, finished, fail).finally(() => {
             // Running until it is recorded and made: a lane that looks meanwhile waits for it.
             chunksRunning--;
@@ -306,7 +309,6 @@ async function runSegments(
           else if (side.outcome.kind === "done") streams = side.streams;
           continue;
         }
-        if (!("segment" in task)) continue;
         const { segment } = task;
         const { outcome, search } = await runSegment(lanes, job, segment, progress, onLog, copy);
         if (outcome.kind === "failed") fail(outcome);
@@ -353,9 +355,6 @@ async function runChunk(
   await finished.addChunk(chunk.index);
   await copy.finished(chunk.index);
 }
-
-const chunkSeconds = (chunk: SourceChunk, job: PooledJob): number =>
-  (chunk.to ?? job.probe.durationSeconds) - chunk.from;
 
 /** FFmpeg's log line for an input seek it could not make. */
 const SEEK_REFUSED = "could not seek to position";
@@ -631,7 +630,7 @@ export class PooledProgress {
     this.passShare = pass?.share ?? 0;
     this.chunks = pass?.chunks ?? [];
     this.chunkExpected = this.chunks.map((chunk) =>
-      Math.max(1e-3, (chunk.to ?? output.durationMs / 1000) - chunk.from),
+      Math.max(1e-3, chunkSeconds(chunk, output.durationMs / 1000)),
     );
     this.chunkDone = this.chunkExpected.map(() => 0);
     this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);
@@ -641,7 +640,7 @@ export class PooledProgress {
     this.expected = segments.map((segment) =>
       Math.max(1, segment.frameCount ?? output.frames - segment.firstFrame),
     );
-    this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
+    this.totalFrames = sum(this.expected);
     this.durationMs = output.durationMs;
   }
 
@@ -680,7 +679,7 @@ export class PooledProgress {
     const written = this.totals[index].videoFrameNumber;
     if (index === this.lastIndex && written > 0) {
       this.expected[index] = written;
-      this.totalFrames = this.expected.reduce((sum, each) => sum + each, 0);
+      this.totalFrames = sum(this.expected);
     }
     this.count(index, this.expected[index]);
   }
@@ -698,7 +697,7 @@ export class PooledProgress {
 
   /** Reports the share done as the whole output's frames and time; the join's own line once it passes them. */
   private report(joinLine: FFmpegStatistics | null): void {
-    const segments = this.done.reduce((sum, each) => sum + each, 0) / this.totalFrames;
+    const segments = sum(this.done) / this.totalFrames;
     const chunks = sum(this.chunkDone) / Math.max(1, sum(this.chunkExpected));
     const share =
       this.passShare * chunks +

@@ -20,6 +20,10 @@ export interface SourceChunk {
   to: number | null;
 }
 
+/** A chunk's seconds of video, the last one's to the end of a video of `durationSeconds`. */
+export const chunkSeconds = (chunk: SourceChunk, durationSeconds: number): number =>
+  (chunk.to ?? durationSeconds) - chunk.from;
+
 /** The planned pass. */
 export interface ScaledSourcePlan {
   chunks: readonly SourceChunk[];
@@ -97,7 +101,7 @@ export function planScaledSource(
   if (workers < 2) return null;
   const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER);
   // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
-  const longest = Math.max(...chunks.map((chunk) => (chunk.to ?? probe.durationSeconds) - chunk.from));
+  const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
   if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * probe.durationSeconds) / workers))
     return null;
   const pass = passSecondsPerSecond(command, probe) / workers;
