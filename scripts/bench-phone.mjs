@@ -331,7 +331,11 @@ async function exportOn(opened, url, videoSeconds, plan) {
     const peak = watch.peak();
     const split = watch.peakSplit();
     const cpu = watch.cpu() - cpuBefore;
-    const choice = await page.evaluate((args) => window.vexoBench.poolChoice(args), report.args);
+    // The plan on the cores the runner measured free, as it made it.
+    const choice = await page.evaluate(
+      ([args, cores]) => window.vexoBench.poolChoice(args, cores),
+      [report.args, report.cores?.planned],
+    );
     const segments = report.runs.filter((run) => /^segment\d+\.mp4$/.test(run.output)).length;
     return {
       label: profile.label,
@@ -367,6 +371,9 @@ function printExport(label, name, run) {
   const perWorker = segments === 0 ? null : (peak - idle) / workers;
   console.log(
     `  ${segments === 0 ? `one execution: ${choice.reason}` : `${segments} segments`}; ` +
+      (report.cores === null
+        ? ""
+        : `${report.cores.free.toFixed(1)} cores measured free, planned for ${report.cores.planned}; `) +
       `${(cpu / report.seconds).toFixed(1)} CPUs busy on average; page loaded ${MB(idle)} MB` +
       (perWorker === null
         ? ""

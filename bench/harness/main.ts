@@ -6,6 +6,7 @@ import type { Platform } from "../../src/platform/services";
 import { CALIBRATION_KEY } from "../../src/platform/web/ffmpeg/main/calibration";
 import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
 import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
+import { measureFreeCores } from "../../src/platform/web/ffmpeg/main/free_cores";
 import {
   chainSecondsPerSecond,
   concatList,
@@ -74,6 +75,8 @@ export interface BenchReport {
   outputBytes: number;
   /** The most FFmpeg workers alive at once. */
   workers: number;
+  /** The cores the runner measured free and planned for; null where it did not measure them. */
+  cores: { free: number; planned: number } | null;
   /** Every worker run of the export: what it wrote (ffprobe: nothing) and how long it took. */
   runs: Array<{ output: string; seconds: number }>;
 }
@@ -184,6 +187,8 @@ async function exportClip(
   const runner = new WebFFmpegRunner(fileSystem, {
     ...poolOptions(plan),
     launch: timed,
+    // The app's runner measures the free cores; this one's launcher is the bench's own.
+    freeCores: measureFreeCores,
     pooledLauncher: () => ({ launch: timed, warm: () => ahead.warm(), cool: () => ahead.cool() }),
   });
   let reports = 0;
@@ -194,7 +199,12 @@ async function exportClip(
   });
   workers.countFrom();
   const started = performance.now();
+  let cores: BenchReport["cores"] = null;
   const session = await runner.executeAsync(args, {
+    onLog: (line) => {
+      const measured = /^Free cores: ([\d.]+) measured, planned for (\d+)/.exec(line);
+      if (measured !== null) cores = { free: Number(measured[1]), planned: Number(measured[2]) };
+    },
     onComplete: () => completed(),
     onStatistics: (statistics) => {
       reports++;
@@ -213,6 +223,7 @@ async function exportClip(
     last,
     outputBytes,
     workers: workers.most(),
+    cores,
     runs,
   };
 }
@@ -387,7 +398,7 @@ async function memoryBudget(args: string[]) {
 }
 
 /** What the app's plan makes of an export on this page's device: its segments, or why it runs as one. */
-async function poolChoice(args: string[]) {
+async function poolChoice(args: string[], cores?: number) {
   const command = parseMotionBlurCommand(args);
   if (command === null) return { segments: 0, reason: "not the motion-blur command" };
   const probe = await probeVideo(
@@ -400,7 +411,7 @@ async function poolChoice(args: string[]) {
   const frame = { ...device, ...probe, outputHeight: command.outputHeight, mixFrames: command.mixFrames };
   const workerBytes = workerMemoryBytes(frame);
   const facts = { probe, workerBytes, budgetBytes: poolMemoryBytes(device.deviceMemoryGiB) };
-  const planned = await plannedSegments(args, { plan: "auto" });
+  const planned = await plannedSegments(args, { plan: "auto" }, cores);
   if (planned !== null)
     return { ...facts, segments: planned.segments.length, reason: null, plan: planText(planned) };
   const refusal = segmentRefusal(probe);

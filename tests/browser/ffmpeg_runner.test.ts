@@ -726,6 +726,20 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("the free cores are measured by the share of time spinning workers ran: a worker of the page's own on every core halves them", async ({
+    page,
+  }) => {
+    await open(page);
+    const measure = (busy: number) => page.evaluate((count) => window.vexo.freeCoresWhileBusy(count), busy);
+    const idle = await measure(0);
+    expect(idle.free).toBeGreaterThan(0);
+    expect(idle.free).toBeLessThanOrEqual(idle.cores);
+    // Two threads a core: each measuring worker runs about half its time (less while other tests run).
+    const busy = await measure(idle.cores);
+    expect(busy.free).toBeGreaterThan(0);
+    expect(busy.free).toBeLessThanOrEqual(0.6 * busy.cores);
+  });
+
   test("WebVideoInfoReader reads the frame rate, or none", async ({ page }) => {
     await open(page);
     const rates = await page.evaluate(async () => {

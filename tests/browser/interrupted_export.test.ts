@@ -17,8 +17,11 @@ import {
 } from "./export_flow";
 import { videoFrameHashes } from "./frame_compare";
 import {
+  CORE_SHARE_KEY,
+  fakeFreeCores,
   finishedSegments,
   offer,
+  recordedCores,
   recordWorkerRuns,
   reloadAndAnswer,
   reloadOnFirstFinishedSegment,
@@ -66,19 +69,25 @@ test.describe("an export interrupted by the end of its page", () => {
     }) => {
       test.setTimeout(3 * EXPORT_TIMEOUT_MS);
       await page.addInitScript(recordWorkerRuns);
+      await page.addInitScript(fakeFreeCores);
       await openEditor(page, clip);
       await chooseSettings(page, settings);
       await startExport(page);
       await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
       const done = await finishedSegments(page, kind);
       expect(done.length).toBeGreaterThan(0);
+      // The plan's cores, as measured free, are kept for the resume.
+      expect(await recordedCores(page)).toBeGreaterThanOrEqual(2);
       await expect(offer(page)).toContainText(`${name}.mp4`);
       if (kind === "segments") await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
+      // The resumed page finds about no core free: it plans for the cores it planned for before all the same.
+      await page.evaluate((key) => sessionStorage.setItem(key, "0.01"), CORE_SHARE_KEY);
       await reloadAndAnswer(page, "Resume");
       await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
       await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
         timeout: EXPORT_TIMEOUT_MS,
       });
+      await page.evaluate((key) => sessionStorage.setItem(key, "1"), CORE_SHARE_KEY);
       await closeInterstitial(page);
 
       const runs = await page.evaluate(() => window.ffmpegRuns);

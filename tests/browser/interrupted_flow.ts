@@ -21,6 +21,31 @@ export function recordWorkerRuns(): void {
   } as typeof Worker.prototype.postMessage;
 }
 
+/** The session key of the share of their time fakeFreeCores's stand-ins say they ran. */
+export const CORE_SHARE_KEY = "test-core-share";
+
+/**
+ * The workers that measure the free cores (spin_worker) are stand-ins that report having run the
+ * share of their time that the session holds under CORE_SHARE_KEY (all of it until it is set), so
+ * that an export's plan does not follow the load of the machine that runs the tests.
+ */
+export function fakeFreeCores(): void {
+  if (sessionStorage.getItem("test-core-share") === null) sessionStorage.setItem("test-core-share", "1");
+  const Real = window.Worker;
+  // biome-ignore lint/complexity/useArrowFunction: called with new, which an arrow refuses
+  window.Worker = function (url: string | URL, options?: WorkerOptions) {
+    if (!String(url).includes("spin_worker")) return new Real(url, options);
+    const fake = new EventTarget() as Worker;
+    fake.postMessage = (message: { milliseconds: number }) => {
+      const share = Number(sessionStorage.getItem("test-core-share"));
+      const data = { milliseconds: message.milliseconds, ranMilliseconds: message.milliseconds * share };
+      setTimeout(() => fake.onmessage?.(new MessageEvent("message", { data })), message.milliseconds);
+    };
+    fake.terminate = () => undefined;
+    return fake;
+  } as unknown as typeof Worker;
+}
+
 /**
  * The segments the running export has finished, or the chunks of its scaled copy it has made,
  * from the runner's record in its work folder.
@@ -38,6 +63,15 @@ export async function finishedSegments(
     chunks?: number[];
   };
   return (kind === "segments" ? segments.map((segment) => segment.index) : chunks).sort();
+}
+
+/** The cores the running export's plan took, as its record keeps them; null when it keeps none. */
+export async function recordedCores(page: Page): Promise<number | null> {
+  const record = (await appFiles(page)).find((path) => path.endsWith("/work/finished.json"));
+  const bytes = record === undefined ? null : await readAppFile(page, record);
+  if (bytes === null) return null;
+  const { cores } = JSON.parse(Buffer.from(bytes).toString("utf8")) as { cores?: number };
+  return cores ?? null;
 }
 
 /**

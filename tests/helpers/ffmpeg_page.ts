@@ -169,16 +169,17 @@ export async function frameHashes(
  * The segments the pooled runner plans for an export list with these options, and what they decode
  * (the source, or its scaled copy where the source takes one); null: one execution.
  */
-export async function plannedSegments(args: readonly string[], options: PoolOptions) {
+export async function plannedSegments(args: readonly string[], options: PoolOptions, cores?: number) {
   const command: MotionBlurCommand | null = parseMotionBlurCommand(args);
   if (command === null) return null;
   const probe = await probeVideo(never, await fileSystem.readFile(command.input), "media.mp4", undefined, {
     keyframes: true,
   });
   if (probe === null) return null;
-  const segments = chooseSegments(command, probe, options, deviceFacts());
+  const device = { ...deviceFacts(), ...(cores === undefined ? {} : { cores }) };
+  const segments = chooseSegments(command, probe, options, device);
   if (segments === null) return null;
-  const copy = planOnScaledCopy(command, probe, options, deviceFacts());
+  const copy = planOnScaledCopy(command, probe, options, device);
   return copy === null
     ? { command, probe, segments }
     : { command, probe: copy.probe, segments: copy.segments };

@@ -4,6 +4,7 @@ import { installPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/services";
 import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/core_module";
 import { fastChainFilter } from "../../../src/platform/web/ffmpeg/main/fast_chain";
+import { measureFreeCores } from "../../../src/platform/web/ffmpeg/main/free_cores";
 import {
   concatList,
   type JoinStreams,
@@ -348,8 +349,34 @@ async function trimmedFrames(
   return { args, span: command.span, whole, kept, plans };
 }
 
+/**
+ * The free cores measured while `busy` workers of the page's own spin the whole time (as the
+ * measure's own workers do, for longer), and the cores the page has.
+ */
+async function freeCoresWhileBusy(busy: number): Promise<{ cores: number; free: number | null }> {
+  const cores = navigator.hardwareConcurrency;
+  const spinning = Array.from({ length: busy }, () => {
+    const worker = new Worker(
+      new URL("../../../src/platform/web/ffmpeg/worker/spin_worker.ts", import.meta.url),
+      {
+        type: "module",
+      },
+    );
+    worker.postMessage({ milliseconds: 2000 });
+    return worker;
+  });
+  try {
+    // The spinning workers are running before the measure starts its own.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { cores, free: await measureFreeCores(cores, new AbortController().signal) };
+  } finally {
+    for (const worker of spinning) worker.terminate();
+  }
+}
+
 const harness = {
   chainFrames,
+  freeCoresWhileBusy,
   colourTags,
   motionBlurFilter: ExportUtils.motionBlurFilter,
   trimmedFrames,

@@ -13,6 +13,7 @@ import {
 } from "../../opfs";
 import type { WorkerInput } from "../shared/protocol";
 import { INPUT_ROOT, OUTPUT_ROOT } from "./arguments";
+import { type FreeCoresMeasure, plannedCores } from "./free_cores";
 import type { HeldEntries } from "./held_entries";
 import { CANCELLED, DONE, outcomeOfError, type RunOutcome, WORKER_FAILED } from "./outcome";
 import {
@@ -58,6 +59,8 @@ export interface PooledRequest {
   launcher: WarmLauncher;
   /** The locks of segment folders in use, and the removal of those no run holds. */
   entries: HeldEntries;
+  /** Measures the cores free for the export before its segments are planned; none: all the device's are. */
+  freeCores?: FreeCoresMeasure;
 }
 
 /** A planned pooled export. */
@@ -70,6 +73,8 @@ export interface PooledJob {
   segments: readonly Segment[];
   /** How many segments run at the same time. */
   workers: number;
+  /** The cores measured free (none: as an earlier run in the work folder planned) and those the plan took. */
+  cores: { free: number | null; planned: number } | null;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
   /** The side file's name in the folder (see sideFileName), or null: the join takes the source's other streams itself. */
@@ -114,9 +119,14 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   if (probe === null) return null;
   // A source read as a blob stays in the workers' memory as far as they read it.
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
-  const sourceSegments = chooseSegments(request.command, probe, request.options, request.device, kept);
-  if (sourceSegments === null) return null;
-  const planned = planOnScaledCopy(request.command, probe, request.options, request.device) ?? {
+  const plan = (device: DeviceFacts) => chooseSegments(request.command, probe, request.options, device, kept);
+  if (plan(request.device) === null) return null;
+  // Only an export that pools pays for the measure.
+  const cores = await coresFree(signal, request);
+  const device = cores === null ? request.device : { ...request.device, cores: cores.planned };
+  const sourceSegments = plan(device);
+  if (sourceSegments === null || signal.aborted) return null;
+  const planned = planOnScaledCopy(request.command, probe, request.options, device) ?? {
     probe,
     segments: sourceSegments,
     scaledPass: null,
@@ -126,6 +136,7 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     ...planned,
     runUpSeconds: request.options.runUpSeconds ?? SEARCH_RUN_UP_SECONDS,
     workers: planned.segments.length,
+    cores,
     videoDisposition: probe.disposition,
     sideFile: sideFileName(request.command, probe),
     output: outputOf(request.command, probe),
@@ -137,6 +148,23 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     launcher: request.launcher,
     entries: request.entries,
   };
+}
+
+/**
+ * The cores free for the export, and those the plan takes of them; null where the plan takes the
+ * device's as they are: no measure, a number of workers given, too few cores to weigh, or a
+ * measure that failed. An export resumed in its work folder plans for the cores it planned for
+ * before, so that its finished segments are those of its plan.
+ */
+async function coresFree(signal: AbortSignal, request: PooledRequest): Promise<PooledJob["cores"]> {
+  const cores = request.device.cores;
+  if (request.freeCores === undefined || request.options.workers !== undefined) return null;
+  if (cores === undefined || cores < 3) return null;
+  const before =
+    request.workFolder === undefined ? null : await FinishedSegments.plannedCores(request.workFolder);
+  if (before !== null) return { free: null, planned: Math.min(cores, before) };
+  const free = await request.freeCores(cores, signal);
+  return free === null ? null : { free, planned: plannedCores(cores, free) };
 }
 
 /**
@@ -179,6 +207,12 @@ async function runLocked(
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
+    if (job.cores !== null)
+      listeners.onLog?.(
+        job.cores.free === null
+          ? `Free cores: planned for ${job.cores.planned}, as the run this one resumes`
+          : `Free cores: ${job.cores.free.toFixed(1)} measured, planned for ${job.cores.planned}`,
+      );
     const finished = await FinishedSegments.of(job);
     for (const [index] of finished.entries()) progress.finished(index);
     const copy =
@@ -512,6 +546,7 @@ class FinishedSegments {
     private readonly plan: string,
     private readonly done: Map<number, FinishedSegment>,
     private readonly madeChunks: Set<number>,
+    private readonly cores: number | null,
   ) {}
 
   static async of(job: PooledJob): Promise<FinishedSegments> {
@@ -520,7 +555,8 @@ class FinishedSegments {
       segments: job.segments,
       ...(job.scaledPass === null ? {} : { chunks: job.scaledPass.chunks }),
     });
-    if (!job.resumable) return new FinishedSegments(null, plan, new Map(), new Set());
+    const cores = job.cores?.planned ?? null;
+    if (!job.resumable) return new FinishedSegments(null, plan, new Map(), new Set(), cores);
     const path = `${job.folder}/${FINISHED_SEGMENTS}`;
     const done = new Map<number, FinishedSegment>();
     const chunks = new Set<number>();
@@ -536,7 +572,7 @@ class FinishedSegments {
     } catch {
       // No record yet (or an unreadable one): every segment runs.
     }
-    return new FinishedSegments(path, plan, done, chunks);
+    return new FinishedSegments(path, plan, done, chunks, cores);
   }
 
   /** The chunks of the scaled copy listed as made (their files may still have gone). */
@@ -567,10 +603,23 @@ class FinishedSegments {
     if (this.path === null) return;
     const segments = [...this.done].map(([done, segment]) => ({ index: done, ...segment }));
     const chunks = [...this.madeChunks];
+    const cores = this.cores ?? undefined;
     await writeOpfsFile(
       this.path,
-      JSON.stringify({ plan: this.plan, segments, chunks } satisfies FinishedRecord),
+      JSON.stringify({ plan: this.plan, segments, chunks, cores } satisfies FinishedRecord),
     );
+  }
+
+  /** The cores an earlier run in `folder` planned for, where it measured them. */
+  static async plannedCores(folder: string): Promise<number | null> {
+    try {
+      const record = JSON.parse(
+        await (await opfsBlob(`${folder}/${FINISHED_SEGMENTS}`)).text(),
+      ) as FinishedRecord;
+      return typeof record.cores === "number" && record.cores >= 1 ? record.cores : null;
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -585,6 +634,8 @@ interface FinishedRecord {
   segments: Array<{ index: number } & FinishedSegment>;
   /** The scaled copy's chunks made (none in a record of an export without one). */
   chunks?: number[];
+  /** The cores the plan took where they were measured: a resumed export plans for them again. */
+  cores?: number;
 }
 
 /** The record of finished segments in a work folder. */

@@ -11,6 +11,7 @@ import type { Locks } from "../../../services";
 import { WebLocks } from "../../web_locks";
 import type { WorkerInput } from "../shared/protocol";
 import { planArguments } from "./arguments";
+import { type FreeCoresMeasure, measureFreeCores } from "./free_cores";
 import { HeldEntries } from "./held_entries";
 import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
 import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
@@ -75,6 +76,11 @@ export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
   pooledLauncher?: () => WarmLauncher;
   /** The device's cores and memory; default what the browser tells (deviceFacts). */
   device?: DeviceFacts;
+  /**
+   * Measures the cores free for an export before it is planned; default measureFreeCores where
+   * neither the device nor the launcher is given (the app's runner), none otherwise.
+   */
+  freeCores?: FreeCoresMeasure;
   /** The locks of the runs' segment folders; default the browser's Web Locks. */
   locks?: Locks;
 }
@@ -182,6 +188,11 @@ export class WebFFmpegRunner implements FFmpegRunner {
     return this.options.launch === undefined ? new WarmWorkers() : coldLauncher(this.options.launch);
   }
 
+  /** Whether the runs are the browser's own workers on its own device, whose free cores are worth measuring. */
+  private ownDevice(): boolean {
+    return this.options.device === undefined && this.options.launch === undefined;
+  }
+
   /** The planned segments of a motion-blur export, or null when it runs in one worker. */
   private async pooledJob(
     signal: AbortSignal,
@@ -204,6 +215,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       source,
       options,
       device: this.options.device ?? deviceFacts(),
+      freeCores: this.options.freeCores ?? (this.ownDevice() ? measureFreeCores : undefined),
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       workFolder,
       leadingArgs: STATS_PERIOD,
