@@ -75,6 +75,8 @@ export interface PooledJob {
   workers: number;
   /** The cores measured free (none: as an earlier run in the work folder planned) and those the plan took. */
   cores: { free: number | null; planned: number } | null;
+  /** The cores the plan was made for, measured or not (a resumed export plans for them again); none where unknown. */
+  plannedCores: number | undefined;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
   /** The side file's name in the folder (see sideFileName), or null: the join takes the source's other streams itself. */
@@ -137,6 +139,7 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
     runUpSeconds: request.options.runUpSeconds ?? SEARCH_RUN_UP_SECONDS,
     workers: planned.segments.length,
     cores,
+    plannedCores: device.cores,
     videoDisposition: probe.disposition,
     sideFile: sideFileName(request.command, probe),
     output: outputOf(request.command, probe),
@@ -555,7 +558,7 @@ class FinishedSegments {
       segments: job.segments,
       ...(job.scaledPass === null ? {} : { chunks: job.scaledPass.chunks }),
     });
-    const cores = job.cores?.planned ?? null;
+    const cores = job.plannedCores ?? null;
     if (!job.resumable) return new FinishedSegments(null, plan, new Map(), new Set(), cores);
     const path = `${job.folder}/${FINISHED_SEGMENTS}`;
     const done = new Map<number, FinishedSegment>();
@@ -610,7 +613,7 @@ class FinishedSegments {
     );
   }
 
-  /** The cores an earlier run in `folder` planned for, where it measured them. */
+  /** The cores an earlier run in `folder` planned for, where its record tells them. */
   static async plannedCores(folder: string): Promise<number | null> {
     try {
       const record = JSON.parse(
@@ -634,7 +637,7 @@ interface FinishedRecord {
   segments: Array<{ index: number } & FinishedSegment>;
   /** The scaled copy's chunks made (none in a record of an export without one). */
   chunks?: number[];
-  /** The cores the plan took where they were measured: a resumed export plans for them again. */
+  /** The cores the plan was made for: a resumed export plans for them again. */
   cores?: number;
 }
 
