@@ -6,14 +6,13 @@ import stockScriptUrl from "@ffmpeg/core?url";
 import { parentOf } from "../../src/platform/file_system";
 import { type FFmpegCore, OWN_CORE } from "../../src/platform/web/ffmpeg/main/core_module";
 import {
-  chooseSegments,
   type MotionBlurCommand,
   type PoolOptions,
   parseMotionBlurCommand,
 } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
 import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { planOnScaledCopy } from "../../src/platform/web/ffmpeg/main/scaled_source";
+import { planRunner } from "../../src/platform/web/ffmpeg/main/scaled_source";
 import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
 import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
@@ -177,12 +176,8 @@ export async function plannedSegments(args: readonly string[], options: PoolOpti
   });
   if (probe === null) return null;
   const device = { ...deviceFacts(), ...(cores === undefined ? {} : { cores }) };
-  const segments = chooseSegments(command, probe, options, device);
-  if (segments === null) return null;
-  const copy = planOnScaledCopy(command, probe, options, device);
-  return copy === null
-    ? { command, probe, segments }
-    : { command, probe: copy.probe, segments: copy.segments };
+  const planned = planRunner(command, probe, options, device);
+  return planned === null ? null : { command, probe: planned.probe, segments: planned.segments };
 }
 
 /**

@@ -10,9 +10,7 @@ import { baseNameOf } from "../../../file_system";
 import { INPUT_ROOT } from "./arguments";
 import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
 import {
-  canSegment,
   chainCost,
-  chooseSegments,
   commandSpan,
   DESKTOP_COST,
   type DeviceFacts,
@@ -23,7 +21,6 @@ import {
   parseMotionBlurChain,
   parseMotionBlurCommand,
   pixelScale,
-  type Segment,
   segmentTiming,
   sourcePixelScale,
   spanEstimatedSeconds,
@@ -31,7 +28,7 @@ import {
 } from "./pool_plan";
 import { probeVideo } from "./probe";
 import { runInWorker, type WorkerLauncher } from "./run_in_worker";
-import { passSecondsPerSecond, planOnScaledCopy, type ScaledSourcePlan } from "./scaled_source";
+import { passSecondsPerSecond, planRunner } from "./scaled_source";
 
 /** A worker's start (its script and the core's instantiation) where it was not measured. */
 const DEFAULT_START_SECONDS = 0.3;
@@ -154,20 +151,23 @@ export function estimateExportSeconds(
   const start =
     (calibration?.probeSeconds ?? DEFAULT_START_SECONDS) +
     (calibration?.startSeconds ?? DEFAULT_START_SECONDS);
-  const plan = runnerPlan(command, probe, device);
-  const perSecond = chainCost(command, plan.decoded, cost);
+  // The runner's plan; without segments the chain decodes the source.
+  const plan = planRunner(command, probe, { plan: "auto" }, device);
+  const decoded = plan?.probe ?? probe;
+  const perSecond = chainCost(command, decoded, cost);
   const span = commandSpan(command, probe.durationSeconds);
-  const timing = segmentTiming(command, plan.decoded);
-  const segments = plan.segments;
+  const timing = segmentTiming(command, decoded);
+  const segments = plan?.segments ?? null;
   // Without segments the chain runs from the video's start, whatever it keeps.
   if (segments === null || timing === null) return start + span.to * perSecond;
   // The scaled copy's pass, its chunks side by side, at the device's speed against the desktop's.
+  const scaledPass = plan?.scaledPass ?? null;
   const pass =
-    plan.pass === null
+    scaledPass === null
       ? 0
       : (probe.durationSeconds * passSecondsPerSecond(command, probe) * perSecond) /
-        chainCost(command, plan.decoded, DESKTOP_COST) /
-        (plan.pass.workers * sideBySideSpeed(plan.pass.workers, calibration));
+        chainCost(command, decoded, DESKTOP_COST) /
+        (scaledPass.workers * sideBySideSpeed(scaledPass.workers, calibration));
   const count = segments.length;
   const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
   // Segments and a join: the plan's overhead is the segments' starts (side by side) and the join's
@@ -176,21 +176,6 @@ export function estimateExportSeconds(
   const chain = joined ? planned - POOL_OVERHEAD_SECONDS : planned;
   const join = joined ? (calibration?.startSeconds ?? DEFAULT_START_SECONDS) : 0;
   return start + pass + chain / sideBySideSpeed(count, calibration) + join;
-}
-
-/**
- * The plan the pooled runner makes (see pooled_run.ts): the segments on the source, or on its
- * scaled copy after the pass where the source takes one; none where the export runs as one.
- */
-function runnerPlan(
-  command: MotionBlurCommand,
-  probe: VideoProbe,
-  device: DeviceFacts,
-): { decoded: VideoProbe; segments: Segment[] | null; pass: ScaledSourcePlan | null } {
-  const segments = canSegment(probe) ? chooseSegments(command, probe, { plan: "auto" }, device) : null;
-  const copy = segments === null ? null : planOnScaledCopy(command, probe, { plan: "auto" }, device);
-  if (copy === null) return { decoded: probe, segments, pass: null };
-  return { decoded: copy.probe, segments: copy.segments, pass: copy.scaledPass };
 }
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */

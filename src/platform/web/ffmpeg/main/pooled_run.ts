@@ -17,7 +17,6 @@ import { type FreeCoresMeasure, plannedCores } from "./free_cores";
 import type { HeldEntries } from "./held_entries";
 import { CANCELLED, DONE, outcomeOfError, type RunOutcome, WORKER_FAILED } from "./outcome";
 import {
-  chooseSegments,
   commandSpan,
   concatList,
   type DeviceFacts,
@@ -39,7 +38,7 @@ import {
 import { probeVideo } from "./probe";
 import type { WarmLauncher, WorkerListeners } from "./run_in_worker";
 import { ScaledCopy } from "./scaled_run";
-import { chunkSeconds, planOnScaledCopy, type ScaledSourcePlan, type SourceChunk } from "./scaled_source";
+import { chunkSeconds, planRunner, type ScaledSourcePlan, type SourceChunk } from "./scaled_source";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
 
 /** What the runner knows of an export before it is planned. */
@@ -73,10 +72,10 @@ export interface PooledJob {
   segments: readonly Segment[];
   /** How many segments run at the same time. */
   workers: number;
-  /** The cores measured free (none: as an earlier run in the work folder planned) and those the plan took. */
-  cores: { free: number | null; planned: number } | null;
   /** The cores the plan was made for, measured or not (a resumed export plans for them again); none where unknown. */
   plannedCores: number | undefined;
+  /** How the plan's cores were found: measured free (how many), or as an earlier run in the work folder planned (null); none: the device's. */
+  freeCores: { measured: number | null } | null;
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
   /** The side file's name in the folder (see sideFileName), or null: the join takes the source's other streams itself. */
@@ -121,25 +120,20 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   if (probe === null) return null;
   // A source read as a blob stays in the workers' memory as far as they read it.
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
-  const plan = (device: DeviceFacts) => chooseSegments(request.command, probe, request.options, device, kept);
+  const plan = (device: DeviceFacts) => planRunner(request.command, probe, request.options, device, kept);
   if (plan(request.device) === null) return null;
   // Only an export that pools pays for the measure.
   const cores = await coresFree(signal, request);
   const device = cores === null ? request.device : { ...request.device, cores: cores.planned };
-  const sourceSegments = plan(device);
-  if (sourceSegments === null || signal.aborted) return null;
-  const planned = planOnScaledCopy(request.command, probe, request.options, device) ?? {
-    probe,
-    segments: sourceSegments,
-    scaledPass: null,
-  };
+  const planned = plan(device);
+  if (planned === null || signal.aborted) return null;
   return {
     command: request.command,
     ...planned,
     runUpSeconds: request.options.runUpSeconds ?? SEARCH_RUN_UP_SECONDS,
     workers: planned.segments.length,
-    cores,
     plannedCores: device.cores,
+    freeCores: cores === null ? null : { measured: cores.free },
     videoDisposition: probe.disposition,
     sideFile: sideFileName(request.command, probe),
     output: outputOf(request.command, probe),
@@ -159,12 +153,15 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
  * measure that failed. An export resumed in its work folder plans for the cores it planned for
  * before, so that its finished segments are those of its plan.
  */
-async function coresFree(signal: AbortSignal, request: PooledRequest): Promise<PooledJob["cores"]> {
+async function coresFree(
+  signal: AbortSignal,
+  request: PooledRequest,
+): Promise<{ free: number | null; planned: number } | null> {
   const cores = request.device.cores;
   if (request.freeCores === undefined || request.options.workers !== undefined) return null;
   if (cores === undefined || cores < 3) return null;
   const before =
-    request.workFolder === undefined ? null : await FinishedSegments.plannedCores(request.workFolder);
+    request.workFolder === undefined ? null : await FinishedSegments.recordedCores(request.workFolder);
   if (before !== null) return { free: null, planned: Math.min(cores, before) };
   const free = await request.freeCores(cores, signal);
   return free === null ? null : { free, planned: plannedCores(cores, free) };
@@ -210,11 +207,11 @@ async function runLocked(
   let outcome: RunOutcome;
   try {
     await opfsDirectoryAt(job.folder, true);
-    if (job.cores !== null)
+    if (job.freeCores !== null)
       listeners.onLog?.(
-        job.cores.free === null
-          ? `Free cores: planned for ${job.cores.planned}, as the run this one resumes`
-          : `Free cores: ${job.cores.free.toFixed(1)} measured, planned for ${job.cores.planned}`,
+        job.freeCores.measured === null
+          ? `Free cores: planned for ${job.plannedCores}, as the run this one resumes`
+          : `Free cores: ${job.freeCores.measured.toFixed(1)} measured, planned for ${job.plannedCores}`,
       );
     const finished = await FinishedSegments.of(job);
     for (const [index] of finished.entries()) progress.finished(index);
@@ -614,7 +611,7 @@ class FinishedSegments {
   }
 
   /** The cores an earlier run in `folder` planned for, where its record tells them. */
-  static async plannedCores(folder: string): Promise<number | null> {
+  static async recordedCores(folder: string): Promise<number | null> {
     try {
       const record = JSON.parse(
         await (await opfsBlob(`${folder}/${FINISHED_SEGMENTS}`)).text(),

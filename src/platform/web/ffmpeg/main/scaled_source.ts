@@ -113,17 +113,40 @@ export function planScaledSource(
  * The segments planned on the scaled copy, as a probe of it would tell, where the source takes the
  * pass; null where it does not. For an export whose segments on the source pay: so do the copy's.
  */
-export function planOnScaledCopy(
+function planOnScaledCopy(
   command: MotionBlurCommand,
   probe: VideoProbe,
   options: PoolOptions,
   device: DeviceFacts,
-): { probe: VideoProbe; segments: Segment[]; scaledPass: ScaledSourcePlan } | null {
+): RunnerPlan | null {
   const pass = planScaledSource(command, probe, options, device);
   if (pass === null) return null;
   const copy = scaledCopyProbe(command, probe, pass.chunks);
   const segments = chooseSegments(command, copy, { ...options, plan: "pooled" }, device);
   return segments === null ? null : { probe: copy, segments, scaledPass: pass };
+}
+
+/** The pooled runner's plan: its segments and what they decode, and the pass where it makes one. */
+export interface RunnerPlan {
+  probe: VideoProbe;
+  segments: Segment[];
+  scaledPass: ScaledSourcePlan | null;
+}
+
+/**
+ * The plan the pooled runner makes: the segments on the source, or on its scaled copy where the
+ * source takes the pass; null where the export runs as one. `sourceBytes` as chooseSegments.
+ */
+export function planRunner(
+  command: MotionBlurCommand,
+  probe: VideoProbe,
+  options: PoolOptions,
+  device: DeviceFacts,
+  sourceBytes?: number,
+): RunnerPlan | null {
+  const segments = chooseSegments(command, probe, options, device, sourceBytes);
+  if (segments === null) return null;
+  return planOnScaledCopy(command, probe, options, device) ?? { probe, segments, scaledPass: null };
 }
 
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
