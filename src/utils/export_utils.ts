@@ -163,6 +163,21 @@ export class ExportUtils {
   }
 
   /**
+   * Takes back an output name reserved by an export that a page's end interrupted before its
+   * command was kept: the selected-video record holds it again, and its empty file is made if the
+   * page ended before that, so that no other export takes the name.
+   */
+  static async keepReservedOutput(outputPath: string): Promise<void> {
+    const record = VideoSelected.instance;
+    const { fileSystem, locks } = platform();
+    await locks.exclusive(OUTPUT_NAME_LOCK, async () => {
+      record.outputName = outputPath.slice(outputPath.lastIndexOf("/") + 1);
+      record.outputPath = outputPath;
+      if (!(await fileSystem.fileExists(outputPath))) await fileSystem.writeFile(outputPath, new Blob([]));
+    });
+  }
+
+  /**
    * The argument list of createCommand for a given output path, reserving nothing: 16 arguments,
    * or 18 with the trim of a `range` that is not the whole video (the record's `durationMs`).
    */

@@ -125,6 +125,11 @@ export class RunningExport {
     return args === null || outputPath === null ? null : { args, outputPath };
   }
 
+  /** The output reserved for the export, if its name was chosen before the page ended. */
+  get reservedOutputPath(): string | null {
+    return this.record.outputPath;
+  }
+
   /** Where the runner keeps the export's work in progress. */
   get workFolder(): string {
     return `${this.folder}/${WORK}`;

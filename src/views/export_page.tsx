@@ -259,20 +259,41 @@ export class _ExportPageState extends State<ExportPage> {
     if (this.cancelRequested && !this.runEnded) void ffmpeg.cancel(session.sessionId);
   }
 
-  /** The export's command; its output name is noted in the record before its file is made. */
+  /**
+   * The export's command; its output name is noted in the record before its file is made. An
+   * interrupted export whose name was noted already keeps it: a new name would leave the first
+   * one's file behind.
+   */
   private async _buildCommand(running: RunningExport): Promise<string[]> {
     const record = VideoSelected.instance;
-    const args = await ExportUtils.createCommand(
-      this.widget.videoPath,
-      this.widget.outputHeight,
-      this.widget.blurIntensity,
-      roundHalfAwayFromZero(record.frameRate),
-      this.widget.fps,
-      this.widget.outputBaseName,
-      record.extension,
-      (outputPath) => running.setOutput(outputPath),
-      this.widget.range,
-    );
+    const { videoPath, outputHeight, blurIntensity, fps, range } = this.widget;
+    const sourceRate = roundHalfAwayFromZero(record.frameRate);
+    const reserved = running.reservedOutputPath;
+    let args: string[];
+    if (reserved === null) {
+      args = await ExportUtils.createCommand(
+        videoPath,
+        outputHeight,
+        blurIntensity,
+        sourceRate,
+        fps,
+        this.widget.outputBaseName,
+        record.extension,
+        (outputPath) => running.setOutput(outputPath),
+        range,
+      );
+    } else {
+      await ExportUtils.keepReservedOutput(reserved);
+      args = ExportUtils.commandArguments(
+        videoPath,
+        outputHeight,
+        blurIntensity,
+        sourceRate,
+        fps,
+        reserved,
+        range,
+      );
+    }
     await running.setCommand(args);
     return args;
   }

@@ -403,33 +403,45 @@ describe("end of the run", () => {
     );
   });
 
-  it("a resumed export runs the interrupted one's command in its work folder, reserving no new name", async () => {
-    const earlier = "/tmp/videos/earlier_(720p_30FPS).mp4";
-    const args = [...(await commandOf(DEFAULTS)).slice(0, -1), earlier];
-    const resume: ExportRecord = {
-      id: "earlier",
-      settings: DEFAULTS,
-      source: { extension: "mp4", durationMs: 4_000, frameRate: 25, totalFrames: 100 },
-      sourceKept: true,
-      args,
-      outputName: "earlier_(720p_30FPS).mp4",
-      outputPath: earlier,
-      savingToGallery: false,
-    };
-    services.fileSystem.touch("/tmp/exports/earlier/source", earlier);
-    videoInfo.inspected.length = 0;
-    const state = await openExport({ resume });
-    expect(videoInfo.inspected).toEqual([]);
-    expect(ffmpeg.last.arguments).toEqual(args);
-    expect(ffmpeg.last.options.workFolder).toBe("/tmp/exports/earlier/work");
-    expect(state.videoLengthInMillis).toBe(4_000);
-    expect(VideoSelected.instance.outputPath).toBe(earlier);
-    await complete(RETURN_CODE_SUCCESS);
-    expect(services.gallerySaver.saved).toEqual([{ path: earlier, album: "VEXO" }]);
-    expect([...services.fileSystem.files.keys()].filter((path) => path.startsWith("/tmp/exports"))).toEqual(
-      [],
-    );
-  });
+  // The page may end after the output name was noted and before the command was: the name stays
+  // the export's, with its empty file made again if the page ended before that too.
+  for (const { kept, outputFileLeft } of [
+    { kept: "command", outputFileLeft: true },
+    { kept: "output name alone, with its file", outputFileLeft: true },
+    { kept: "output name alone, before its file", outputFileLeft: false },
+  ]) {
+    it(`a resumed export whose record keeps its ${kept} runs in its work folder, reserving no new name`, async () => {
+      const earlier = "/tmp/videos/earlier_(720p_30FPS).mp4";
+      const args = [...(await commandOf(DEFAULTS)).slice(0, -1), earlier];
+      const resume: ExportRecord = {
+        id: "earlier",
+        settings: DEFAULTS,
+        source: { extension: "mp4", durationMs: 4_000, frameRate: 30, totalFrames: 120 },
+        sourceKept: true,
+        args: kept === "command" ? args : null,
+        outputName: "earlier_(720p_30FPS).mp4",
+        outputPath: earlier,
+        savingToGallery: false,
+      };
+      services.fileSystem.touch("/tmp/exports/earlier/source", ...(outputFileLeft ? [earlier] : []));
+      videoInfo.inspected.length = 0;
+      const state = await openExport({ resume });
+      expect(videoInfo.inspected).toEqual([]);
+      expect(ffmpeg.last.arguments).toEqual(args);
+      expect(ffmpeg.last.options.workFolder).toBe("/tmp/exports/earlier/work");
+      expect(services.fileSystem.files.has(earlier)).toBe(true);
+      expect([...services.fileSystem.files.keys()].filter((path) => path.startsWith("/tmp/videos/"))).toEqual(
+        [earlier],
+      );
+      expect(state.videoLengthInMillis).toBe(4_000);
+      expect(VideoSelected.instance.outputPath).toBe(earlier);
+      await complete(RETURN_CODE_SUCCESS);
+      expect(services.gallerySaver.saved).toEqual([{ path: earlier, album: "VEXO" }]);
+      expect([...services.fileSystem.files.keys()].filter((path) => path.startsWith("/tmp/exports"))).toEqual(
+        [],
+      );
+    });
+  }
 
   /** The command a first export runs with these settings; that export is then cancelled. */
   async function commandOf(settings: ExportParams): Promise<string[]> {
