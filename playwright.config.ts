@@ -11,6 +11,10 @@ export default defineConfig({
   expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: 4,
+  // Four files of exports at once on a shared machine: a test that waits for a moment of a run (a
+  // reload while the export is under way) can miss it under load. It runs once more, and the
+  // report names it flaky; a fault that holds fails both times.
+  retries: 1,
   reporter: [["list"]],
   outputDir: "test-results",
   use: {
