@@ -163,16 +163,12 @@ export class ExportUtils {
   }
 
   /**
-   * Takes back an output name reserved by an export that a page's end interrupted before its
-   * command was kept: the selected-video record holds it again, and its empty file is made if the
-   * page ended before that, so that no other export takes the name.
+   * Keeps the output name an interrupted export had reserved before its command was kept: its
+   * empty file is made again if the page ended before that, so that no other export takes it.
    */
   static async keepReservedOutput(outputPath: string): Promise<void> {
-    const record = VideoSelected.instance;
     const { fileSystem, locks } = platform();
     await locks.exclusive(OUTPUT_NAME_LOCK, async () => {
-      record.outputName = outputPath.slice(outputPath.lastIndexOf("/") + 1);
-      record.outputPath = outputPath;
       if (!(await fileSystem.fileExists(outputPath))) await fileSystem.writeFile(outputPath, new Blob([]));
     });
   }
