@@ -121,11 +121,12 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   // A source read as a blob stays in the workers' memory as far as they read it.
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
   const plan = (device: DeviceFacts) => planRunner(request.command, probe, request.options, device, kept);
-  if (plan(request.device) === null) return null;
+  const onDevice = plan(request.device);
+  if (onDevice === null) return null;
   // Only an export that pools pays for the measure.
   const cores = await coresFree(signal, request);
   const device = cores === null ? request.device : { ...request.device, cores: cores.planned };
-  const planned = plan(device);
+  const planned = cores === null ? onDevice : plan(device);
   if (planned === null || signal.aborted) return null;
   return {
     command: request.command,
@@ -561,8 +562,8 @@ class FinishedSegments {
     const done = new Map<number, FinishedSegment>();
     const chunks = new Set<number>();
     try {
-      const record = JSON.parse(await (await opfsBlob(path)).text()) as FinishedRecord;
-      if (record.plan === plan) {
+      const record = await readFinishedRecord(job.folder);
+      if (record?.plan === plan) {
         for (const { index, statistics, search } of record.segments) {
           if ((await opfsFile(`${job.folder}/${segmentFileName(index)}`)) !== null)
             done.set(index, { statistics, search });
@@ -570,7 +571,7 @@ class FinishedSegments {
         for (const index of record.chunks ?? []) chunks.add(index);
       }
     } catch {
-      // No record yet (or an unreadable one): every segment runs.
+      // An unreadable record: every segment runs.
     }
     return new FinishedSegments(path, plan, done, chunks, cores);
   }
@@ -612,14 +613,17 @@ class FinishedSegments {
 
   /** The cores an earlier run in `folder` planned for, where its record tells them. */
   static async recordedCores(folder: string): Promise<number | null> {
-    try {
-      const record = JSON.parse(
-        await (await opfsBlob(`${folder}/${FINISHED_SEGMENTS}`)).text(),
-      ) as FinishedRecord;
-      return typeof record.cores === "number" && record.cores >= 1 ? record.cores : null;
-    } catch {
-      return null;
-    }
+    const cores = (await readFinishedRecord(folder))?.cores;
+    return typeof cores === "number" && cores >= 1 ? cores : null;
+  }
+}
+
+/** The record of finished segments in `folder`; null where there is none or it cannot be read. */
+async function readFinishedRecord(folder: string): Promise<FinishedRecord | null> {
+  try {
+    return JSON.parse(await (await opfsBlob(`${folder}/${FINISHED_SEGMENTS}`)).text()) as FinishedRecord;
+  } catch {
+    return null;
   }
 }
 
