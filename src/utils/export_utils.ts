@@ -1,9 +1,11 @@
 // Export helpers: the output folder and file names, the FFmpeg argument list of the motion blur,
 // and the estimate of the time left.
+
+import { blurFilter, exportArguments } from "../platform/export_arguments";
 import type { FFmpegStatistics } from "../platform/ffmpeg";
 import { platform } from "../platform/platform";
-import { formatDouble, roundHalfAwayFromZero, truncDiv } from "./numbers";
-import { rangeTrim, type VideoRange } from "./video_range";
+import { roundHalfAwayFromZero, truncDiv } from "./numbers";
+import { rangeSpanOrWhole, type VideoRange } from "./video_range";
 import { VideoSelected } from "./video_selected";
 
 /** The album of the camera folder that receives every exported video, and where it is. */
@@ -90,12 +92,7 @@ export class ExportUtils {
    * both use it.
    */
   static motionBlurFilter(height: number, intensity: number, sourceRate: number, chosenRate: number): string {
-    const weight = roundHalfAwayFromZero(intensity * 1.75);
-    const interpolationRate = (chosenRate * weight) / 1.5;
-    const blur = `framerate=30,minterpolate=${formatDouble(interpolationRate)}:search_param=32,tmix=${intensity}:weights=${weight}`;
-    const backToSourceRate = `,framerate=${sourceRate}`;
-    const scale = `scale=-2:${height},`;
-    return scale + blur + backToSourceRate;
+    return blurFilter({ outputHeight: height, intensity, sourceRate, chosenRate });
   }
 
   /**
@@ -186,27 +183,16 @@ export class ExportUtils {
     outputPath: string,
     range: VideoRange | null = null,
   ): string[] {
-    const trim = rangeTrim(range, VideoSelected.instance.durationMs, sourceRate);
-    const filter = ExportUtils.motionBlurFilter(height, intensity, sourceRate, chosenRate);
-    return [
-      "-y",
-      "-i",
-      inputPath,
-      "-filter:v",
-      filter + (trim?.video ?? ""),
-      ...(trim === null ? [] : ["-filter:a", trim.audio]),
-      "-c:v",
-      "libx264",
-      "-crf",
-      "22",
-      "-preset",
-      "ultrafast",
-      "-max_muxing_queue_size",
-      "9999",
-      "-strict",
-      "-2",
-      outputPath,
-    ];
+    const span = rangeSpanOrWhole(range, VideoSelected.instance.durationMs, sourceRate);
+    return exportArguments({
+      input: inputPath,
+      output: outputPath,
+      outputHeight: height,
+      intensity,
+      sourceRate,
+      chosenRate,
+      span,
+    });
   }
 
   /**

@@ -1,5 +1,5 @@
 // The part of the video an export covers (the editor's trim), and how the app writes its times.
-import { type OutputSpan, spanTrim } from "../platform/ffmpeg_trim";
+import type { OutputSpan } from "../platform/export_job";
 import { truncDiv } from "./numbers";
 
 /** A part of the video, in milliseconds from its start: [startMs, endMs). */
@@ -36,14 +36,14 @@ export function rangeSpan(range: VideoRange, durationMs: number, outputRate: num
   };
 }
 
-/** The trim of the export's command for `range`, or null for the whole video. */
-export function rangeTrim(
+/** The output frames an export of `range` keeps, or null for the whole video (no trim). */
+export function rangeSpanOrWhole(
   range: VideoRange | null,
   durationMs: number,
   outputRate: number,
-): { video: string; audio: string } | null {
+): OutputSpan | null {
   if (range === null || isWholeVideo(range, durationMs)) return null;
-  return spanTrim(rangeSpan(range, durationMs, outputRate), outputRate);
+  return rangeSpan(range, durationMs, outputRate);
 }
 
 /** A moment as minutes, seconds and tenths, "0:03.2" (tenths truncated, never rounded up past the end). */

@@ -29,7 +29,8 @@
 // enough almost always, and the pooled runner checks each segment's search against the segments
 // before it (search_check.ts), running one again with a longer run-up where it had not come back.
 
-import { type OutputSpan, spanTrim } from "../../../ffmpeg_trim";
+import { spanTrim } from "../../../export_arguments";
+import type { OutputSpan } from "../../../export_job";
 
 /** The motion-blur filter, as the export builds it. */
 export interface MotionBlurChain {
