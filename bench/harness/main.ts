@@ -1,5 +1,8 @@
 // The bench page: the app's own command builder and browser FFmpeg runner on OPFS, driven by
 // scripts/bench.mjs through window.vexoBench.
+
+import { blurFilter } from "../../src/platform/export_arguments";
+import type { BlurChain } from "../../src/platform/export_job";
 import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
@@ -481,13 +484,13 @@ async function previewClip(url: string, name: string, settings: BenchSettings) {
   if (!response.ok) throw new Error(`No clip at ${url}`);
   const path = `/storage/emulated/0/DCIM/Camera/${name}`;
   fileSystem.register(path, new File([await response.blob()], name, { type: "video/mp4" }));
-  const filter = ExportUtils.motionBlurFilter(
-    ExportUtils.previewHeight(settings.height),
-    settings.intensity,
-    settings.sourceRate,
-    settings.fps,
-  );
-  return { path, filter };
+  const blur: BlurChain = {
+    outputHeight: ExportUtils.previewHeight(settings.height),
+    intensity: settings.intensity,
+    sourceRate: settings.sourceRate,
+    chosenRate: settings.fps,
+  };
+  return { path, blur, filter: blurFilter(blur) };
 }
 
 /** The editor's blur preview at `positionMs`: the request it makes when Preview is pressed, timed. */
@@ -496,10 +499,10 @@ async function previewFrame(
   settings: BenchSettings,
   positionMs: number,
 ): Promise<PreviewReport> {
-  const { path, filter } = await previewClip(url, "preview.mp4", settings);
+  const { path, blur, filter } = await previewClip(url, "preview.mp4", settings);
   const timedRender = async (renderer: WebFrameRenderer) => {
     const started = performance.now();
-    const picture = await renderer.renderBlurred({ path, positionMs, filter }, new AbortController().signal);
+    const picture = await renderer.renderBlurred({ path, positionMs, blur }, new AbortController().signal);
     const seconds = (performance.now() - started) / 1000;
     picture.release();
     return { seconds, width: picture.width, height: picture.height };
@@ -549,7 +552,7 @@ async function previewLoop(
   /** The cores the renderer reckons with (default: the browser's figure). */
   cores?: number,
 ): Promise<PreviewLoopReport> {
-  const { path, filter } = await previewClip(url, "loop.mp4", settings);
+  const { path, blur } = await previewClip(url, "loop.mp4", settings);
   let runs = 0;
   let started = 0;
   const ended = { segments: 0, join: 0, original: 0 };
@@ -579,7 +582,7 @@ async function previewLoop(
     settings: () => ({
       path,
       height: ExportUtils.previewHeight(settings.height),
-      filter,
+      blur,
       blurStartUs: 0,
       sourceDrawn: true,
     }),
@@ -661,7 +664,17 @@ async function calibrate(
 
 /** The app's estimate of exporting the clip with `settings`, in seconds. */
 async function estimate(url: string, settings: BenchSettings): Promise<number | null> {
-  return estimator.estimateSeconds(await exportArguments(url, settings, "bench-estimate"));
+  const input = inputPath("bench-estimate");
+  fileSystem.register(input, await clipFile(url));
+  return estimator.estimateSeconds({
+    input,
+    outputExtension: "mp4",
+    outputHeight: settings.height,
+    intensity: settings.intensity,
+    sourceRate: settings.sourceRate,
+    chosenRate: settings.fps,
+    span: null,
+  });
 }
 
 function chainHashes(args: string[], core: CoreName): Promise<string[]> {

@@ -1,4 +1,5 @@
 // What an export will cost on this device, told before it starts.
+import type { PlannedExport } from "./export_job";
 
 /** A small store of texts kept by the app across starts (the device's measured speed, say). */
 export interface AppStorage {
@@ -19,8 +20,8 @@ export interface ExportEstimator {
    */
   calibrate(path: string, signal: AbortSignal): Promise<void>;
   /**
-   * Estimated seconds of running the export's argument list (its output need not exist); waits for
-   * a measure under way; null when the list is no motion-blur export or the source cannot be read.
+   * Estimated seconds of running the export `job`; waits for a measure under way; null when the
+   * export would not run as a motion-blur export or the source cannot be read.
    */
-  estimateSeconds(args: readonly string[]): Promise<number | null>;
+  estimateSeconds(job: PlannedExport): Promise<number | null>;
 }

@@ -1,5 +1,6 @@
 // Pictures rendered from a video by FFmpeg: the export's motion blur at one moment and as a short
 // loop (the editor's blur preview), and the source's own picture where the player shows none.
+import type { BlurChain } from "./export_job";
 
 /** One rendered picture; the views show it through `url` until it is released. */
 export interface RenderedFrame {
@@ -16,8 +17,8 @@ export interface BlurFrameRequest {
   path: string;
   /** The moment to render, in milliseconds from the start of the video. */
   positionMs: number;
-  /** The export's video filter text (`ExportUtils.motionBlurFilter`), at the height to render. */
-  filter: string;
+  /** The export's blur, at the height to render. */
+  blur: BlurChain;
 }
 
 export interface SourceFrameRequest {
@@ -33,8 +34,8 @@ export interface BlurLoopRequest {
   positionMs: number;
   /** How long the loop plays at most, in milliseconds (it ends with the video). */
   durationMs: number;
-  /** The export's video filter text, at the height to render. */
-  filter: string;
+  /** The export's blur, at the height to render. */
+  blur: BlurChain;
   /** Whether the source's own frames of the span are rendered too (where the views cannot play the source itself). */
   withOriginal: boolean;
 }

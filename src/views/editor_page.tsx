@@ -20,6 +20,7 @@ import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore 
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
+import type { PlannedExport } from "../platform/export_job";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -42,7 +43,7 @@ import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
 import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
-import { isWholeVideo, type VideoRange, wholeVideo } from "../utils/video_range";
+import { isWholeVideo, rangeSpanOrWhole, type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
@@ -273,7 +274,7 @@ export class _EditorPageState extends State<EditorPage> {
     return {
       path: record.videoFile.path,
       height,
-      filter: ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps),
+      blur: { outputHeight: height, intensity, sourceRate, chosenRate: fps },
       blurStartUs: sourceRate > 0 ? Math.ceil((blurStart * 1e6) / sourceRate) : 0,
       sourceDrawn: this._controller.value.showsPicture,
     };
@@ -416,18 +417,19 @@ export class _EditorPageState extends State<EditorPage> {
     );
   }
 
-  /** The argument list of the export the dialog's choices make (with a stand-in output), for its estimate. */
-  _estimateArguments(): string[] {
+  /** The export the dialog's choices make, for its estimate. */
+  _plannedExport(): PlannedExport {
     const record = VideoSelected.instance;
-    return ExportUtils.commandArguments(
-      record.videoFile.path,
-      Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
-      roundHalfAwayFromZero(this.intensity),
-      roundHalfAwayFromZero(record.frameRate),
-      Number.parseFloat(this.selectedFps),
-      `/estimate.${ExportUtils.outputExtension(record.extension)}`,
-      this.exportRange(),
-    );
+    const sourceRate = roundHalfAwayFromZero(record.frameRate);
+    return {
+      input: record.videoFile.path,
+      outputExtension: ExportUtils.outputExtension(record.extension),
+      outputHeight: Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
+      intensity: roundHalfAwayFromZero(this.intensity),
+      sourceRate,
+      chosenRate: Number.parseFloat(this.selectedFps),
+      span: rangeSpanOrWhole(this.exportRange(), record.durationMs, sourceRate),
+    };
   }
 
   build(context: BuildContext): ReactNode {
@@ -715,11 +717,11 @@ function SettingsDialog(props: { state: _EditorPageState; context: BuildContext 
 /** The estimated seconds of the dialog's export, asked again whenever its list changes (the last answer stays meanwhile). */
 function useExportEstimate(state: _EditorPageState): number | null {
   const [estimate, setEstimate] = useState<number | null>(null);
-  const args = JSON.stringify(state._estimateArguments());
+  const job = JSON.stringify(state._plannedExport());
   useEffect(() => {
     let current = true;
     void platform()
-      .exportEstimator.estimateSeconds(JSON.parse(args) as string[])
+      .exportEstimator.estimateSeconds(JSON.parse(job) as PlannedExport)
       .catch(() => null)
       .then((seconds) => {
         if (current) setEstimate(seconds);
@@ -727,6 +729,6 @@ function useExportEstimate(state: _EditorPageState): number | null {
     return () => {
       current = false;
     };
-  }, [args]);
+  }, [job]);
   return estimate;
 }

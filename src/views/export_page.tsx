@@ -46,7 +46,7 @@ import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
 import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
 import { type ExportRecord, type ExportSettings, RunningExport } from "../utils/running_exports";
 import { Utils } from "../utils/utils";
-import { rangeFrames, rangeLengthMs, type VideoRange } from "../utils/video_range";
+import { rangeFrames, rangeLengthMs, rangeSpanOrWhole, type VideoRange } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { ExportedPage } from "./exported_page";
 
@@ -240,7 +240,7 @@ export class _ExportPageState extends State<ExportPage> {
       this._videoLengthInMillis = this._exportedLengthMs();
       const args = running.command?.args ?? (await this._buildCommand(running));
       this.runOutputPath = args[args.length - 1] ?? null;
-      this._countDownEstimate(args);
+      this._countDownEstimate();
       session = await ffmpeg.executeAsync(
         args,
         {
@@ -302,9 +302,20 @@ export class _ExportPageState extends State<ExportPage> {
    * Until FFmpeg's own progress can tell the time left, the device's estimate of the whole export
    * counts down, once a second from the run's start; nothing waits for it.
    */
-  private _countDownEstimate(args: readonly string[]): void {
+  private _countDownEstimate(): void {
+    const record = VideoSelected.instance;
+    const { videoPath, outputHeight, blurIntensity, fps, range } = this.widget;
+    const sourceRate = roundHalfAwayFromZero(record.frameRate);
     void platform()
-      .exportEstimator.estimateSeconds(args)
+      .exportEstimator.estimateSeconds({
+        input: videoPath,
+        outputExtension: ExportUtils.outputExtension(record.extension),
+        outputHeight,
+        intensity: blurIntensity,
+        sourceRate,
+        chosenRate: fps,
+        span: rangeSpanOrWhole(range, record.durationMs, sourceRate),
+      })
       .then((seconds) => {
         if (seconds === null || !Number.isFinite(seconds) || this.runEnded || this.ownEstimate) return;
         const show = () => {

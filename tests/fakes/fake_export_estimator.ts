@@ -1,4 +1,5 @@
 import type { AppStorage, ExportEstimator } from "../../src/platform/export_estimator";
+import type { PlannedExport } from "../../src/platform/export_job";
 
 /** The app's storage in memory. */
 export class FakeAppStorage implements AppStorage {
@@ -16,16 +17,16 @@ export class FakeAppStorage implements AppStorage {
  * keeps every list it was asked about and every video it was asked to measure.
  */
 export class FakeExportEstimator implements ExportEstimator {
-  seconds: (args: readonly string[]) => number | null = () => null;
-  readonly asked: string[][] = [];
+  seconds: (job: PlannedExport) => number | null = () => null;
+  readonly asked: PlannedExport[] = [];
   readonly calibrated: string[] = [];
 
   async calibrate(path: string, signal: AbortSignal): Promise<void> {
     if (!signal.aborted) this.calibrated.push(path);
   }
 
-  async estimateSeconds(args: readonly string[]): Promise<number | null> {
-    this.asked.push([...args]);
-    return this.seconds(args);
+  async estimateSeconds(job: PlannedExport): Promise<number | null> {
+    this.asked.push({ ...job });
+    return this.seconds(job);
   }
 }

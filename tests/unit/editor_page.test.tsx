@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { blurFilter } from "../../src/platform/export_arguments";
 import { Settings } from "../../src/settings";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
@@ -639,7 +640,7 @@ describe("blur preview", () => {
       {
         path: SOURCE,
         positionMs: 2345,
-        filter: "scale=-2:480,framerate=30,minterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=30",
+        blur: { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 },
       },
     ]);
     expect(rendering()).toBeTruthy();
@@ -694,7 +695,7 @@ describe("blur preview", () => {
       await choose("FPS", fps);
       await click("Return");
       await click("Preview");
-      expect(renderer.blurred.at(-1)!.request.filter).toBe(filter);
+      expect(blurFilter(renderer.blurred.at(-1)!.request.blur)).toBe(filter);
     },
   );
 
@@ -728,7 +729,7 @@ describe("blur preview", () => {
     expect(rendering()).toBeTruthy();
     await restSlider();
     // One render for the value the slider rested on, none for the values it passed.
-    expect(renderer.blurred.map((render) => render.request.filter.match(/tmix=\d+/)![0])).toEqual([
+    expect(renderer.blurred.map((render) => blurFilter(render.request.blur).match(/tmix=\d+/)![0])).toEqual([
       "tmix=5",
       "tmix=9",
     ]);
@@ -743,7 +744,7 @@ describe("blur preview", () => {
     expect(blurPicture()).toBeNull();
     expect(picture.released).toBe(true);
     await restSlider();
-    expect(renderer.blurred.at(-1)!.request.filter).toContain("tmix=12:weights=21");
+    expect(blurFilter(renderer.blurred.at(-1)!.request.blur)).toContain("tmix=12:weights=21");
   });
 
   const hiders: Array<[string, () => Promise<void>]> = [
@@ -920,7 +921,7 @@ describe("blur preview", () => {
       expect(loopVideo()).toBeNull();
       await restSlider();
       await finishLast();
-      expect(renderer.loops.map((render) => render.request.filter.match(/tmix=\d+/)![0])).toEqual([
+      expect(renderer.loops.map((render) => blurFilter(render.request.blur).match(/tmix=\d+/)![0])).toEqual([
         "tmix=5",
         "tmix=12",
       ]);
@@ -1089,12 +1090,12 @@ describe("trim", () => {
   });
 
   it("the settings dialog shows the estimate of the export its choices make, asked again as they change", async () => {
-    services.exportEstimator.seconds = (args) => (args[4]!.startsWith("scale=-2:1080") ? 125 : 12.4);
+    services.exportEstimator.seconds = (job) => (job.outputHeight === 1080 ? 125 : 12.4);
     await trimmedEditor();
     await click("Configuration");
     expect(await screen.findByText("Estimated export time: about 12 s")).toBeTruthy();
-    // The range's trim is in the list asked about: the same list the export will run.
-    expect(services.exportEstimator.asked.at(-1)).toHaveLength(18);
+    // The range's span is in the export asked about: the same export that will run.
+    expect(services.exportEstimator.asked.at(-1)?.span).not.toBeNull();
     await choose("Resolution", "1080p");
     expect(await screen.findByText("Estimated export time: about 2 min")).toBeTruthy();
   });

@@ -254,9 +254,18 @@ describe("WebExportEstimator", () => {
   it("estimates only the export's own lists", async () => {
     const { web } = await estimator();
     VideoSelected.instance.durationMs = 10_000;
-    const args = ExportUtils.commandArguments("/in/clip.mp4", 720, 5, 30, 60, "/estimate.mp4", null);
-    expect(await web.estimateSeconds(args)).toBeGreaterThan(0);
-    expect(await web.estimateSeconds(["-i", "/in/clip.mp4", "/out.mp4"])).toBeNull();
+    const job = {
+      input: "/in/clip.mp4",
+      outputExtension: "mp4",
+      outputHeight: 720,
+      intensity: 5,
+      sourceRate: 30,
+      chosenRate: 60,
+      span: null,
+    };
+    expect(await web.estimateSeconds(job)).toBeGreaterThan(0);
+    // A container the pooled export cannot write is no motion-blur export the runner plans.
+    expect(await web.estimateSeconds({ ...job, outputExtension: "webm" })).toBeNull();
   });
 });
 

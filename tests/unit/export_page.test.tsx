@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { exportArguments } from "../../src/platform/export_arguments";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
 import { ErrorHooks, ModuleLoadError, type NavigatorState } from "../../src/toolkit";
@@ -785,7 +786,12 @@ describe("the time left before FFmpeg's progress tells it", () => {
     await openExport();
     await settle();
     expect(timeLeft()).toBe("00:30");
-    expect(services.exportEstimator.asked).toEqual([ffmpeg.last.arguments]);
+    // The export estimated is the one that runs: its list, named as the run's output.
+    const [asked] = services.exportEstimator.asked;
+    expect(services.exportEstimator.asked).toHaveLength(1);
+    expect(exportArguments({ ...asked!, output: ffmpeg.last.arguments.at(-1)! })).toEqual(
+      ffmpeg.last.arguments,
+    );
     // 5 of 100 frames: too few to tell; the estimate stands.
     await emit({ time: 500, videoFrameNumber: 5 }, 5_000);
     expect(timeLeft()).toBe("00:30");

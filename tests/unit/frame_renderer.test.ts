@@ -22,6 +22,7 @@ import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
 
+const BLUR = { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 };
 const FILTER = ExportUtils.motionBlurFilter(480, 5, 30, 60);
 const chain = parseMotionBlurChain(FILTER)!;
 const probe = probeOf();
@@ -228,7 +229,7 @@ function fakeLaunch(
 
 describe("WebFrameRenderer", () => {
   const SOURCE = "/storage/DCIM/clip.mp4";
-  const request = { path: SOURCE, positionMs: 5000, filter: FILTER };
+  const request = { path: SOURCE, positionMs: 5000, blur: BLUR };
   const setUp = (end: End | ((job: WorkerJob) => End), writes?: (run: number) => boolean) => {
     const files = new MemoryFileSystem();
     files.register(SOURCE, new File(["video"], "clip.mp4"));
@@ -383,10 +384,10 @@ describe("WebFrameRenderer", () => {
     expect(jobs).toEqual([]);
   });
 
-  it("refuses a filter that is not the export's", async () => {
+  it("refuses a blur that makes no motion-blur chain", async () => {
     const { jobs, renderer } = setUp(DONE);
     await expect(
-      renderer.renderBlurred({ ...request, filter: "scale=-2:480" }, new AbortController().signal),
+      renderer.renderBlurred({ ...request, blur: { ...BLUR, intensity: 0 } }, new AbortController().signal),
     ).rejects.toThrow(/Not a motion-blur filter/);
     expect(jobs).toEqual([]);
   });

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from "react";
 import type { Deferred } from "../../toolkit";
 import type { ExportEstimator } from "../export_estimator";
+import type { PlannedExport } from "../export_job";
 import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
 import type {
   BlurFrameRequest,
@@ -56,8 +57,8 @@ export class DeferredExportEstimator implements ExportEstimator {
     if (estimator !== null && !signal.aborted) await estimator.calibrate(path, signal);
   }
 
-  async estimateSeconds(args: readonly string[]): Promise<number | null> {
-    return (await this.estimator.get()).estimateSeconds(args);
+  async estimateSeconds(job: PlannedExport): Promise<number | null> {
+    return (await this.estimator.get()).estimateSeconds(job);
   }
 }
 

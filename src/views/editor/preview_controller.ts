@@ -2,6 +2,7 @@
 // short loop, and the divider) and the source's still where the player draws no picture. The
 // editor drives it with the player's state and its settings; the controller owns the renders, their
 // timers and what they show, and tells the editor when to redraw.
+import type { BlurChain } from "../../platform/export_job";
 import type {
   BlurLoopRequest,
   RenderedFrame,
@@ -39,11 +40,11 @@ export interface PreviewSpan {
   endUs: number;
 }
 
-/** What the editor's settings make of a render: the video, the height to render at, the export's filter there. */
+/** What the editor's settings make of a render: the video, the height to render at, the export's blur there. */
 export interface PreviewSettings {
   path: string;
   height: number;
-  filter: string;
+  blur: BlurChain;
   /** The first moment whose frame has the blur's whole window (ExportUtils.firstFullBlurFrame). */
   blurStartUs: number;
   /** The player draws the source: the loop's source side plays the source itself. */
@@ -233,7 +234,7 @@ export class PreviewController {
     this.clearBlurTimer();
     const settings = this.options.settings();
     const positionMs = shown.positionUs / 1000;
-    const request = { path: settings.path, positionMs, filter: settings.filter };
+    const request = { path: settings.path, positionMs, blur: settings.blur };
     const span = this.span;
     const durationMs =
       span === null

@@ -4,7 +4,10 @@
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
 // costs of the model; then the heavy one on every core at once, for what running side by side
 // costs. The measure is kept in the app's storage and taken once.
+
+import { exportArguments } from "../../../export_arguments";
 import type { AppStorage, ExportEstimator } from "../../../export_estimator";
+import type { PlannedExport } from "../../../export_job";
 import type { FileSystem } from "../../../file_system";
 import { baseNameOf } from "../../../file_system";
 import { INPUT_ROOT } from "./arguments";
@@ -201,8 +204,10 @@ export class WebExportEstimator implements ExportEstimator {
     return this.measuring;
   }
 
-  async estimateSeconds(args: readonly string[]): Promise<number | null> {
-    const command = parseMotionBlurCommand(args);
+  async estimateSeconds(job: PlannedExport): Promise<number | null> {
+    const command = parseMotionBlurCommand(
+      exportArguments({ ...job, output: `/estimate.${job.outputExtension}` }),
+    );
     if (command === null) return null;
     await this.measuring;
     const probe = await this.probe(command.input, new AbortController().signal).catch(() => null);

@@ -2,6 +2,8 @@
 // core), written as a PNG file into OPFS, read into memory and removed at once. While a video is
 // prepared (the editor is open on it), its probe is known and the next render's worker is started
 // ahead, its core instantiated, so that a render is FFmpeg's own run and little else.
+
+import { blurFilter } from "../../../export_arguments";
 import { baseNameOf, type FileSystem } from "../../../file_system";
 import type {
   BlurFrameRequest,
@@ -136,8 +138,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   }
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
-    const chain = parseMotionBlurChain(request.filter);
-    if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
+    const filter = blurFilter(request.blur);
+    const chain = parseMotionBlurChain(filter);
+    if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
     const render = (window: FrameWindow) =>
@@ -157,8 +160,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   }
 
   async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
-    const chain = parseMotionBlurChain(request.filter);
-    if (chain === null) throw new Error(`Not a motion-blur filter: ${request.filter}`);
+    const filter = blurFilter(request.blur);
+    const chain = parseMotionBlurChain(filter);
+    if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
     const plan = planLoop(
