@@ -222,3 +222,27 @@ export function turnVisibility(page: Page, state: DocumentVisibilityState): Prom
     document.dispatchEvent(new Event("visibilitychange"));
   }, state);
 }
+
+/**
+ * Freezes the page as Chromium freezes a hidden one, and returns the way back. Headless Chromium
+ * keeps every page visible and leaves it running through Page.setWebLifecycleState (a timer of the
+ * page goes on), so the page's thread is also held still through the debugger: no script of the
+ * page runs (no message of its workers is taken, no timer fires) until the page is thawed.
+ */
+export async function freeze(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await cdp.send("Debugger.enable");
+  // The pause takes hold at the page's next statement; a frozen page may run none before the thaw.
+  let paused = false;
+  cdp.on("Debugger.paused", () => {
+    paused = true;
+  });
+  await cdp.send("Debugger.pause");
+  return async () => {
+    if (paused) await cdp.send("Debugger.resume");
+    await cdp.send("Debugger.disable");
+    await cdp.send("Page.setWebLifecycleState", { state: "active" });
+    await cdp.detach();
+  };
+}

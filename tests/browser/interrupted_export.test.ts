@@ -9,6 +9,7 @@ import {
   chooseSettings,
   closeInterstitial,
   EXPORT_TIMEOUT_MS,
+  freeze,
   GALLERY,
   OUTPUT_FOLDER,
   openEditor,
@@ -170,6 +171,9 @@ test.describe("an export interrupted by the end of its page", () => {
     await startExport(page);
     await expect.poll(async () => (await appFiles(page)).some((path) => path.includes("/work/"))).toBe(true);
     const before = await appFiles(page);
+    // Held still, as a hidden page is, while the other tab starts: the export cannot end meanwhile,
+    // however fast the machine, and its workers and locks stay as a running export's.
+    const thaw = await freeze(page);
     const other = await page.context().newPage();
     await other.goto("/");
     await expect(other.getByRole("button", { name: "Select Video" })).toBeVisible();
@@ -179,8 +183,7 @@ test.describe("an export interrupted by the end of its page", () => {
     for (const path of before.filter((file) => !file.includes("/work/"))) {
       expect(await appFiles(other)).toContain(path);
     }
-    // Still running when its files were looked at, or the look proved nothing.
-    await expect(page.getByRole("heading", { name: "Exported" })).toHaveCount(0);
+    await thaw();
     await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
     expect(await appFiles(page)).toEqual([
       `${GALLERY}/clip_3s_(720p_30FPS).mp4`,
