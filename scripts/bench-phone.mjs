@@ -11,6 +11,11 @@
 //   --phone-mixed  the phone-class profile, and the same with a busy loop of our own on 3 of its 8
 //                  CPUs (cores of two speeds)
 //   --phone-large  a 1.2 GB 4K source and a 3-minute 1080p source on the phone-class profile
+//   --phone-mid    the phone-class profile, and a mid-range phone: the same with a CPU quota of 3.5
+//                  cores for Chromium and all its processes (a cgroup of its own, v1 or v2, removed
+//                  after the run), the computing time of four big and four small phone cores;
+//                  the three sources and a 60 s 4K one, with the estimate the settings dialog
+//                  shows on that profile beside the time each export took
 //   --cpus F-L     the phone-class profile's 8 CPUs (default 0-7)
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
@@ -20,7 +25,7 @@
 //   --workers N    exactly N segments on N workers instead of the app's choice (to weigh a plan)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rename, rm, rmdir, symlink, writeFile } from "node:fs/promises";
 import { homedir, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { runsAgainText } from "./bench-hard-clips.mjs";
@@ -43,6 +48,9 @@ function phoneCpus(argv) {
   return PHONE_CPUS.map((_, index) => first + index);
 }
 const PHONE_CORES = 8;
+/** The mid-range phone's computing time, in this machine's cores, over its 8 CPUs. */
+const MID_RANGE_CORES = 3.5;
+const CFS_PERIOD_US = 100_000;
 const PHONE_MEMORY_GIB = 4;
 const SAMPLE_MS = 100;
 const SETTINGS = { height: 720, fps: 60, intensity: 5, sourceRate: 30 };
@@ -154,6 +162,17 @@ export const LARGE_SOURCES = [
   },
 ];
 
+/** The sources of --phone-mid: the phone sources, and a minute of 4K as the 20 s one is made. */
+export const MID_RANGE_SOURCES = [
+  ...PHONE_SOURCES,
+  {
+    name: "4K H.264 60 s",
+    file: "4k-h264-60s.mp4",
+    seconds: 60,
+    make: repeated((piece) => PHONE_SOURCES[1].make(PIECE_SECONDS, piece)[0]),
+  },
+];
+
 /** Where the generated sources are kept between runs: outside the repository, they are large. */
 const cacheFolder = () =>
   join(process.env.XDG_CACHE_HOME ?? join(homedir(), ".cache"), "vexo-bench", "phone");
@@ -200,12 +219,76 @@ function sourceFacts(ffprobe, path) {
   };
 }
 
-/** A script that starts Chromium on the given CPUs only (their children inherit the mask). */
-async function confinedChromium(folder, executablePath, cpus) {
-  const path = join(folder, "chromium-confined.sh");
-  await writeFile(path, `#!/bin/sh\nexec taskset -c ${cpus.join(",")} '${executablePath}' "$@"\n`);
+/**
+ * A script that starts Chromium on the given CPUs only (their children inherit the mask), and in
+ * the cgroup whose process list is `procs` when given (its children inherit that too).
+ */
+async function confinedChromium(folder, executablePath, cpus, procs = null) {
+  const path = join(folder, `chromium-confined${procs === null ? "" : "-quota"}.sh`);
+  const enterGroup = procs === null ? "" : `echo $$ > '${procs}' || exit 1\n`;
+  await writeFile(path, `#!/bin/sh\n${enterGroup}exec taskset -c ${cpus.join(",")} '${executablePath}' "$@"\n`);
   await chmod(path, 0o755);
   return path;
+}
+
+/**
+ * A CPU quota of `cores` cores' time for the processes put in it: a cgroup of its own, v1
+ * (cpu.cfs_quota_us over cpu.cfs_period_us) or v2 (cpu.max); null with the reasons where neither
+ * can be written. `remove` takes the group away once its processes have ended.
+ */
+async function cpuQuotaGroup(cores) {
+  const name = `vexo-bench-${process.pid}`;
+  const quota = Math.round(cores * CFS_PERIOD_US);
+  const reasons = [];
+  const attempts = [
+    {
+      folder: join("/sys/fs/cgroup/cpu", name),
+      write: (folder) => [
+        [join(folder, "cpu.cfs_period_us"), String(CFS_PERIOD_US)],
+        [join(folder, "cpu.cfs_quota_us"), String(quota)],
+      ],
+    },
+    ...["/sys/fs/cgroup", "/sys/fs/cgroup/unified"].map((root) => ({
+      folder: join(root, name),
+      write: (folder) => [[join(folder, "cpu.max"), `${quota} ${CFS_PERIOD_US}`]],
+      prepare: async () => {
+        // A v2 group has a cpu.max only where its parent hands the cpu controller down.
+        if (!existsSync(join(root, "cgroup.controllers"))) throw new Error(`no cgroup v2 at ${root}`);
+        await writeFile(join(root, "cgroup.subtree_control"), "+cpu").catch(() => undefined);
+      },
+    })),
+  ];
+  for (const attempt of attempts) {
+    try {
+      await attempt.prepare?.();
+      await mkdir(attempt.folder);
+      try {
+        for (const [file, text] of attempt.write(attempt.folder)) await writeFile(file, text);
+      } catch (error) {
+        await rmdir(attempt.folder).catch(() => undefined);
+        throw error;
+      }
+      return {
+        procs: join(attempt.folder, "cgroup.procs"),
+        text: `${attempt.folder} (${quota} of every ${CFS_PERIOD_US} µs)`,
+        remove: async () => {
+          // The browser's last processes may take a moment to leave the group once it closed.
+          for (let tries = 0; tries < 50; tries++) {
+            try {
+              await rmdir(attempt.folder);
+              return;
+            } catch {
+              await new Promise((resume) => setTimeout(resume, 100));
+            }
+          }
+          console.error(`Could not remove the cgroup ${attempt.folder}: remove it by hand (rmdir).`);
+        },
+      };
+    } catch (error) {
+      reasons.push(`${attempt.folder}: ${error.message}`);
+    }
+  }
+  return { reasons };
 }
 
 /** Busy loops of our own, one pinned to each CPU, until stopped. */
@@ -263,8 +346,9 @@ function watchBrowser(roots) {
 }
 
 /** The profiles each mode exports on, in the order they run for each source. */
-function profilesOf(mode, cpus) {
+function profilesOf(mode, cpus, quota) {
   const phone = { label: "Phone-class", cpus, busy: [], emulate: true };
+  if (mode === "mid") return [phone, { label: "Mid-range phone", cpus, busy: [], emulate: true, quota }];
   if (mode === "mixed")
     return [phone, { label: "Phone-class mixed cores", cpus, busy: cpus.slice(-BUSY_COUNT), emulate: true }];
   if (mode === "large") return [phone];
@@ -276,7 +360,7 @@ async function openProfile(tools, profile, folder, origin, picked) {
   const executablePath =
     profile.cpus === null
       ? tools.executablePath
-      : await confinedChromium(folder, tools.executablePath, profile.cpus);
+      : await confinedChromium(folder, tools.executablePath, profile.cpus, profile.quota?.procs ?? null);
   // The browser's processes: those that were not there before it started.
   const before = new Set(descendants(process.pid));
   // A profile on disk, as the app's: a context of its own would keep the origin's storage (the
@@ -441,7 +525,13 @@ function printNative(ffmpeg, name, native, runs) {
  * server, Chromium's path and flags, and the native runner.
  */
 export async function phoneBench(argv, tools) {
-  const mode = argv.includes("--phone-large") ? "large" : argv.includes("--phone-mixed") ? "mixed" : "phone";
+  const mode = argv.includes("--phone-large")
+    ? "large"
+    : argv.includes("--phone-mixed")
+      ? "mixed"
+      : argv.includes("--phone-mid")
+        ? "mid"
+        : "phone";
   const ffmpeg = tools.findOnPath("ffmpeg");
   const ffprobe = tools.findOnPath("ffprobe");
   if (ffmpeg === null || ffprobe === null) {
@@ -457,9 +547,9 @@ export async function phoneBench(argv, tools) {
     process.exit(2);
   }
   const only = argv.indexOf("--only");
-  const sources = (mode === "large" ? LARGE_SOURCES : PHONE_SOURCES).filter(
-    (source) => only < 0 || source.name.includes(argv[only + 1] ?? ""),
-  );
+  const sources = (
+    mode === "large" ? LARGE_SOURCES : mode === "mid" ? MID_RANGE_SOURCES : PHONE_SOURCES
+  ).filter((source) => only < 0 || source.name.includes(argv[only + 1] ?? ""));
   const cpus = phoneCpus(argv);
   const workersAt = argv.indexOf("--workers");
   const workers = workersAt < 0 ? undefined : Number(argv[workersAt + 1]);
@@ -468,6 +558,16 @@ export async function phoneBench(argv, tools) {
     process.exit(2);
   }
   const plan = { plan: "pooled", workers };
+  let quota = null;
+  if (mode === "mid") {
+    quota = await cpuQuotaGroup(MID_RANGE_CORES);
+    if (quota.procs === undefined) {
+      console.error(
+        `The mid-range profile needs a CPU quota of ${MID_RANGE_CORES} cores for Chromium, and no cgroup could be written:\n  ${quota.reasons.join("\n  ")}\nRun the bench as root on a machine with cgroup v1's cpu controller or cgroup v2.`,
+      );
+      process.exit(2);
+    }
+  }
   const work = await mkdtemp(join(tmpdir(), "vexo-bench-phone-"));
   let server = null;
   const opened = [];
@@ -486,9 +586,10 @@ export async function phoneBench(argv, tools) {
       `Settings: ${SETTINGS.height}p, ${SETTINGS.fps} FPS, intensity ${SETTINGS.intensity}; ` +
         `phone-class: CPUs ${cpus.join(",")}, ${PHONE_CORES} cores, device memory ${PHONE_MEMORY_GIB} GB` +
         (mode === "mixed" ? `; mixed: a busy loop on CPUs ${cpus.slice(-BUSY_COUNT).join(",")}` : "") +
+        (quota === null ? "" : `; mid-range: ${MID_RANGE_CORES} cores' time in the cgroup ${quota.text}`) +
         `; sources ${argv.includes("--picked") ? "as picked files (blobs)" : "in the app's storage"}`,
     );
-    for (const profile of profilesOf(mode, cpus)) {
+    for (const profile of profilesOf(mode, cpus, quota)) {
       opened.push(await openProfile(tools, profile, work, origin, argv.includes("--picked")));
       const { device } = opened.at(-1);
       console.log(
@@ -500,8 +601,12 @@ export async function phoneBench(argv, tools) {
       console.log(`Source ${clip.source.name}: ${clip.facts.text}`);
       const runs = [];
       for (const profile of opened) {
-        const run = await exportOn(profile, `${origin}/${clip.served}`, clip.facts.seconds, plan);
+        const url = `${origin}/${clip.served}`;
+        // On the mid-range phone, the estimate the settings dialog shows there first.
+        const estimated = mode === "mid" && profile.profile.quota ? await estimateOn(profile, url) : null;
+        const run = await exportOn(profile, url, clip.facts.seconds, plan);
         printExport(profile.profile.label, clip.source.name, run);
+        if (estimated !== null) printEstimate(clip.source.name, estimated, run);
         runs.push(run);
       }
       results.push({ clip, runs });
@@ -517,11 +622,12 @@ export async function phoneBench(argv, tools) {
         );
       }
     }
-    if (mode === "phone") {
-      await printDecoding(opened[0].page, results, origin);
+    if (mode === "phone") await printDecoding(opened[0].page, results, origin);
+    if (mode === "phone" || mode === "mid")
       for (const { clip, runs } of results)
-        await printDecodedSpans(opened[1].page, ffprobe, clip, runs[1], `${origin}/${clip.served}`);
-    }
+        for (const [index, run] of runs.entries())
+          if (opened[index].profile.emulate)
+            await printDecodedSpans(opened[index].page, ffprobe, clip, run, `${origin}/${clip.served}`);
     if (mode === "phone" && !argv.includes("--no-frames"))
       await compareFrames(opened[0].page, results, origin);
     for (const entry of opened) {
@@ -545,7 +651,35 @@ export async function phoneBench(argv, tools) {
     }
     server?.close();
     await rm(work, { recursive: true, force: true });
+    await quota?.remove?.();
   }
+}
+
+/**
+ * The export's estimate on a profile as the settings dialog shows it: the device measured on the
+ * clip first as the editor measures it (once a page: the measure is kept), then the estimate.
+ */
+async function estimateOn(opened, url) {
+  if (!opened.measured) {
+    await opened.page.evaluate(
+      ([clip, settings]) => window.vexoBench.calibrate(clip, settings),
+      [url, SETTINGS],
+    );
+    opened.measured = true;
+  }
+  return opened.page.evaluate(
+    ([clip, settings]) => window.vexoBench.estimate(clip, settings),
+    [url, SETTINGS],
+  );
+}
+
+function printEstimate(name, estimated, run) {
+  if (run.report.code !== 0) return;
+  const taken = run.report.seconds;
+  console.log(
+    `Estimate against actual: ${name} estimated ${estimated === null ? "nothing" : `${estimated.toFixed(1)} s`}, ` +
+      `took ${taken.toFixed(1)} s (ratio ${estimated === null ? "-" : (estimated / taken).toFixed(2)})`,
+  );
 }
 
 /** The source's keyframe times in seconds from the file's start (packets flagged K). */
@@ -602,7 +736,7 @@ async function printDecodedSpans(page, ffprobe, clip, run, url) {
     decoded += end - keyframe;
   }
   console.log(
-    `Decoded by the ${plan.segments.length} phone-class segments of ${clip.source.name}: ${decoded.toFixed(1)} s of video ` +
+    `Decoded by the segments of ${clip.source.name} (${run.label}, ${plan.segments.length} segments): ${decoded.toFixed(1)} s of video ` +
       `for ${length.toFixed(2)} s (${(decoded / length).toFixed(2)}x), of which ${dropped.toFixed(1)} s from the ` +
       `keyframes before the seek points (dropped unseen; keyframes ${(length / Math.max(1, keyframes.length)).toFixed(2)} s apart on average) ` +
       `and ${(decoded - dropped - length).toFixed(1)} s of run-ups and post-rolls`,

@@ -26,7 +26,7 @@
 //                                 (only the pooled plan's frame check on the harder clips: scene
 //                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
 //   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
-//                                  --phone-mixed and --phone-large, see scripts/bench-phone.mjs)
+//                                  --phone-mixed, --phone-large and --phone-mid, see scripts/bench-phone.mjs)
 //   npm run bench -- --seconds 10 --pool-only
 //                                 (only our core in one worker against the pool, no stock core
 //                                  and no native runs: the figure of a long clip in less time)
@@ -409,7 +409,7 @@ function chromiumOrExit() {
 
 async function main() {
   const argv = process.argv.slice(2);
-  if (["--phone", "--phone-mixed", "--phone-large"].some((option) => argv.includes(option))) {
+  if (["--phone", "--phone-mixed", "--phone-large", "--phone-mid"].some((option) => argv.includes(option))) {
     const executablePath = chromiumOrExit();
     const { phoneBench } = await import("./bench-phone.mjs");
     const tools = {
