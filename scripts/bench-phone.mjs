@@ -226,7 +226,10 @@ function sourceFacts(ffprobe, path) {
 async function confinedChromium(folder, executablePath, cpus, procs = null) {
   const path = join(folder, `chromium-confined${procs === null ? "" : "-quota"}.sh`);
   const enterGroup = procs === null ? "" : `echo $$ > '${procs}' || exit 1\n`;
-  await writeFile(path, `#!/bin/sh\n${enterGroup}exec taskset -c ${cpus.join(",")} '${executablePath}' "$@"\n`);
+  await writeFile(
+    path,
+    `#!/bin/sh\n${enterGroup}exec taskset -c ${cpus.join(",")} '${executablePath}' "$@"\n`,
+  );
   await chmod(path, 0o755);
   return path;
 }
@@ -713,6 +716,16 @@ function keyframeTimes(ffprobe, path) {
  */
 async function printDecodedSpans(page, ffprobe, clip, run, url) {
   if (run.report.code !== 0 || run.segments === 0) return;
+  const length = clip.facts.seconds;
+  const chunks = run.report.runs.filter((each) => /^chunk\d+\.nut$/.test(each.output)).length;
+  if (chunks > 0) {
+    // Chunks cut at the keyframes decode the source once between them; the segments read the copy.
+    console.log(
+      `Decoded by the segments of ${clip.source.name} (${run.label}, ${run.segments} segments): ${length.toFixed(1)} s of video ` +
+        `for ${length.toFixed(2)} s (1.00x): the source once, in ${chunks} chunks of its scaled copy cut at its keyframes, which the segments read`,
+    );
+    return;
+  }
   // The same plan on the same page, for the clip fetched again (each goes once exported).
   const args = await page.evaluate(
     ([clipUrl, settings]) => window.vexoBench.exportArguments(clipUrl, settings, "bench-spans"),
@@ -724,7 +737,6 @@ async function printDecodedSpans(page, ffprobe, clip, run, url) {
   );
   if (plan === null) return;
   const keyframes = keyframeTimes(ffprobe, clip.path);
-  const length = clip.facts.seconds;
   let dropped = 0;
   let decoded = 0;
   for (const segment of plan.segments) {

@@ -27,6 +27,8 @@
 //                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
 //   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
 //                                  --phone-mixed, --phone-large and --phone-mid, see scripts/bench-phone.mjs)
+//   npm run bench -- --soak       (a long session: 20 exports in one page, the page's memory,
+//                                  workers, storage and object URLs after them; see bench-soak.mjs)
 //   npm run bench -- --seconds 10 --pool-only
 //                                 (only our core in one worker against the pool, no stock core
 //                                  and no native runs: the figure of a long clip in less time)
@@ -438,6 +440,12 @@ async function main() {
       clipHeight: PREVIEW_CLIP_HEIGHT,
       sourceRate: CLIP_RATE,
     });
+    return;
+  }
+  if (argv.includes("--soak")) {
+    const executablePath = chromiumOrExit();
+    const { soakBench } = await import("./bench-soak.mjs");
+    await soakBench({ root, executablePath, makeClip, loadLine });
     return;
   }
   if (argv.includes("--preview")) {
