@@ -94,6 +94,40 @@ async function collectedHeap(session) {
   return (await session.send("Runtime.getHeapUsage")).usedSize;
 }
 
+/**
+ * The page's JavaScript heap by kind of node (V8's compiled code, strings, objects, ...), in bytes,
+ * from a heap snapshot: what grew, where the whole only says how much.
+ */
+async function heapByKind(session) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  session.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  session.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(""));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf("type"), fields.indexOf("self_size")];
+  const kinds = new Map();
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const kind = types[nodes[at + type]];
+    kinds.set(kind, (kinds.get(kind) ?? 0) + nodes[at + size]);
+  }
+  return kinds;
+}
+
+const megabytes = (bytes) => (bytes / 1048576).toFixed(2);
+
+/** What grew between two heaps by kind, largest first. */
+function growthText(first, last) {
+  return [...last.keys()]
+    .map((kind) => [kind, last.get(kind) - (first.get(kind) ?? 0)])
+    .filter(([, grown]) => Math.abs(grown) >= 10_240)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, grown]) => `${kind} ${grown >= 0 ? "+" : ""}${megabytes(grown)} MB`)
+    .join(", ");
+}
+
 /** Runs the soak with the bench's clip maker; ends the process with code 1 on a missed goal. */
 export async function soakBench({ root, executablePath, makeClip, loadLine }) {
   const work = await mkdtemp(join(tmpdir(), "vexo-soak-"));
@@ -119,12 +153,14 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
     await page.goto(`${origin}/`);
     await shown(byRole(page, "button", "Select Video"));
     const heaps = [];
+    const kinds = [];
     for (let round = 1; round <= EXPORTS; round++) {
       const started = Date.now();
       await exportOnce(page, clipPath);
       heaps.push(await collectedHeap(session));
+      if (round === 1 || round === EXPORTS / 2 || round === EXPORTS) kinds.push(await heapByKind(session));
       console.log(
-        `  export ${round}: ${((Date.now() - started) / 1000).toFixed(1)} s, page memory ${(heaps.at(-1) / 1048576).toFixed(2)} MB`,
+        `  export ${round}: ${((Date.now() - started) / 1000).toFixed(1)} s, page memory ${megabytes(heaps.at(-1))} MB`,
       );
     }
     // The editor's warm worker and the pool's have had their moment to end.
@@ -137,10 +173,14 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
     const [first, last] = [heaps[0], heaps.at(-1)];
     const ratio = last / first;
     console.log(
-      `Soak: ${EXPORTS} exports, page memory first ${(first / 1048576).toFixed(2)} MB, last ${(last / 1048576).toFixed(2)} MB ` +
+      `Soak: ${EXPORTS} exports, page memory first ${megabytes(first)} MB, last ${megabytes(last)} MB ` +
         `(${ratio.toFixed(2)}x), workers after ${workers}, OPFS entries after ${leftover.length}, object URLs alive ${urls}`,
     );
     if (leftover.length > 0) console.log(`  left in storage: ${leftover.join(", ")}`);
+    // V8 compiles the functions a session uses again and again into machine code ("code"), which
+    // levels off; a leak keeps growing in the second half as in the first.
+    console.log(`  grown by kind, exports 1 to ${EXPORTS / 2}: ${growthText(kinds[0], kinds[1])}`);
+    console.log(`  grown by kind, exports ${EXPORTS / 2} to ${EXPORTS}: ${growthText(kinds[1], kinds[2])}`);
     const met = ratio <= GOAL_RATIO && workers === 0 && leftover.length === 0 && urls === 0;
     console.log(`Soak goal (at most ${GOAL_RATIO}x, nothing left behind): ${met ? "met" : "missed"}`);
     if (!met) process.exitCode = 1;
