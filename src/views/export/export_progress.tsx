@@ -1,6 +1,6 @@
 // The export screen's body: the progress block (percentage, bar, time left) and the native ad's
 // room below it.
-import { Box, LinearProgress, Typography } from "@mui/material";
+import { Box, LinearProgress, Stack, Typography } from "@mui/material";
 import { useLayoutEffect } from "react";
 import { CustomTheme } from "../../custom_theme";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -27,16 +27,7 @@ export function ExportProgress(props: {
 }) {
   const { texts, progress, remainingTimeText, ad } = props;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-evenly",
-        alignItems: "center",
-        overflowY: "auto",
-      }}
-    >
+    <Stack sx={{ flex: 1, justifyContent: "space-evenly", alignItems: "center", overflowY: "auto" }}>
       {/* The gap and the ad's room are kept from the start, so the progress never moves. */}
       <Box sx={{ height: AD_GAP, flexShrink: 0 }} />
       <Box
@@ -88,7 +79,7 @@ export function ExportProgress(props: {
         </Typography>
       </Box>
       <ExportAdSlot ad={ad} />
-    </Box>
+    </Stack>
   );
 }
 
