@@ -2,6 +2,7 @@
 // and the estimate of the time left.
 
 import { blurFilter, exportArguments } from "../platform/export_arguments";
+import type { BlurChain, BlurSettings, ExportJob, PlannedExport } from "../platform/export_job";
 import type { FFmpegStatistics } from "../platform/ffmpeg";
 import { platform } from "../platform/platform";
 import { roundHalfAwayFromZero, truncDiv } from "./numbers";
@@ -29,6 +30,19 @@ function withoutPathCharacters(text: string): string {
 
 /** The blur preview's largest height: a picture on a phone, rendered in about a second. */
 const PREVIEW_MAX_HEIGHT = 480;
+
+/** The chain of the positional operations' values. */
+const chainOf = (
+  outputHeight: number,
+  intensity: number,
+  sourceRate: number,
+  chosenRate: number,
+): BlurChain => ({
+  outputHeight,
+  intensity,
+  sourceRate,
+  chosenRate,
+});
 
 export class ExportUtils {
   /** The output folder: the temporary directory + "/videos", created with its parents if missing. */
@@ -92,7 +106,7 @@ export class ExportUtils {
    * both use it.
    */
   static motionBlurFilter(height: number, intensity: number, sourceRate: number, chosenRate: number): string {
-    return blurFilter({ outputHeight: height, intensity, sourceRate, chosenRate });
+    return blurFilter(chainOf(height, intensity, sourceRate, chosenRate));
   }
 
   /**
@@ -111,6 +125,35 @@ export class ExportUtils {
   /** The height the editor's blur preview renders at for an export of `height`: at most 480 lines. */
   static previewHeight(height: number): number {
     return Math.min(height, PREVIEW_MAX_HEIGHT);
+  }
+
+  /**
+   * The blur `chain` over `range` of the selected video: the range (the editor's milliseconds) in
+   * output frames at the chain's final rate; no span when the range is null or the whole video (the
+   * record's `durationMs`).
+   */
+  static blurSettings(chain: BlurChain, range: VideoRange | null): BlurSettings {
+    return { ...chain, span: rangeSpanOrWhole(range, VideoSelected.instance.durationMs, chain.sourceRate) };
+  }
+
+  /** The export of `chain` over `range` of the video at `inputPath` (its extension `extension`), before its output is named. */
+  static plannedExport(
+    inputPath: string,
+    extension: string,
+    chain: BlurChain,
+    range: VideoRange | null,
+  ): PlannedExport {
+    return {
+      ...ExportUtils.blurSettings(chain, range),
+      input: inputPath,
+      outputExtension: ExportUtils.outputExtension(extension),
+    };
+  }
+
+  /** The export `planned`, writing the file at `outputPath`. */
+  static namedExport(planned: PlannedExport, outputPath: string): ExportJob {
+    const { outputExtension: _extension, ...settings } = planned;
+    return { ...settings, output: outputPath };
   }
 
   /**
@@ -135,11 +178,28 @@ export class ExportUtils {
     onNameChosen: (outputPath: string) => Promise<void> = async () => {},
     range: VideoRange | null = null,
   ): Promise<string[]> {
+    const chain = chainOf(height, intensity, sourceRate, chosenRate);
+    return ExportUtils.createPlannedCommand(
+      ExportUtils.plannedExport(inputPath, extension, chain, range),
+      fileName,
+      onNameChosen,
+    );
+  }
+
+  /**
+   * createCommand of a typed export: reserves the output name for `fileName` (stored in the
+   * record, given to `onNameChosen`, its empty file created), then the export's arguments.
+   */
+  static async createPlannedCommand(
+    planned: PlannedExport,
+    fileName: string,
+    onNameChosen: (outputPath: string) => Promise<void> = async () => {},
+  ): Promise<string[]> {
     const record = VideoSelected.instance;
     const { fileSystem, locks } = platform();
     const outputPath = await locks.exclusive(OUTPUT_NAME_LOCK, async () => {
-      const outputExtension = ExportUtils.outputExtension(extension);
-      const outputName = await ExportUtils.videoName(fileName, outputExtension, height, sourceRate);
+      const { outputExtension, outputHeight, sourceRate } = planned;
+      const outputName = await ExportUtils.videoName(fileName, outputExtension, outputHeight, sourceRate);
       record.outputName = outputName;
       const path = `${await ExportUtils.getOutputFolder()}/${outputName}`;
       record.outputPath = path;
@@ -147,16 +207,7 @@ export class ExportUtils {
       await fileSystem.writeFile(path, new Blob([]));
       return path;
     });
-
-    return ExportUtils.commandArguments(
-      inputPath,
-      height,
-      intensity,
-      sourceRate,
-      chosenRate,
-      outputPath,
-      range,
-    );
+    return exportArguments(ExportUtils.namedExport(planned, outputPath));
   }
 
   /**
@@ -183,16 +234,8 @@ export class ExportUtils {
     outputPath: string,
     range: VideoRange | null = null,
   ): string[] {
-    const span = rangeSpanOrWhole(range, VideoSelected.instance.durationMs, sourceRate);
-    return exportArguments({
-      input: inputPath,
-      output: outputPath,
-      outputHeight: height,
-      intensity,
-      sourceRate,
-      chosenRate,
-      span,
-    });
+    const settings = ExportUtils.blurSettings(chainOf(height, intensity, sourceRate, chosenRate), range);
+    return exportArguments({ ...settings, input: inputPath, output: outputPath });
   }
 
   /**

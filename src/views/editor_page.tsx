@@ -1,26 +1,10 @@
 import BlurOnIcon from "@mui/icons-material/BlurOn";
 import CheckIcon from "@mui/icons-material/Check";
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  MenuItem,
-  Slider,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { Box, Button, CircularProgress, IconButton, Slider, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
-import type { PlannedExport } from "../platform/export_job";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -37,62 +21,35 @@ import {
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
-import { estimatedTimeText } from "../utils/export_estimate";
 import { ExportUtils } from "../utils/export_utils";
-import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { toFixedDecimals } from "../utils/numbers";
 import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
 import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
-import { isWholeVideo, rangeSpanOrWhole, type VideoRange, wholeVideo } from "../utils/video_range";
+import { type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
+import { EditorTrim } from "./editor/editor_trim";
+import { blurChainOf, exportChoicesOf, type FrameRate, type Resolution } from "./editor/export_choices";
+import { PlayPauseButton } from "./editor/play_pause_button";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
+import { NoSpaceDialog, SettingsDialog } from "./editor/settings_dialog";
+import { TextEditingController } from "./editor/text_editing_controller";
 import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
 import { ExportPage } from "./export_page";
 
+/** The resolutions and the frame rates the settings dialog offers, in order. */
+export { FRAME_RATES, RESOLUTIONS } from "./editor/export_choices";
 /** A new intensity renders once the slider has rested this long. */
 export { PREVIEW_SETTLE_MS } from "./editor/preview_controller";
 
-/** The resolutions offered, in order; each entry's value is its label. */
-export const RESOLUTIONS = ["240p", "360p", "480p", "720p", "1080p"] as const;
-/** The frame rates offered, in order. */
-export const FRAME_RATES = ["24", "30", "60", "90"] as const;
-/** Longest file name the form accepts. */
-export const FILE_NAME_MAX_LENGTH = 100;
 /** Free space assumed when the device does not tell, in megabytes. */
 const UNKNOWN_FREE_MEGABYTES = 100000000000.0;
 const PREVIEW_HEIGHT = 220;
 /** The device is measured for the export estimate this long after the first picture. */
 const CALIBRATE_AFTER_MS = 1000;
-/** Positions this close before the trim's start count as at it (seeks land on frames). */
-const TRIM_SLACK_MS = 50;
 const BUFFERED_COLOR = 0x333232c8;
 const REST_COLOR = 0x7fc8c8c8;
-
-/** The text of a text field, kept outside the field so that it outlives the dialog. */
-export class TextEditingController {
-  private _text: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = "") {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(next: string) {
-    if (next === this._text) return;
-    this._text = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
 
 let editorCount = 0;
 
@@ -111,8 +68,8 @@ export class _EditorPageState extends State<EditorPage> {
   readonly isNativeAdLoaded = new Observable(false);
   readonly adUnitId = Settings.adUnits.editorNative;
   readonly nativeAdKey = `editor-native-ad-${++editorCount}`;
-  selectedResolution = "720p";
-  selectedFps = "60";
+  selectedResolution: Resolution = "720p";
+  selectedFps: FrameRate = "60";
   /** True while an Export press waits for its space check; later presses are ignored meanwhile. */
   private _checkingSpace = false;
   private _releasedAd: NativeAd | null = null;
@@ -131,8 +88,8 @@ export class _EditorPageState extends State<EditorPage> {
     },
   });
   private _unsubscribePlayer: () => void = () => {};
-  /** The part of the video to export, the whole video once the player is ready; null before. */
-  _trim: VideoRange | null = null;
+  /** The part of the video to export, and the player kept inside it. */
+  readonly _trim = new EditorTrim(() => this._controller);
   /** The device's measure for the export estimate, started once the first picture shows. */
   private readonly _calibration = new AbortController();
 
@@ -207,7 +164,7 @@ export class _EditorPageState extends State<EditorPage> {
     record.frameRate = frameRate;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
     this._playerReady = true;
-    this._trim = wholeVideo(record.durationMs);
+    this._trim.reset(record.durationMs);
     if (!this.mounted) return;
     this._onPlayerChanged();
     this.setState();
@@ -222,34 +179,19 @@ export class _EditorPageState extends State<EditorPage> {
 
   /** The part to export; null for the whole video (the command then has no trim). */
   exportRange(): VideoRange | null {
-    const trim = this._trim;
-    return trim === null || isWholeVideo(trim, VideoSelected.instance.durationMs) ? null : trim;
+    return this._trim.exportRange();
   }
 
   /** A handle moved: the player shows the frame at it. */
   _onTrimChanged(range: VideoRange, moved: TrimHandle): void {
-    // Paused first, so that the frame at the end handle does not count as played past the range.
-    void this._controller.pause();
-    this.setState(() => (this._trim = range));
-    void this._controller.seekTo(moved === 0 ? range.startMs : range.endMs);
-  }
-
-  /** Playing loops inside the trim; a seek outside it lands on its nearest edge. */
-  private _keepInsideTrim(positionUs: number, isPlaying: boolean): void {
-    const trim = this._trim;
-    if (trim === null || isWholeVideo(trim, VideoSelected.instance.durationMs)) return;
-    const positionMs = positionUs / 1000;
-    const before = positionMs < trim.startMs - TRIM_SLACK_MS;
-    if (isPlaying && (before || positionMs >= trim.endMs)) void this._controller.seekTo(trim.startMs);
-    else if (!isPlaying && before) void this._controller.seekTo(trim.startMs);
-    else if (!isPlaying && positionMs > trim.endMs + TRIM_SLACK_MS) void this._controller.seekTo(trim.endMs);
+    this._trim.moved(range, moved, (change) => this.setState(change));
   }
 
   /** The preview follows the player: playing or seeking hides the blur, a still follows the position. */
   private _onPlayerChanged(): void {
     if (!this.mounted) return;
     const value = this._controller.value;
-    if (this._playerReady) this._keepInsideTrim(value.positionUs, value.isPlaying);
+    if (this._playerReady) this._trim.keepInside(value.positionUs, value.isPlaying);
     this._preview.playerChanged({
       positionUs: value.positionUs,
       isPlaying: value.isPlaying,
@@ -258,23 +200,19 @@ export class _EditorPageState extends State<EditorPage> {
     });
   }
 
-  /** The height the preview renders at: the export's chosen height, at most 480 lines. */
-  _previewHeight(): number {
-    return ExportUtils.previewHeight(Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10));
-  }
-
-  /** The preview's renders as the export would make them with the editor's current choices. */
+  /**
+   * The preview's renders as the export would make them with the editor's current choices, at the
+   * preview's own height (the export's, at most 480 lines).
+   */
   private _previewSettings(): PreviewSettings {
-    const record = VideoSelected.instance;
-    const height = this._previewHeight();
-    const intensity = roundHalfAwayFromZero(this.intensity);
-    const sourceRate = roundHalfAwayFromZero(record.frameRate);
-    const fps = Number.parseFloat(this.selectedFps);
-    const blurStart = ExportUtils.firstFullBlurFrame(intensity, sourceRate, fps);
+    const choices = exportChoicesOf(this);
+    const blur = blurChainOf(choices, ExportUtils.previewHeight(choices.outputHeight));
+    const { intensity, sourceRate, chosenRate } = blur;
+    const blurStart = ExportUtils.firstFullBlurFrame(intensity, sourceRate, chosenRate);
     return {
-      path: record.videoFile.path,
-      height,
-      blur: { outputHeight: height, intensity, sourceRate, chosenRate: fps },
+      path: choices.videoPath,
+      height: blur.outputHeight,
+      blur,
       blurStartUs: sourceRate > 0 ? Math.ceil((blurStart * 1e6) / sourceRate) : 0,
       sourceDrawn: this._controller.value.showsPicture,
     };
@@ -293,16 +231,7 @@ export class _EditorPageState extends State<EditorPage> {
     if (!this._playerReady) return;
     void this._controller.pause();
     const { positionUs: position, durationUs } = this._controller.value;
-    // Inside the trim (its last moment is the last frame it keeps), or inside the video: a preview
-    // start past its end would be a seek the player cannot make.
-    const range = this.exportRange();
-    const span =
-      range !== null
-        ? { startUs: range.startMs * 1000, endUs: Math.max(range.startMs, range.endMs - 1) * 1000 }
-        : durationUs > 0
-          ? { startUs: 0, endUs: durationUs }
-          : null;
-    const start = this._preview.show(position, span);
+    const start = this._preview.show(position, this._trim.previewSpan(durationUs));
     if (start !== position) void this._controller.seekTo(start / 1000);
   }
 
@@ -376,26 +305,12 @@ export class _EditorPageState extends State<EditorPage> {
         return;
       }
       if (this.mounted)
-        void showDialog(this.context, (context) => this._noSpaceDialog(context, requiredBytes));
+        void showDialog(this.context, (context) => (
+          <NoSpaceDialog context={context} requiredBytes={requiredBytes} />
+        ));
     } finally {
       this._checkingSpace = false;
     }
-  }
-
-  private _noSpaceDialog(context: BuildContext, requiredBytes: number): ReactNode {
-    const texts = AppLocalizations.of(context)!;
-    const megabytes = toFixedDecimals(requiredBytes / 1048576, 2);
-    return (
-      <>
-        <DialogTitle>{texts.noSpace1}</DialogTitle>
-        <DialogContent>
-          <Typography>{`${texts.noSpace2} ${megabytes}MB ${texts.noSpace3}`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => Navigator.of(context).pop()}>Ok</Button>
-        </DialogActions>
-      </>
-    );
   }
 
   /** Closes the settings dialog and opens the export screen with the editor's choices. */
@@ -405,31 +320,7 @@ export class _EditorPageState extends State<EditorPage> {
     // The export's workers get the memory; the next Preview prepares again.
     this._preview.release();
     this._calibration.abort();
-    void navigator.push(
-      new ExportPage({
-        videoPath: VideoSelected.instance.videoFile.path,
-        outputBaseName: this.fileNameController.text,
-        outputHeight: Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
-        fps: Number.parseFloat(this.selectedFps),
-        blurIntensity: roundHalfAwayFromZero(this.intensity),
-        range: this.exportRange(),
-      }),
-    );
-  }
-
-  /** The export the dialog's choices make, for its estimate. */
-  _plannedExport(): PlannedExport {
-    const record = VideoSelected.instance;
-    const sourceRate = roundHalfAwayFromZero(record.frameRate);
-    return {
-      input: record.videoFile.path,
-      outputExtension: ExportUtils.outputExtension(record.extension),
-      outputHeight: Number.parseInt(this.selectedResolution.replaceAll("p", ""), 10),
-      intensity: roundHalfAwayFromZero(this.intensity),
-      sourceRate,
-      chosenRate: Number.parseFloat(this.selectedFps),
-      span: rangeSpanOrWhole(this.exportRange(), record.durationMs, sourceRate),
-    };
+    void navigator.push(new ExportPage(exportChoicesOf(this)));
   }
 
   build(context: BuildContext): ReactNode {
@@ -509,8 +400,8 @@ export class _EditorPageState extends State<EditorPage> {
             )}
           </Box>
           <TrimBar
-            durationMs={this._trim === null ? 0 : VideoSelected.instance.durationMs}
-            range={this._trim ?? wholeVideo(0)}
+            durationMs={this._trim.range === null ? 0 : VideoSelected.instance.durationMs}
+            range={this._trim.range ?? wholeVideo(0)}
             onChanged={(range, moved) => this._onTrimChanged(range, moved)}
             labels={{ start: texts.trimStart, end: texts.trimEnd }}
             color={primary}
@@ -523,9 +414,9 @@ export class _EditorPageState extends State<EditorPage> {
           </TrimBar>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center" }}>
             <Typography data-testid="trim-length" variant="body2" sx={{ px: 2, color: "text.secondary" }}>
-              {this._trim === null
+              {this._trim.range === null
                 ? ""
-                : trimLengthText(this._trim, VideoSelected.instance.durationMs, texts.trimOf)}
+                : trimLengthText(this._trim.range, VideoSelected.instance.durationMs, texts.trimOf)}
             </Typography>
             <PlayPauseButton
               controller={this._controller}
@@ -607,128 +498,4 @@ export class _EditorPageState extends State<EditorPage> {
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);
     this.isNativeAdLoaded.dispose();
   }
-}
-
-/**
- * The pause symbol while the player plays (while the blur preview shows: while its loop plays), the
- * play symbol otherwise.
- */
-function PlayPauseButton(props: {
-  controller: VideoPlayerController;
-  previewPlaying: boolean | null;
-  onPressed: () => void;
-}) {
-  const { controller, previewPlaying, onPressed } = props;
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const playerPlaying = useSyncExternalStore(subscribe, () => controller.value.isPlaying);
-  const playing = previewPlaying ?? playerPlaying;
-  return (
-    <IconButton aria-label={playing ? "Pause" : "Play"} sx={{ color: "#fff" }} onClick={onPressed}>
-      {playing ? <PauseIcon sx={{ fontSize: 40 }} /> : <PlayArrowIcon sx={{ fontSize: 40 }} />}
-    </IconButton>
-  );
-}
-
-/** The settings dialog: file name, resolution, frame rate; Return and Export. */
-function SettingsDialog(props: { state: _EditorPageState; context: BuildContext }) {
-  const { state, context } = props;
-  const texts = AppLocalizations.of(context)!;
-  const controller = state.fileNameController;
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const name = useSyncExternalStore(subscribe, () => controller.text);
-  // The form checks the field once the user has changed it.
-  const [interacted, setInteracted] = useState(false);
-  const estimate = useExportEstimate(state);
-  const error = interacted && name === "" ? texts.requiredField : null;
-  return (
-    <>
-      <DialogTitle sx={{ fontSize: 20 }}>{texts.configuration}</DialogTitle>
-      <DialogContent>
-        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ pt: 1 }}>
-          <TextField
-            fullWidth
-            label={texts.fileName}
-            value={name}
-            onChange={(event) => {
-              setInteracted(true);
-              controller.text = event.target.value.slice(0, FILE_NAME_MAX_LENGTH);
-            }}
-            error={error !== null}
-            helperText={
-              <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                <span>{error ?? ""}</span>
-                <Box component="span" data-testid="file-name-counter" sx={{ color: "text.secondary" }}>
-                  {`${name.length}/${FILE_NAME_MAX_LENGTH}`}
-                </Box>
-              </Box>
-            }
-            slotProps={{
-              htmlInput: { maxLength: FILE_NAME_MAX_LENGTH },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">{`.${ExportUtils.outputExtension(VideoSelected.instance.extension)}`}</InputAdornment>
-                ),
-              },
-            }}
-          />
-          <TextField
-            select
-            fullWidth
-            margin="normal"
-            label={texts.resolution}
-            value={state.selectedResolution}
-            onChange={(event) => state.setState(() => (state.selectedResolution = event.target.value))}
-          >
-            {RESOLUTIONS.map((label) => (
-              <MenuItem key={label} value={label}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
-            fullWidth
-            margin="normal"
-            label="FPS"
-            value={state.selectedFps}
-            onChange={(event) => state.setState(() => (state.selectedFps = event.target.value))}
-          >
-            {FRAME_RATES.map((label) => (
-              <MenuItem key={label} value={label}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
-          {estimate !== null && (
-            <Typography data-testid="export-estimate" variant="body2" sx={{ mt: 1, color: "text.secondary" }}>
-              {estimatedTimeText(texts, estimate)}
-            </Typography>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: "space-between", px: 3, pb: 2 }}>
-        <Button onClick={() => Navigator.of(context).pop()}>{texts.back}</Button>
-        <Button onClick={() => void state._onExportPressed(context)}>{texts.export}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** The estimated seconds of the dialog's export, asked again whenever its list changes (the last answer stays meanwhile). */
-function useExportEstimate(state: _EditorPageState): number | null {
-  const [estimate, setEstimate] = useState<number | null>(null);
-  const job = JSON.stringify(state._plannedExport());
-  useEffect(() => {
-    let current = true;
-    void platform()
-      .exportEstimator.estimateSeconds(JSON.parse(job) as PlannedExport)
-      .catch(() => null)
-      .then((seconds) => {
-        if (current) setEstimate(seconds);
-      });
-    return () => {
-      current = false;
-    };
-  }, [job]);
-  return estimate;
 }

@@ -1,17 +1,8 @@
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  LinearProgress,
-  Typography,
-} from "@mui/material";
-import { type ReactNode, useLayoutEffect } from "react";
-import { CustomTheme } from "../custom_theme";
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { InterstitialAd, NativeAd } from "../platform/ads";
+import { exportArguments } from "../platform/export_arguments";
 import {
   type FFmpegSession,
   type FFmpegStatistics,
@@ -21,12 +12,10 @@ import {
 import { platform } from "../platform/platform";
 import { Settings } from "../settings";
 import {
-  argbToCss,
   type BuildContext,
   Navigator,
   type NavigatorState,
   Observable,
-  ObservableBuilder,
   reportPlatformError,
   State,
   StatefulWidget,
@@ -43,11 +32,15 @@ import {
   showNoticeWithCause,
 } from "../utils/export_cause";
 import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
-import { roundHalfAwayFromZero, toFixedDecimals } from "../utils/numbers";
+import { roundHalfAwayFromZero } from "../utils/numbers";
 import { type ExportRecord, type ExportSettings, RunningExport } from "../utils/running_exports";
 import { Utils } from "../utils/utils";
-import { rangeFrames, rangeLengthMs, rangeSpanOrWhole, type VideoRange } from "../utils/video_range";
+import { rangeFrames, rangeLengthMs, type VideoRange } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
+import { type ExportChoices, plannedExportOf } from "./editor/export_choices";
+import { EstimateCountDown } from "./export/count_down";
+import { NoVideoOutput, storageIsFull } from "./export/export_output";
+import { ExportProgress, OnDraw } from "./export/export_progress";
 import { ExportedPage } from "./exported_page";
 
 /** What the editor hands to the export screen; the home screen adds an interrupted export to resume. */
@@ -58,17 +51,8 @@ export interface ExportParams extends ExportSettings {
 /** The share of the frames written from which FFmpeg's own progress tells the time left. */
 const OWN_ESTIMATE_SHARE = 0.1;
 
-/** The native ad's largest size, and the gap above the progress that goes with it. */
-const AD_MAX_WIDTH = 375;
-const AD_MAX_HEIGHT = 350;
-const AD_GAP = 50;
-
-/** The progress bar in the app's orange, on a faint track of the same colour. */
-const BAR_COLOR = argbToCss(CustomTheme.primary);
-const BAR_TRACK_COLOR = argbToCss(((CustomTheme.primary & 0xffffff) | 0x4d000000) >>> 0);
-
 /** The export screen: runs the export, shows its progress, guards leaving with the cancel dialog. */
-export class ExportPage extends StatefulWidget {
+export class ExportPage extends StatefulWidget implements ExportChoices {
   readonly videoPath: string;
   readonly outputBaseName: string;
   readonly outputHeight: number;
@@ -118,10 +102,8 @@ export class _ExportPageState extends State<ExportPage> {
 
   /** When the run started, in epoch milliseconds. */
   startTime = 0;
-  /** The device estimate's count-down of the time left, while it runs. */
-  private countDown: ReturnType<typeof setInterval> | null = null;
-  /** True once FFmpeg's progress tells the time left. */
-  private ownEstimate = false;
+  /** The device estimate's count-down of the time left, until FFmpeg's progress tells it. */
+  private readonly countDown = new EstimateCountDown((text) => (this.remainingTimeText.value = text));
   /** The output file this run writes (the last FFmpeg argument), once its command is built. */
   runOutputPath: string | null = null;
   /** The record of this run, kept while it runs so that an interrupted export can be resumed. */
@@ -265,34 +247,16 @@ export class _ExportPageState extends State<ExportPage> {
    * one's file behind.
    */
   private async _buildCommand(running: RunningExport): Promise<string[]> {
-    const record = VideoSelected.instance;
-    const { videoPath, outputHeight, blurIntensity, fps, range } = this.widget;
-    const sourceRate = roundHalfAwayFromZero(record.frameRate);
+    const planned = plannedExportOf(this.widget);
     const reserved = running.reservedOutputPath;
     let args: string[];
     if (reserved === null) {
-      args = await ExportUtils.createCommand(
-        videoPath,
-        outputHeight,
-        blurIntensity,
-        sourceRate,
-        fps,
-        this.widget.outputBaseName,
-        record.extension,
-        (outputPath) => running.setOutput(outputPath),
-        range,
+      args = await ExportUtils.createPlannedCommand(planned, this.widget.outputBaseName, (outputPath) =>
+        running.setOutput(outputPath),
       );
     } else {
       await ExportUtils.keepReservedOutput(reserved);
-      args = ExportUtils.commandArguments(
-        videoPath,
-        outputHeight,
-        blurIntensity,
-        sourceRate,
-        fps,
-        reserved,
-        range,
-      );
+      args = exportArguments(ExportUtils.namedExport(planned, reserved));
     }
     await running.setCommand(args);
     return args;
@@ -303,35 +267,14 @@ export class _ExportPageState extends State<ExportPage> {
    * counts down, once a second from the run's start; nothing waits for it.
    */
   private _countDownEstimate(): void {
-    const record = VideoSelected.instance;
-    const { videoPath, outputHeight, blurIntensity, fps, range } = this.widget;
-    const sourceRate = roundHalfAwayFromZero(record.frameRate);
     void platform()
-      .exportEstimator.estimateSeconds({
-        input: videoPath,
-        outputExtension: ExportUtils.outputExtension(record.extension),
-        outputHeight,
-        intensity: blurIntensity,
-        sourceRate,
-        chosenRate: fps,
-        span: rangeSpanOrWhole(range, record.durationMs, sourceRate),
-      })
-      .then((seconds) => {
-        if (seconds === null || !Number.isFinite(seconds) || this.runEnded || this.ownEstimate) return;
-        const show = () => {
-          if (this.runEnded || this.ownEstimate) return this._stopCountDown();
-          const left = Math.max(0, seconds - (Date.now() - this.startTime) / 1000);
-          this.remainingTimeText.value = Utils.toTimer(roundHalfAwayFromZero(left * 1000));
-        };
-        show();
-        this.countDown = setInterval(show, 1000);
-      })
+      .exportEstimator.estimateSeconds(plannedExportOf(this.widget))
+      .then((seconds) => this.countDown.start(seconds, this.startTime))
       .catch(() => undefined);
   }
 
   private _stopCountDown(): void {
-    if (this.countDown !== null) clearInterval(this.countDown);
-    this.countDown = null;
+    this.countDown.stop();
   }
 
   /** One statistics report: the percentage, then the time left when it can be estimated. */
@@ -342,9 +285,8 @@ export class _ExportPageState extends State<ExportPage> {
       // the source is no reason to show more than all of it.
       this.progress.value = Number.isFinite(percent) && percent > 0 ? Math.min(percent, 100) : 0;
       // Before a tenth of the frames, FFmpeg's share says more of the start than of the rest.
-      if (statistics.videoFrameNumber < this.exportedFrames * OWN_ESTIMATE_SHARE && this.countDown !== null)
+      if (statistics.videoFrameNumber < this.exportedFrames * OWN_ESTIMATE_SHARE && this.countDown.running)
         return;
-      this.ownEstimate = true;
       this._stopCountDown();
       const seconds = ExportUtils.getEstimatedTimeRemaining(
         statistics,
@@ -569,8 +511,6 @@ export class _ExportPageState extends State<ExportPage> {
 
   build(context: BuildContext): ReactNode {
     const texts = AppLocalizations.of(context)!;
-    const showAd = this.isNativeAdLoaded && this.nativeAd !== null;
-    const NativeAdView = platform().ads.NativeAdView;
     return (
       <>
         <OnDraw
@@ -579,117 +519,13 @@ export class _ExportPageState extends State<ExportPage> {
           }}
         />
         <TopBar context={context} title={texts.rendering} centerTitle onBack={() => this._onBackArrow()} />
-        <Box
-          sx={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "space-evenly",
-            alignItems: "center",
-            overflowY: "auto",
-          }}
-        >
-          {/* The gap and the ad's room are kept from the start, so the progress never moves. */}
-          <Box sx={{ height: AD_GAP, flexShrink: 0 }} />
-          <Box
-            data-testid="export-progress"
-            sx={{
-              width: "100%",
-              px: 4,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: 1.5,
-            }}
-          >
-            <ObservableBuilder
-              observable={this.progress}
-              builder={(progress) => {
-                const shown = toFixedDecimals(progress, 1);
-                return (
-                  <>
-                    <Typography variant="h4" component="p" data-testid="export-percentage">
-                      {`${shown}%`}
-                    </Typography>
-                    <LinearProgress
-                      variant="determinate"
-                      value={Math.min(Number(shown), 100)}
-                      aria-label={texts.rendering}
-                      sx={{
-                        width: "100%",
-                        height: 6,
-                        borderRadius: 3,
-                        backgroundColor: BAR_TRACK_COLOR,
-                        // The bar shows the percentage above it, not an animation towards it.
-                        "& .MuiLinearProgress-bar": { backgroundColor: BAR_COLOR, transition: "none" },
-                      }}
-                    />
-                  </>
-                );
-              }}
-            />
-            <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", gap: 1 }}>
-              <Typography>{texts.timeLeft}</Typography>
-              <ObservableBuilder
-                observable={this.remainingTimeText}
-                builder={(text) => <Typography data-testid="export-time-left">{text}</Typography>}
-              />
-            </Box>
-            <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center" }}>
-              {texts.keepOpenFaster}
-            </Typography>
-          </Box>
-          <Box
-            sx={{
-              width: "100%",
-              maxWidth: AD_MAX_WIDTH,
-              minHeight: AD_MAX_HEIGHT,
-              flexShrink: 0,
-              display: "flex",
-              justifyContent: "center",
-            }}
-          >
-            {showAd && this.nativeAd !== null && (
-              <Box
-                data-testid="export-ad-slot"
-                sx={{
-                  minWidth: 200,
-                  maxWidth: AD_MAX_WIDTH,
-                  minHeight: 200,
-                  maxHeight: AD_MAX_HEIGHT,
-                  width: "100%",
-                  alignSelf: "flex-start",
-                }}
-              >
-                <NativeAdView ad={this.nativeAd} />
-              </Box>
-            )}
-          </Box>
-        </Box>
+        <ExportProgress
+          texts={texts}
+          progress={this.progress}
+          remainingTimeText={this.remainingTimeText}
+          ad={this.isNativeAdLoaded ? this.nativeAd : null}
+        />
       </>
     );
   }
-}
-
-/** Less free space than this, in megabytes, is a full storage. */
-const STORAGE_FULL_MB = 1;
-
-async function storageIsFull(): Promise<boolean> {
-  const free = await platform()
-    .diskSpace.freeMegabytes()
-    .catch(() => null);
-  return free !== null && free < STORAGE_FULL_MB;
-}
-
-/** The export's output holds no video frame. */
-class NoVideoOutput extends Error {}
-
-/**
- * Runs `action` after every drawing of the screen it is part of (it is drawn anew each time), before
- * the browser paints: the drawing step's own changes of observables land without updating other
- * views while React is still drawing.
- */
-function OnDraw(props: { action: () => void }): null {
-  useLayoutEffect(() => props.action());
-  return null;
 }

@@ -34,7 +34,12 @@ export interface BlurPreview {
   readonly playing: boolean;
 }
 
-/** The part of the video the preview may show, in microseconds. */
+/**
+ * Where the blur preview may stand: bounds of the player's position, in its microseconds, both
+ * ends included. Not a part of the export: the editor makes it once from its trim
+ * (EditorTrim.previewSpan), the trim's last kept moment or, for the whole video, the player's own
+ * length.
+ */
 export interface PreviewSpan {
   startUs: number;
   endUs: number;
