@@ -209,7 +209,7 @@ test("a trimmed export is pooled, resumes after a reload with only its missing s
   expect(samples.at(-1)).toMatchObject({ percentage: "100.0%" });
 });
 
-test("the handles move by touch; a tap on the bar between them still seeks the player", async ({
+test("the handles lie whole on screen at the bar's ends and move by touch; a tap on the bar between them still seeks the player", async ({
   browser,
 }) => {
   const context = await browser.newContext({
@@ -221,12 +221,17 @@ test("the handles move by touch; a tap on the bar between them still seeks the p
   await openEditor(page, CLIP_4S);
   const thumbs = page.locator('[data-testid="trim-bar"] .MuiSlider-thumb');
   await expect(thumbs).toHaveCount(2);
+  // The whole video chosen: both handles at the bar's ends, each whole on screen with room to
+  // take a finger beside it.
+  for (const box of await boxes(thumbs)) {
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(412 - 8);
+  }
   const touch = await context.newCDPSession(page);
-  /** Drags a handle by touch, `by` CSS pixels sideways, in steps. */
+  /** Drags a handle by touch from its middle, `by` CSS pixels sideways, in steps. */
   const drag = async (index: number, by: number) => {
     const box = (await thumbs.nth(index).boundingBox())!;
-    // A handle at the screen's edge is touched on its visible half.
-    const x = Math.min(Math.max(box.x + box.width / 2, 4), 408);
+    const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
     for (let step = 1; step <= 5; step++)

@@ -14,6 +14,10 @@ export type TrimHandle = 0 | 1;
 const DIM = "rgba(0, 0, 0, 0.65)";
 /** The progress bar's line lies along the bottom of the bar, this high. */
 const BAR_LINE_HEIGHT = 5;
+/** The handle's width, the width of the area that takes its touches, and the bar's inset from the screen's edges. */
+const HANDLE_WIDTH_PX = 14;
+const HANDLE_TOUCH_PX = 48;
+const HANDLE_INSET_PX = 16;
 /** The bar's line outside the range, on either side. */
 const dimmed = {
   position: "absolute",
@@ -35,7 +39,9 @@ export function TrimBar(props: {
   const { durationMs, range, onChanged, labels, color, children } = props;
   const share = (ms: number) => `${durationMs > 0 ? (100 * ms) / durationMs : 0}%`;
   return (
-    <Box sx={{ position: "relative" }} data-testid="trim-bar">
+    // Inset from the screen's edges so that a handle at either end stays whole on screen, with
+    // room around it for a thumb to take hold.
+    <Box sx={{ position: "relative", mx: `${HANDLE_INSET_PX}px` }} data-testid="trim-bar">
       {children}
       <Box data-testid="trim-dim-start" sx={{ ...dimmed, left: 0 }} style={{ width: share(range.startMs) }} />
       <Box
@@ -71,7 +77,14 @@ export function TrimBar(props: {
             pointerEvents: "none",
             color,
             "& .MuiSlider-rail, & .MuiSlider-track": { display: "none" },
-            "& .MuiSlider-thumb": { pointerEvents: "auto", width: 14, height: 22, borderRadius: "4px" },
+            "& .MuiSlider-thumb": {
+              pointerEvents: "auto",
+              width: HANDLE_WIDTH_PX,
+              height: 22,
+              borderRadius: "4px",
+              // The touch target: a finger's width around the handle, over the bar's ends too.
+              "&::after": { width: HANDLE_TOUCH_PX, height: HANDLE_TOUCH_PX },
+            },
           }}
         />
       )}
