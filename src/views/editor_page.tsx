@@ -47,6 +47,7 @@ import { isWholeVideo, rangeSpanOrWhole, type VideoRange, wholeVideo } from "../
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
+import { prepareSaveFolder } from "./editor/save_folder_dialog";
 import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
 import { ExportPage } from "./export_page";
 
@@ -366,6 +367,7 @@ export class _EditorPageState extends State<EditorPage> {
     if (this._checkingSpace) return;
     this._checkingSpace = true;
     try {
+      await prepareSaveFolder(this.context);
       const free = (await platform().diskSpace.freeMegabytes()) ?? UNKNOWN_FREE_MEGABYTES;
       const size = await Utils.getVideoSize(VideoSelected.instance.videoFile.path);
       const requiredBytes = size * 1.25;
