@@ -56,7 +56,7 @@ export class _AboutPageState extends State<AboutPage> {
           ...PANEL,
           m: "8px",
           mt: 0,
-          maxWidth: "calc(100% - 16px)",
+          alignSelf: "stretch",
           display: "flex",
           alignItems: "center",
           justifyContent: "space-between",
