@@ -56,6 +56,27 @@ function denyFolderPermissions(): void {
   Object.assign(FileSystemHandle.prototype, { queryPermission: denied, requestPermission: denied });
 }
 
+/** The device refuses the content of every file written into the picked folder: it is full. */
+function fillUpPickedFolder(): void {
+  const getFileHandle = FileSystemDirectoryHandle.prototype.getFileHandle;
+  FileSystemDirectoryHandle.prototype.getFileHandle = async function (
+    this: FileSystemDirectoryHandle,
+    ...args
+  ) {
+    const file = await getFileHandle.apply(this, args);
+    if (this.name !== "picked") return file;
+    const createWritable = file.createWritable.bind(file);
+    file.createWritable = async (...options) => {
+      const writable = await createWritable(...options);
+      writable.write = async () => {
+        throw new DOMException("The device is full", "QuotaExceededError");
+      };
+      return writable;
+    };
+    return file;
+  };
+}
+
 /** The browser refuses persistent storage; the requests and the notice's appearances are counted. */
 function refusePersistence(phrase: string): void {
   window.persistRequests = 0;
@@ -176,6 +197,13 @@ test.describe("the copy for the phone's gallery", () => {
         page.evaluate(async () =>
           (await navigator.storage.getDirectory()).removeEntry("picked", { recursive: true }),
         ),
+    },
+    {
+      name: "a folder on a full device",
+      slug: "full",
+      text: "The device refused to write the video in the chosen folder: its storage may be full.",
+      setUp: (page: Page) => page.addInitScript(fillUpPickedFolder),
+      during: async (_page: Page) => {},
     },
   ]) {
     test(`${fault.name}: the export is kept in the app with the reason, and Save to Downloads hands it over`, async ({
