@@ -12,6 +12,7 @@ import {
   OUTPUT_FOLDER,
   openEditor,
   readAppFile,
+  turnVisibility,
   writeAppFile,
 } from "./export_flow";
 
@@ -264,6 +265,33 @@ test.describe("the copy for the phone's gallery", () => {
     await expect(page.getByTestId("exported-saved-to")).toHaveText("Saved to Downloads.");
     await page.screenshot({ path: "test-results/gallery-exported-downloads.png" });
     expect(await bytesOf(await download)).toEqual(await readAppFile(page, `${OUTPUT_FOLDER}/${NAME}`));
+  });
+
+  test("an export that ends while VEXO is hidden: its download waits for a tap on Save to Downloads", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+    await page.addInitScript(removePickers);
+    const downloads: Download[] = [];
+    page.on("download", (download) => downloads.push(download));
+    await openEditor(page);
+    await openSettings(page);
+    await pressExport(page);
+    await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+    await turnVisibility(page, "hidden");
+    // The run's end shows its interstitial, hidden; then VEXO comes back.
+    await expect(page.getByRole("dialog", { name: "Ad" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+    await turnVisibility(page, "visible");
+    await closeInterstitial(page);
+    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible();
+    await expect(page.getByTestId("exported-saved-to")).toHaveCount(0);
+    expect(downloads).toEqual([]);
+    await page.screenshot({ path: "test-results/gallery-exported-download-on-tap.png" });
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Save to Downloads" }).click();
+    expect(await bytesOf(await download)).toEqual(await readAppFile(page, `${OUTPUT_FOLDER}/${NAME}`));
+    await expect(page.getByTestId("exported-saved-to")).toHaveText("Saved to Downloads.");
+    await expect(page.getByRole("button", { name: "Save to Downloads" })).toHaveCount(0);
   });
 });
 
