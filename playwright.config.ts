@@ -30,7 +30,8 @@ export default defineConfig({
     trace: "off",
     // Every test starts on a device whose first export's questions were answered before (copies go
     // to Downloads, persistent storage was asked for): the tests of those questions, in
-    // gallery.test.ts, start from an empty storage.
+    // gallery.test.ts, start from an empty storage; pages of a server of a test's own get the
+    // same answers from export_flow's answerFirstExportQuestions.
     storageState: {
       cookies: [],
       origins: [
