@@ -13,6 +13,7 @@ import {
   FOLDER_DECLINED_KEY,
   type GalleryBrowser,
   PERSIST_ASKED_KEY,
+  UNFINISHED_COPY_KEY,
   WebGallerySaver,
 } from "../../src/platform/web/gallery_saver";
 import { FakeAppStorage } from "../fakes/fake_export_estimator";
@@ -63,6 +64,7 @@ class MemoryFolder implements FolderHandle {
       this.files.set(name, new Blob([]));
     }
     return {
+      getFile: async () => this.files.get(name)!,
       createWritable: async () => {
         // As the browser's writable: the content lands in the file only when it is closed.
         const parts: Blob[] = [];
@@ -265,6 +267,35 @@ describe("the copy for the device", () => {
     expect(browser.downloads).toEqual([]);
     folder.removed = false;
     expect(await texts(folder)).toEqual({ "other.mp4": "someone else's" });
+  });
+
+  it.each([
+    { case: "an empty entry a page left while writing is removed", left: "", removed: true },
+    { case: "a whole file of that name is kept", left: "a whole video", removed: false },
+  ])("the next copy: $case", async (row) => {
+    const { store, storage, saver } = setUp();
+    const folder = new MemoryFolder("Movies");
+    folder.files.set("earlier.mp4", new Blob([row.left]));
+    storage.write(UNFINISHED_COPY_KEY, "earlier.mp4");
+    store.handle = folder;
+    await saver().copyToDevice(OUTPUT);
+    expect(folder.files.has("earlier.mp4")).toBe(!row.removed);
+    expect(folder.files.has(NAME)).toBe(true);
+    expect(storage.read(UNFINISHED_COPY_KEY)).toBe("");
+  });
+
+  it("the entry being written is noted until the copy is whole", async () => {
+    const { store, storage, saver } = setUp();
+    const folder = new MemoryFolder("Movies");
+    store.handle = folder;
+    const noted: Array<string | null> = [];
+    const write = storage.write.bind(storage);
+    storage.write = (key, text) => {
+      if (key === UNFINISHED_COPY_KEY) noted.push(text);
+      write(key, text);
+    };
+    await saver().copyToDevice(OUTPUT);
+    expect(noted).toEqual([NAME, ""]);
   });
 
   it("a write that fails aborts its writable, so its swap file never lands", async () => {

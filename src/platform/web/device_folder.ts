@@ -19,6 +19,7 @@ export interface FolderHandle {
 
 export interface FolderFileHandle {
   createWritable(options?: { keepExistingData?: boolean }): Promise<FolderWritable>;
+  getFile(): Promise<Blob>;
 }
 
 /** A writable of the File System Access API: it writes to a swap file, which replaces the file only on close. */
@@ -117,9 +118,16 @@ export function faultOf(error: unknown): DeviceCopyFault {
  * Writes `video` into the folder under `name`, or the next free name when it is taken; answers the
  * name written. The content goes through a writable (a swap file that lands only when it is closed
  * whole); the entry made for it is removed again when the write fails, so the folder never holds
- * a half-written video, and an existing file is never touched.
+ * a half-written video, and an existing file is never touched. `noteEntry` is told the entry's name
+ * before it is made and null once it is whole or gone: a page that ends in between leaves an empty
+ * entry, which `removeUnfinishedEntry` takes away later.
  */
-export async function writeIntoFolder(folder: FolderHandle, name: string, video: Blob): Promise<string> {
+export async function writeIntoFolder(
+  folder: FolderHandle,
+  name: string,
+  video: Blob,
+  noteEntry: (name: string | null) => void = () => {},
+): Promise<string> {
   if (!(await mayWrite(folder, false).catch(() => false))) throw new DeviceCopyError("permissionLost");
   let fileName: string;
   try {
@@ -132,16 +140,25 @@ export async function writeIntoFolder(folder: FolderHandle, name: string, video:
   }
   let created = false;
   let writable: FolderWritable | null = null;
+  noteEntry(fileName);
   try {
     const file = await folder.getFileHandle(fileName, { create: true });
     created = true;
     writable = await file.createWritable({ keepExistingData: false });
     await writable.write(video);
     await writable.close();
+    noteEntry(null);
     return fileName;
   } catch (error) {
     await writable?.abort().catch(() => undefined);
     if (created) await folder.removeEntry(fileName).catch(() => undefined);
+    noteEntry(null);
     throw new DeviceCopyError(faultOf(error), { cause: error });
   }
+}
+
+/** Removes the entry `name` when it is still empty: the start of a copy whose page ended. */
+export async function removeUnfinishedEntry(folder: FolderHandle, name: string): Promise<void> {
+  const file = await (await folder.getFileHandle(name)).getFile();
+  if (file.size === 0) await folder.removeEntry(name);
 }

@@ -10,6 +10,7 @@ import {
   type FolderHandleStore,
   IndexedDbFolderStore,
   mayWrite,
+  removeUnfinishedEntry,
   writeIntoFolder,
 } from "./device_folder";
 
@@ -20,6 +21,8 @@ const VIDEO_EXTENSIONS = [".mp4", ".mov", ".avi", ".wmv", ".3gp", ".3gpp", ".mkv
 export const FOLDER_DECLINED_KEY = "vexo.deviceFolder.declined";
 /** Kept in the app's storage: persistent storage was asked for (its answer). */
 export const PERSIST_ASKED_KEY = "vexo.persistentStorage.asked";
+/** Kept in the app's storage while a copy is written into the folder: its entry's name ("" after). */
+export const UNFINISHED_COPY_KEY = "vexo.deviceFolder.writing";
 
 /** The picker asks to start in the Videos folder and remembers where it was left under this id. */
 const PICKER_ID = "vexo-videos";
@@ -173,12 +176,23 @@ export class WebGallerySaver implements GallerySaver {
     const folder = this.canChooseFolder ? await this.pickedFolder() : null;
     const video = await this.files.readFile(path);
     if (folder !== null) {
-      const fileName = await writeIntoFolder(folder, name, video);
+      await this.removeUnfinishedCopy(folder);
+      const fileName = await writeIntoFolder(folder, name, video, (entry) =>
+        this.storage?.write(UNFINISHED_COPY_KEY, entry ?? ""),
+      );
       return { kind: "folder", folderName: folder.name, fileName };
     }
     if (!this.browser.isVisible()) return { kind: "downloadOnTap", fileName: name };
     this.browser.download(video, name);
     return { kind: "downloads", fileName: name };
+  }
+
+  /** The empty entry of a copy whose page ended while it was written, if there is one. */
+  private async removeUnfinishedCopy(folder: FolderHandle): Promise<void> {
+    const name = this.storage?.read(UNFINISHED_COPY_KEY) ?? "";
+    if (name === "") return;
+    await removeUnfinishedEntry(folder, name).catch(() => undefined);
+    this.storage?.write(UNFINISHED_COPY_KEY, "");
   }
 
   async downloadCopy(path: string): Promise<void> {
