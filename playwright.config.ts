@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
+import { FOLDER_DECLINED_KEY, PERSIST_ASKED_KEY } from "./src/platform/web/gallery_saver";
 
 // TEST_PORT lets two test runs share a machine.
 const port = Number(process.env.TEST_PORT ?? 4180);
@@ -27,6 +28,22 @@ export default defineConfig({
     },
     screenshot: "only-on-failure",
     trace: "off",
+    // Every test starts on a device whose first export's questions were answered before (copies go
+    // to Downloads, persistent storage was asked for): the tests of those questions, in
+    // gallery.test.ts, start from an empty storage; pages of a server of a test's own get the
+    // same answers from export_flow's answerFirstExportQuestions.
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${port}`,
+          localStorage: [
+            { name: FOLDER_DECLINED_KEY, value: "downloads" },
+            { name: PERSIST_ASKED_KEY, value: "refused" },
+          ],
+        },
+      ],
+    },
     // A step that waits on the page fails where it waits, not at the end of the test.
     actionTimeout: 60_000,
     navigationTimeout: 60_000,

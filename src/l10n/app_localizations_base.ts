@@ -123,4 +123,25 @@ export abstract class AppLocalizations {
   abstract readonly estimatedExportTime: string;
   abstract readonly secondsShort: string;
   abstract readonly minutesShort: string;
+  /** The question at the first export where the device has a folder picker, and its two answers. */
+  abstract readonly saveFolderQuestion: string;
+  abstract readonly chooseFolder: string;
+  abstract readonly useDownloads: string;
+  /** The exported screen's line on where the video went: Downloads, or "Saved to" + the folder's name + ".". */
+  abstract readonly savedToDownloads: string;
+  abstract readonly savedTo: string;
+  /** The exported screen's button where the download waits for a tap (or the folder failed). */
+  abstract readonly saveToDownloads: string;
+  /** The exported screen's title and lines when the copy into the folder failed: the video stays in VEXO. */
+  abstract readonly keptInApp: string;
+  abstract readonly folderPermissionLost: string;
+  abstract readonly folderGone: string;
+  abstract readonly folderWriteRefused: string;
+  abstract readonly keptInAppHint: string;
+  /** Said once, when the browser refuses to keep VEXO's storage for good. */
+  abstract readonly storageMayBeCleared: string;
+  /** The About screen's entry: where videos are saved ("Downloads", or the folder), and its button. */
+  abstract readonly videosSavedTo: string;
+  abstract readonly downloads: string;
+  abstract readonly changeFolder: string;
 }

@@ -55,4 +55,23 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly estimatedExportTime = "Estimated export time: about";
   readonly secondsShort = "s";
   readonly minutesShort = "min";
+  readonly saveFolderQuestion =
+    "Choose where VEXO saves your videos: for example a VEXO folder in Movies or DCIM.";
+  readonly chooseFolder = "Choose folder";
+  readonly useDownloads = "Use Downloads";
+  readonly savedToDownloads = "Saved to Downloads.";
+  readonly savedTo = "Saved to";
+  readonly saveToDownloads = "Save to Downloads";
+  readonly keptInApp = "Kept in VEXO";
+  readonly folderPermissionLost = "VEXO may no longer save in the chosen folder.";
+  readonly folderGone = "The chosen folder no longer exists.";
+  readonly folderWriteRefused =
+    "The device refused to write the video in the chosen folder: its storage may be full.";
+  readonly keptInAppHint =
+    "The video is kept in VEXO: share it, save it to Downloads, or choose another folder in About.";
+  readonly storageMayBeCleared =
+    "The browser may clear the copies VEXO keeps. Your videos are safe in the chosen folder or in Downloads.";
+  readonly videosSavedTo = "Videos are saved to";
+  readonly downloads = "Downloads";
+  readonly changeFolder = "Change folder";
 }

@@ -55,6 +55,25 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly estimatedExportTime = "Perkiraan waktu ekspor: sekitar";
   readonly secondsShort = "dtk";
   readonly minutesShort = "mnt";
+  readonly saveFolderQuestion =
+    "Pilih tempat VEXO menyimpan video Anda: misalnya folder VEXO di Movies atau DCIM.";
+  readonly chooseFolder = "Pilih folder";
+  readonly useDownloads = "Gunakan Unduhan";
+  readonly savedToDownloads = "Disimpan ke Unduhan.";
+  readonly savedTo = "Disimpan ke";
+  readonly saveToDownloads = "Simpan ke Unduhan";
+  readonly keptInApp = "Tersimpan di VEXO";
+  readonly folderPermissionLost = "VEXO tidak lagi diizinkan menyimpan di folder yang dipilih.";
+  readonly folderGone = "Folder yang dipilih sudah tidak ada.";
+  readonly folderWriteRefused =
+    "Perangkat menolak menulis video di folder yang dipilih: penyimpanannya mungkin penuh.";
+  readonly keptInAppHint =
+    "Video tetap tersimpan di VEXO: bagikan, simpan ke Unduhan, atau pilih folder lain di Tentang.";
+  readonly storageMayBeCleared =
+    "Browser dapat menghapus salinan yang disimpan VEXO. Video Anda aman di folder yang dipilih atau di Unduhan.";
+  readonly videosSavedTo = "Video disimpan ke";
+  readonly downloads = "Unduhan";
+  readonly changeFolder = "Ubah folder";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

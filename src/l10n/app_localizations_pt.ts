@@ -55,6 +55,25 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly estimatedExportTime = "Tempo estimado de exportação: cerca de";
   readonly secondsShort = "s";
   readonly minutesShort = "min";
+  readonly saveFolderQuestion =
+    "Escolha onde o VEXO salva seus vídeos: por exemplo, uma pasta VEXO em Movies ou DCIM.";
+  readonly chooseFolder = "Escolher pasta";
+  readonly useDownloads = "Usar Downloads";
+  readonly savedToDownloads = "Salvo em Downloads.";
+  readonly savedTo = "Salvo em";
+  readonly saveToDownloads = "Salvar em Downloads";
+  readonly keptInApp = "Guardado no VEXO";
+  readonly folderPermissionLost = "O VEXO não tem mais permissão para salvar na pasta escolhida.";
+  readonly folderGone = "A pasta escolhida não existe mais.";
+  readonly folderWriteRefused =
+    "O dispositivo recusou gravar o vídeo na pasta escolhida: o armazenamento pode estar cheio.";
+  readonly keptInAppHint =
+    "O vídeo está guardado no VEXO: compartilhe, salve em Downloads ou escolha outra pasta em Sobre.";
+  readonly storageMayBeCleared =
+    "O navegador pode apagar as cópias que o VEXO guarda. Seus vídeos estão seguros na pasta escolhida ou em Downloads.";
+  readonly videosSavedTo = "Os vídeos são salvos em";
+  readonly downloads = "Downloads";
+  readonly changeFolder = "Alterar pasta";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -154,9 +154,64 @@ export interface DiskSpace {
   freeMegabytes(): Promise<number | null>;
 }
 
+/** Where the copy of an export that other apps see went. */
+export type DeviceCopy =
+  /** Into the folder the user picked, under `fileName` (the output name, or the next free one). */
+  | { kind: "folder"; folderName: string; fileName: string }
+  /** Handed to the browser as a download (Downloads, on Android). */
+  | { kind: "downloads"; fileName: string }
+  /** The browser starts the download only from a tap: `downloadCopy` at the press of a button. */
+  | { kind: "downloadOnTap"; fileName: string };
+
+/** Why the copy into the picked folder could not be made. */
+export type DeviceCopyFault = "permissionLost" | "folderGone" | "writeRefused";
+
+/** The copy into the picked folder failed; nothing of it is left in the folder. */
+export class DeviceCopyError extends Error {
+  constructor(
+    readonly fault: DeviceCopyFault,
+    options?: { cause?: unknown },
+  ) {
+    super(`The copy into the picked folder failed: ${fault}`, options);
+    this.name = "DeviceCopyError";
+  }
+}
+
+/** What asking for persistent storage once came to: "refused" only for the asking that was refused. */
+export type KeepStorageAnswer = "granted" | "refused" | "askedBefore";
+
+/**
+ * The gallery copies of an export: the app's own copy in the album of the camera folder (read by
+ * the exported screen's player and Share), and the copy other apps see, in a folder the user picked
+ * once or, without one, in Downloads. The folder's picker and its permission prompt need a tap:
+ * `prepareFolder` and `chooseFolder` are called from one, never later.
+ */
 export interface GallerySaver {
   /** Copies a video into the album of the camera folder; fails on an empty or non-video path. */
   saveVideo(path: string, albumName: string): Promise<boolean>;
+  /** True where the user can pick a folder of the device (else every copy is a download). */
+  readonly canChooseFolder: boolean;
+  /**
+   * At the press of Export: asks again for the picked folder's permission when the browser dropped
+   * it; "choose" when no folder was picked and the user was never asked (the app asks once).
+   */
+  prepareFolder(): Promise<"ready" | "choose">;
+  /** From a tap: the folder picker; the folder's name, or null when the user backed out of it. */
+  chooseFolder(): Promise<string | null>;
+  /** The user wants downloads rather than a folder: `prepareFolder` never answers "choose" again. */
+  declineFolder(): void;
+  /** The picked folder's name, or null when copies go to Downloads. */
+  folderName(): Promise<string | null>;
+  /**
+   * Copies the video at `path` for the device: into the picked folder under its own name (never
+   * over a file, never half-written), else as a download. Fails with a DeviceCopyError when the
+   * folder cannot take it; the same checks of `path` as `saveVideo`.
+   */
+  copyToDevice(path: string): Promise<DeviceCopy>;
+  /** From a tap: hands the video at `path` to the browser as a download. */
+  downloadCopy(path: string): Promise<void>;
+  /** Asks for storage the browser never clears, once ever (the answer is kept). */
+  keepStorageOnce(): Promise<KeepStorageAnswer>;
 }
 
 /** Named locks shared by every tab of the app; a lock of a closed page is let go by itself. */

@@ -1,13 +1,13 @@
-import { Box, Link, Typography } from "@mui/material";
+import { Box, Button, Link, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import { Settings } from "../settings";
-import { type BuildContext, State, StatefulWidget, TopBar } from "../toolkit";
+import { type BuildContext, reportPlatformError, State, StatefulWidget, TopBar } from "../toolkit";
 
 const PANEL = { borderRadius: "10px", bgcolor: "rgba(255, 255, 255, 0.12)", p: "20px" } as const;
 
-/** Version, credit line and the FFmpeg notice. */
+/** Version, credit line, the FFmpeg notice, and where videos are saved. */
 export class AboutPage extends StatefulWidget {
   createState(): _AboutPageState {
     return new _AboutPageState();
@@ -16,9 +16,67 @@ export class AboutPage extends StatefulWidget {
 
 export class _AboutPageState extends State<AboutPage> {
   _version = "";
+  /** The picked folder's name; null while copies go to Downloads (or before it is read). */
+  _folder: string | null = null;
 
   override initState(): void {
     void this._getVersion();
+    void this._getFolder();
+  }
+
+  async _getFolder(): Promise<void> {
+    const name = await platform()
+      .gallerySaver.folderName()
+      .catch(() => null);
+    if (!this.mounted || name === null) return;
+    this.setState(() => {
+      this._folder = name;
+    });
+  }
+
+  /** From the button's tap: the folder picker; a folder picked is where the next exports go. */
+  private async _changeFolder(): Promise<void> {
+    try {
+      const name = await platform().gallerySaver.chooseFolder();
+      if (name === null || !this.mounted) return;
+      this.setState(() => {
+        this._folder = name;
+      });
+    } catch (error) {
+      if (!reportPlatformError(error)) throw error;
+    }
+  }
+
+  private _buildSaveFolder(context: BuildContext): ReactNode {
+    const texts = AppLocalizations.of(context)!;
+    return (
+      <Box
+        data-testid="save-folder"
+        sx={{
+          ...PANEL,
+          m: "8px",
+          mt: 0,
+          alignSelf: "stretch",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          flexWrap: "wrap",
+          gap: "10px",
+        }}
+      >
+        <Typography sx={{ fontSize: 16 }}>
+          {`${texts.videosSavedTo} `}
+          <Box component="span" data-testid="save-folder-name" sx={{ fontWeight: "bold" }}>
+            {this._folder ?? texts.downloads}
+          </Box>
+        </Typography>
+        {platform().gallerySaver.canChooseFolder && (
+          <Button variant="outlined" size="small" onClick={() => void this._changeFolder()}>
+            {texts.changeFolder}
+          </Button>
+        )}
+      </Box>
+    );
   }
 
   /** Reads the app's version name (without the build number) and shows it. */
@@ -108,6 +166,7 @@ export class _AboutPageState extends State<AboutPage> {
               {"."}
             </Typography>
           </Box>
+          {this._buildSaveFolder(context)}
         </Box>
       </>
     );

@@ -33,6 +33,7 @@ import { EditorTrim } from "./editor/editor_trim";
 import { blurChainOf, exportChoicesOf, type FrameRate, type Resolution } from "./editor/export_choices";
 import { PlayPauseButton } from "./editor/play_pause_button";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
+import { prepareSaveFolder } from "./editor/save_folder_dialog";
 import { NoSpaceDialog, SettingsDialog } from "./editor/settings_dialog";
 import { TextEditingController } from "./editor/text_editing_controller";
 import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
@@ -295,6 +296,7 @@ export class _EditorPageState extends State<EditorPage> {
     if (this._checkingSpace) return;
     this._checkingSpace = true;
     try {
+      await prepareSaveFolder(this.context);
       const free = (await platform().diskSpace.freeMegabytes()) ?? UNKNOWN_FREE_MEGABYTES;
       const size = await Utils.getVideoSize(VideoSelected.instance.videoFile.path);
       const requiredBytes = size * 1.25;

@@ -10,6 +10,7 @@ import {
   RETURN_CODE_SUCCESS,
 } from "../platform/ffmpeg";
 import { platform } from "../platform/platform";
+import { DeviceCopyError } from "../platform/services";
 import { Settings } from "../settings";
 import {
   type BuildContext,
@@ -34,6 +35,7 @@ import {
 import { ExportUtils, GALLERY_ALBUM } from "../utils/export_utils";
 import { roundHalfAwayFromZero } from "../utils/numbers";
 import { type ExportRecord, type ExportSettings, RunningExport } from "../utils/running_exports";
+import { faultText, type SavedCopy } from "../utils/saved_copy";
 import { Utils } from "../utils/utils";
 import { rangeFrames, rangeLengthMs, type VideoRange } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
@@ -325,6 +327,7 @@ export class _ExportPageState extends State<ExportPage> {
     const texts = AppLocalizations.of(this.context)!;
     let failed = code !== RETURN_CODE_SUCCESS && code !== RETURN_CODE_CANCEL;
     let cause = knownCause;
+    let saved: SavedCopy | null = null;
     void keepAwake.disable().catch(() => {});
 
     if (code === RETURN_CODE_SUCCESS) {
@@ -334,10 +337,8 @@ export class _ExportPageState extends State<ExportPage> {
         const damaged = await this._checkOutput();
         await this.running?.setSavingToGallery();
         await gallerySaver.saveVideo(this.runOutputPath ?? "", GALLERY_ALBUM);
-        if (this.mounted) {
-          showNoticeWithCause(this.context, texts.videoExported, damaged && causeText(texts, damaged));
-          this._replaceScreen(new ExportedPage(true));
-        }
+        saved = await this._copyToDevice();
+        if (this.mounted) this._showExported(saved, damaged);
       } catch (error) {
         failed = true;
         cause ??= error instanceof NoVideoOutput ? { kind: "noVideo" } : causeOfError(error);
@@ -360,7 +361,8 @@ export class _ExportPageState extends State<ExportPage> {
     }
 
     if (code !== RETURN_CODE_CANCEL) {
-      const body = failed ? texts.errorExporting : texts.videoExported;
+      const kept = saved?.kind === "fault" ? faultText(texts, saved.fault) : null;
+      const body = failed ? texts.errorExporting : (kept ?? texts.videoExported);
       void notifications.showWhileHidden("VEXO", body).catch(() => {});
     }
     this.releaseUpdates();
@@ -370,6 +372,29 @@ export class _ExportPageState extends State<ExportPage> {
     this.progress.dispose();
     this.remainingTimeText.dispose();
     showEndOfRunInterstitial(this.interstitialAd, this.interstitialAdUnitId);
+  }
+
+  /**
+   * The copy other apps see (the picked folder, or Downloads). A folder that cannot take it ends the
+   * export kept in the app, with the reason: the export itself stands.
+   */
+  private async _copyToDevice(): Promise<SavedCopy> {
+    try {
+      return await platform().gallerySaver.copyToDevice(this.runOutputPath ?? "");
+    } catch (error) {
+      if (error instanceof DeviceCopyError) return { kind: "fault", fault: error.fault };
+      reportPlatformError(error);
+      return { kind: "fault", fault: "writeRefused" };
+    }
+  }
+
+  /** The notice and the exported screen of a finished export, saying where its copy went. */
+  private _showExported(saved: SavedCopy, damaged: ExportCause | null): void {
+    const texts = AppLocalizations.of(this.context)!;
+    if (saved.kind === "fault")
+      showNoticeWithCause(this.context, faultText(texts, saved.fault), texts.keptInAppHint);
+    else showNoticeWithCause(this.context, texts.videoExported, damaged && causeText(texts, damaged));
+    this._replaceScreen(new ExportedPage(true, null, saved));
   }
 
   /**

@@ -1,12 +1,13 @@
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import ShareIcon from "@mui/icons-material/Share";
-import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { type BuildContext, reportPlatformError, State, StatefulWidget, Theme, TopBar } from "../toolkit";
 import { GALLERY_FOLDER } from "../utils/export_utils";
+import { type SavedCopy, savedLine } from "../utils/saved_copy";
 import { VideoSelected } from "../utils/video_selected";
 
 /** The gallery copy of the current export. */
@@ -15,13 +16,16 @@ function galleryCopyPath(): string {
 }
 
 /**
- * The last screen of an export: a preview with play and share after success, an error otherwise,
- * with the line that says why below it when the cause is known.
+ * The last screen of an export: a preview with play and share after success, and where the video
+ * was saved for the device (or why the picked folder could not take it, the video kept in the app,
+ * with a download offered instead); an error otherwise, with the line that says why below it when
+ * the cause is known.
  */
 export class ExportedPage extends StatefulWidget {
   constructor(
     readonly success: boolean,
     readonly cause: string | null = null,
+    readonly saved: SavedCopy | null = null,
   ) {
     super();
   }
@@ -34,8 +38,12 @@ export class ExportedPage extends StatefulWidget {
 export class _ExportedPageState extends State<ExportedPage> {
   /** The player on the gallery copy; only after a success. */
   _controller: VideoPlayerController | null = null;
+  /** Where the device's copy is; a download made from this screen changes it. */
+  _saved: SavedCopy | null = null;
+  private _downloading = false;
 
   override initState(): void {
+    this._saved = this.widget.saved;
     if (!this.widget.success) return;
     const controller = platform().videoPlayer.file(galleryCopyPath());
     this._controller = controller;
@@ -62,16 +70,39 @@ export class _ExportedPageState extends State<ExportedPage> {
     void platform().share.shareFiles([galleryCopyPath()]);
   }
 
+  /** "Save to Downloads": the download the browser held back for a tap, or the way out of a failed folder. */
+  private async _saveToDownloads(): Promise<void> {
+    if (this._downloading) return;
+    this._downloading = true;
+    try {
+      await platform().gallerySaver.downloadCopy(galleryCopyPath());
+      if (this.mounted)
+        this.setState(() => {
+          this._saved = { kind: "downloads", fileName: VideoSelected.instance.outputName };
+        });
+    } catch (error) {
+      if (!reportPlatformError(error)) throw error;
+    } finally {
+      this._downloading = false;
+    }
+  }
+
   build(context: BuildContext): ReactNode {
     const texts = AppLocalizations.of(context)!;
     const theme = Theme.of(context);
     const background = theme.surfaceVariant ?? theme.surface;
     return (
       <>
-        <TopBar context={context} title={this.widget.success ? texts.exported : texts.error} centerTitle />
-        {this.widget.success ? this._buildPreview(background) : this._buildError(texts.unknownError)}
+        <TopBar context={context} title={this._title(texts)} centerTitle />
+        {this.widget.success ? this._buildPreview(texts, background) : this._buildError(texts.unknownError)}
       </>
     );
+  }
+
+  /** "Exported"; "Kept in VEXO" when the picked folder could not take the video; "Error" after a failure. */
+  private _title(texts: AppLocalizations): string {
+    if (!this.widget.success) return texts.error;
+    return this.widget.saved?.kind === "fault" ? texts.keptInApp : texts.exported;
   }
 
   private _buildError(text: string): ReactNode {
@@ -97,7 +128,7 @@ export class _ExportedPageState extends State<ExportedPage> {
     );
   }
 
-  private _buildPreview(background: string): ReactNode {
+  private _buildPreview(texts: AppLocalizations, background: string): ReactNode {
     const controller = this._controller;
     const ready = controller?.value.isInitialized === true;
     const Picture = platform().videoPlayer.Picture;
@@ -135,6 +166,38 @@ export class _ExportedPageState extends State<ExportedPage> {
         >
           <ShareIcon sx={{ color: "#fff" }} />
         </IconButton>
+        {this._buildSaved(texts)}
+      </Box>
+    );
+  }
+
+  /** Where the video was saved for the device, and the download button where one is wanted. */
+  private _buildSaved(texts: AppLocalizations): ReactNode {
+    const saved = this._saved;
+    if (saved === null) return null;
+    const line = savedLine(texts, saved);
+    const offerDownload = saved.kind === "downloadOnTap" || saved.kind === "fault";
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, px: 3 }}>
+        {line !== null && (
+          <Typography data-testid="exported-saved-to" sx={{ textAlign: "center" }}>
+            {line}
+          </Typography>
+        )}
+        {saved.kind === "fault" && (
+          <Typography
+            data-testid="exported-kept-hint"
+            variant="body2"
+            sx={{ textAlign: "center", color: "text.secondary" }}
+          >
+            {texts.keptInAppHint}
+          </Typography>
+        )}
+        {offerDownload && (
+          <Button variant="contained" onClick={() => void this._saveToDownloads()}>
+            {texts.saveToDownloads}
+          </Button>
+        )}
       </Box>
     );
   }

@@ -32,10 +32,14 @@ for (const [locale, texts] of [
   ["id-ID", new AppLocalizationsId()],
   ["pt-BR", new AppLocalizationsPt()],
 ] as Array<[string, AppLocalizations]>) {
-  test(`every button reads as written in ${locale}: home, settings, cancel dialog`, async ({ browser }) => {
+  test(`every button reads as written in ${locale}: home, settings, folder question, cancel dialog`, async ({
+    browser,
+  }) => {
+    // A first export: the folder question comes before the export screen.
     const context: BrowserContext = await browser.newContext({
       locale,
       viewport: { width: 412, height: 915 },
+      storageState: { cookies: [], origins: [] },
     });
     const page = await context.newPage();
     await page.goto("/");
@@ -51,6 +55,15 @@ for (const [locale, texts] of [
     await expectAsWritten(page);
 
     await page.getByRole("button", { name: texts.export, exact: true }).click();
+    const question = page.getByRole("dialog", { name: texts.saveFolderQuestion });
+    await expect(question).toBeVisible();
+    const answers = await question
+      .getByRole("button")
+      // biome-ignore lint/performance/useDomNodeTextContent: the drawn text (text-transform applied) is the point
+      .evaluateAll((buttons: HTMLElement[]) => buttons.map((button) => button.innerText));
+    expect(answers).toEqual([texts.useDownloads, texts.chooseFolder]);
+    await page.screenshot({ path: `test-results/folder-question-${locale}.png` });
+    await question.getByRole("button", { name: texts.useDownloads }).click();
     await expect(page.getByRole("heading", { name: texts.rendering })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     const dialog = page.getByRole("dialog", { name: texts.cancelExport1 });

@@ -4,6 +4,7 @@ import { expect, type Page } from "@playwright/test";
 import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
 import { CALIBRATION_KEY, type DeviceCalibration } from "../../src/platform/web/ffmpeg/main/calibration";
+import { FOLDER_DECLINED_KEY, PERSIST_ASKED_KEY } from "../../src/platform/web/gallery_saver";
 
 export const CLIP = "tests/fixtures/clip.mp4";
 /** Three seconds: long enough for the pooled export. */
@@ -133,6 +134,25 @@ export async function appFiles(page: Page): Promise<string[]> {
     await walk(await navigator.storage.getDirectory(), "");
     return found.sort();
   });
+}
+
+/**
+ * Makes the page's device one whose first export's questions were answered before (copies go to
+ * Downloads, persistent storage was asked for), as the configuration's storage does for the test
+ * server's origin: for pages of another origin (a server of the test's own).
+ */
+export async function answerFirstExportQuestions(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([declined, persist]) => {
+      try {
+        if (localStorage.getItem(declined) === null) localStorage.setItem(declined, "downloads");
+        if (localStorage.getItem(persist) === null) localStorage.setItem(persist, "refused");
+      } catch {
+        // A document without storage of its own (about:blank) asks nothing.
+      }
+    },
+    [FOLDER_DECLINED_KEY, PERSIST_ASKED_KEY],
+  );
 }
 
 /** Opens the app, picks `fixture` with the select button and waits for the editor. */

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, type Response, test } from "@playwright/test";
 import { startServer } from "../../scripts/serve.mjs";
-import { chooseSettings, GALLERY, readAppFile } from "./export_flow";
+import { answerFirstExportQuestions, chooseSettings, GALLERY, readAppFile } from "./export_flow";
 
 const CLIP = "tests/fixtures/clip.mp4";
 const LONGER_CLIP = "tests/fixtures/clip_4s.mp4";
@@ -83,6 +83,8 @@ async function publishNewVersion(root: string, page: Page): Promise<void> {
 async function newPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(recordViolations);
+  // The tests' own servers have origins of their own, which the configuration's storage misses.
+  await answerFirstExportQuestions(page);
   return page;
 }
 

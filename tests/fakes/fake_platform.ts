@@ -7,11 +7,13 @@ import type {
   AppUpdates,
   CrashReport,
   CrashReporter,
+  DeviceCopy,
   DeviceInfo,
   DiskSpace,
   FileOpener,
   GallerySaver,
   KeepAwake,
+  KeepStorageAnswer,
   LinkOpener,
   Orientation,
   PackageInfo,
@@ -101,13 +103,80 @@ export class FakeDiskSpace implements DiskSpace {
   }
 }
 
+/**
+ * The gallery saver: the album copies it was asked for, and a device whose folder, picker and
+ * persistence the test sets. Copies for the device of a video that has no album copy, or a picker
+ * used where the browser has none, fail loudly.
+ */
 export class FakeGallerySaver implements GallerySaver {
   readonly saved: Array<{ path: string; album: string }> = [];
   failure: Error | null = null;
+  /** Whether the device has a folder picker. */
+  canChooseFolder = false;
+  /** The picked folder's name, or null. */
+  folder: string | null = null;
+  declined = false;
+  /** What the picker answers: a folder's name, or null when the user backs out. */
+  pickerAnswer: string | null = null;
+  /** Where a copy without a folder goes. */
+  download: "downloads" | "downloadOnTap" = "downloads";
+  /** The failure of the next copies into the folder. */
+  deviceFailure: Error | null = null;
+  /** What persistent storage's first asking answers. */
+  persistAnswer: "granted" | "refused" = "granted";
+  /** Every request, in order ("prepare", "choose", "decline", "copy <path>", "download <path>", "persist"). */
+  readonly calls: string[] = [];
+  private persistAsked = false;
+
   async saveVideo(path: string, albumName: string): Promise<boolean> {
     if (this.failure !== null) throw this.failure;
     this.saved.push({ path, album: albumName });
     return true;
+  }
+
+  async prepareFolder(): Promise<"ready" | "choose"> {
+    this.calls.push("prepare");
+    return this.canChooseFolder && this.folder === null && !this.declined ? "choose" : "ready";
+  }
+
+  async chooseFolder(): Promise<string | null> {
+    if (!this.canChooseFolder) throw new Error("chooseFolder on a device without a folder picker");
+    this.calls.push("choose");
+    if (this.pickerAnswer !== null) this.folder = this.pickerAnswer;
+    return this.pickerAnswer;
+  }
+
+  declineFolder(): void {
+    this.calls.push("decline");
+    this.declined = true;
+  }
+
+  async folderName(): Promise<string | null> {
+    return this.folder;
+  }
+
+  async copyToDevice(path: string): Promise<DeviceCopy> {
+    this.calls.push(`copy ${path}`);
+    if (!this.saved.some((copy) => copy.path === path))
+      throw new Error(`copyToDevice of ${path}, which has no album copy`);
+    const fileName = path.slice(path.lastIndexOf("/") + 1);
+    if (this.folder === null) return { kind: this.download, fileName };
+    if (this.deviceFailure !== null) throw this.deviceFailure;
+    return { kind: "folder", folderName: this.folder, fileName };
+  }
+
+  async downloadCopy(path: string): Promise<void> {
+    const name = (file: string) => file.slice(file.lastIndexOf("/") + 1);
+    if (!this.saved.some((copy) => name(copy.path) === name(path)))
+      throw new Error(`downloadCopy of ${path}, which is no export`);
+    this.calls.push(`download ${path}`);
+  }
+
+  async keepStorageOnce(): Promise<KeepStorageAnswer> {
+    this.calls.push("persist");
+    if (this.persistAsked) return "askedBefore";
+    this.persistAsked = true;
+    return this.persistAnswer;
   }
 }
 

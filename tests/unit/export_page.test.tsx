@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportArguments } from "../../src/platform/export_arguments";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
+import { DeviceCopyError } from "../../src/platform/services";
 import { Settings } from "../../src/settings";
 import { ErrorHooks, ModuleLoadError, type NavigatorState } from "../../src/toolkit";
 import type { ExportRecord } from "../../src/utils/running_exports";
@@ -237,7 +238,10 @@ describe("end of the run", () => {
     services.gallerySaver.saveVideo = (path, album) => {
       saved.push(`${path} -> ${album}`);
       return new Promise((resolve) => {
-        finishCopy = () => resolve(true);
+        finishCopy = () => {
+          services.gallerySaver.saved.push({ path, album });
+          resolve(true);
+        };
       });
     };
     const state = await openExport();
@@ -373,6 +377,89 @@ describe("end of the run", () => {
     expect(exported.widget.cause).toBe(row.cause);
     expect([...services.fileSystem.files.keys()]).toEqual([]);
     expect(services.keepAwake.calls).toEqual(["on", "off"]);
+  });
+
+  describe("the copy for the device", () => {
+    const GALLERY_COPY = "/storage/emulated/0/DCIM/VEXO/clip_(720p_30FPS).mp4";
+    const savedLine = () => screen.queryByTestId("exported-saved-to")?.textContent ?? null;
+    const title = () => screen.getByRole("heading").textContent;
+
+    it.each([
+      { case: "into the picked folder", folder: "Movies", line: "Saved to Movies." },
+      { case: "without a folder, as a download", folder: null, line: "Saved to Downloads." },
+    ])("$case: the notice, and the exported screen says where it went", async (row) => {
+      services.gallerySaver.folder = row.folder;
+      await openExport();
+      await complete(RETURN_CODE_SUCCESS);
+      expect(services.gallerySaver.calls).toEqual([`copy ${OUTPUT}`]);
+      expect(app.notices).toEqual(["Video exported successfully!"]);
+      expect(stack()).toEqual(["editor", "exported"]);
+      expect(title()).toBe("Exported");
+      expect(savedLine()).toBe(row.line);
+      expect(screen.queryByRole("button", { name: "Save to Downloads" })).toBeNull();
+    });
+
+    it("a download the browser holds back for a tap is offered, then made from the button", async () => {
+      services.gallerySaver.download = "downloadOnTap";
+      await openExport();
+      await complete(RETURN_CODE_SUCCESS);
+      expect(title()).toBe("Exported");
+      expect(savedLine()).toBeNull();
+      await click("Save to Downloads");
+      expect(services.gallerySaver.calls).toEqual([`copy ${OUTPUT}`, `download ${GALLERY_COPY}`]);
+      expect(savedLine()).toBe("Saved to Downloads.");
+      expect(screen.queryByRole("button", { name: "Save to Downloads" })).toBeNull();
+    });
+
+    const HINT =
+      "The video is kept in VEXO: share it, save it to Downloads, or choose another folder in About.";
+    it.each([
+      ["permissionLost", "VEXO may no longer save in the chosen folder."],
+      ["folderGone", "The chosen folder no longer exists."],
+      [
+        "writeRefused",
+        "The device refused to write the video in the chosen folder: its storage may be full.",
+      ],
+    ] as const)(
+      "a folder that cannot take the copy (%s): the export is kept in the app, never called exported",
+      async (fault, text) => {
+        services.gallerySaver.folder = "Movies";
+        services.gallerySaver.deviceFailure = new DeviceCopyError(fault);
+        services.notifications.hidden = true;
+        const state = await openExport();
+        await complete(RETURN_CODE_SUCCESS);
+        expect(app.notices).toEqual([text + HINT]);
+        expect(services.notifications.shown).toEqual([{ title: "VEXO", body: text }]);
+        expect(state.exportFailed).toBe(false);
+        expect(stack()).toEqual(["editor", "exported"]);
+        expect(title()).toBe("Kept in VEXO");
+        expect(savedLine()).toBe(text);
+        expect(screen.getByTestId("exported-kept-hint").textContent).toBe(HINT);
+        // The output and the app's own copy stay, for the player, Share and the download.
+        expect(services.fileSystem.files.has(OUTPUT)).toBe(true);
+        expect(services.gallerySaver.saved).toEqual([{ path: OUTPUT, album: "VEXO" }]);
+        await click("Save to Downloads");
+        expect(services.gallerySaver.calls.at(-1)).toBe(`download ${GALLERY_COPY}`);
+        expect(savedLine()).toBe("Saved to Downloads.");
+      },
+    );
+
+    it("an unexpected failure of the copy is reported, and ends as a refused write with the export kept", async () => {
+      services.gallerySaver.folder = "Movies";
+      services.gallerySaver.deviceFailure = new TypeError("handle.keys is not a function");
+      const reported: unknown[] = [];
+      ErrorHooks.onPlatformError = (error) => {
+        reported.push(error);
+        return true;
+      };
+      await openExport();
+      await complete(RETURN_CODE_SUCCESS);
+      expect(reported).toEqual([services.gallerySaver.deviceFailure]);
+      expect(title()).toBe("Kept in VEXO");
+      expect(savedLine()).toBe(
+        "The device refused to write the video in the chosen folder: its storage may be full.",
+      );
+    });
   });
 
   it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
-import { WebFileOpener, WebGallerySaver, WebKeepAwake } from "../../src/platform/web/small_services";
+import { WebGallerySaver } from "../../src/platform/web/gallery_saver";
+import { WebFileOpener, WebKeepAwake } from "../../src/platform/web/small_services";
 import type { BuildContext } from "../../src/toolkit";
 import { Utils } from "../../src/utils/utils";
 import { MemoryFileSystem } from "../fakes/memory_file_system";

@@ -61,6 +61,22 @@ const KEYS = [
   "estimatedExportTime",
   "secondsShort",
   "minutesShort",
+  // Where an export's copy goes: the folder question, the exported screen's lines, About's entry.
+  "saveFolderQuestion",
+  "chooseFolder",
+  "useDownloads",
+  "savedToDownloads",
+  "savedTo",
+  "saveToDownloads",
+  "keptInApp",
+  "folderPermissionLost",
+  "folderGone",
+  "folderWriteRefused",
+  "keptInAppHint",
+  "storageMayBeCleared",
+  "videosSavedTo",
+  "downloads",
+  "changeFolder",
 ] as const;
 
 type Key = (typeof KEYS)[number];
@@ -233,6 +249,15 @@ describe("texts", () => {
       "Penyimpanan perangkat penuh.",
       "O armazenamento do dispositivo está cheio.",
     ],
+    [
+      "saveFolderQuestion",
+      "Choose where VEXO saves your videos: for example a VEXO folder in Movies or DCIM.",
+      "Pilih tempat VEXO menyimpan video Anda: misalnya folder VEXO di Movies atau DCIM.",
+      "Escolha onde o VEXO salva seus vídeos: por exemplo, uma pasta VEXO em Movies ou DCIM.",
+    ],
+    ["savedToDownloads", "Saved to Downloads.", "Disimpan ke Unduhan.", "Salvo em Downloads."],
+    ["savedTo", "Saved to", "Disimpan ke", "Salvo em"],
+    ["saveToDownloads", "Save to Downloads", "Simpan ke Unduhan", "Salvar em Downloads"],
   ];
 
   it.each(samples)("%s reads %j / %j / %j", (key, en, id, pt) => {

@@ -4,7 +4,6 @@ import type {
   DiskSpace,
   FileOpener,
   FileSystem,
-  GallerySaver,
   KeepAwake,
   LinkOpener,
   Orientation,
@@ -156,35 +155,6 @@ export class WebKeepAwake implements KeepAwake {
     } finally {
       this.requesting = false;
     }
-  }
-}
-
-const GALLERY_ROOT = "/storage/emulated/0/DCIM";
-const VIDEO_EXTENSIONS = [".mp4", ".mov", ".avi", ".wmv", ".3gp", ".3gpp", ".mkv", ".flv"];
-
-/** Copies a video into an album folder of the camera folder. */
-export class WebGallerySaver implements GallerySaver {
-  constructor(private readonly files: FileSystem) {}
-
-  async saveVideo(path: string, albumName: string): Promise<boolean> {
-    if (path === "") throw new Error("The video path is empty");
-    const lower = path.toLowerCase();
-    if (!VIDEO_EXTENSIONS.some((extension) => lower.includes(extension))) {
-      throw new Error(`Not a video file: ${path}`);
-    }
-    const name = path.slice(path.lastIndexOf("/") + 1);
-    const album = albumName.replace(/[/\\]/g, "_");
-    const file = await this.files.readFile(path);
-    const copy = `${GALLERY_ROOT}/${album}/${name}`;
-    const existed = await this.files.fileExists(copy);
-    try {
-      await this.files.writeFile(copy, file);
-    } catch (error) {
-      // A copy that could not be written whole (storage full, say) leaves no empty file behind.
-      if (!existed) await this.files.deleteFile(copy).catch(() => undefined);
-      throw error;
-    }
-    return true;
   }
 }
 

@@ -11,6 +11,7 @@ import {
   DeferredVideoPlayerService,
 } from "./deferred";
 import { WebFirebaseAnalytics } from "./firebase_analytics";
+import { WebGallerySaver } from "./gallery_saver";
 import { WebSystemNotifications } from "./notifications";
 import { OpfsFileSystem } from "./opfs_file_system";
 import { WebAppUpdates } from "./service_worker";
@@ -18,7 +19,6 @@ import {
   WebDeviceInfo,
   WebDiskSpace,
   WebFileOpener,
-  WebGallerySaver,
   WebKeepAwake,
   WebLinkOpener,
   WebOrientation,
@@ -75,7 +75,7 @@ export function createWebPlatform(): Platform {
     videoPlayer: new DeferredVideoPlayerService(videoPlayer),
     videoInfo: new DeferredVideoInfoReader(videoInfo),
     diskSpace: new WebDiskSpace(),
-    gallerySaver: new WebGallerySaver(fileSystem),
+    gallerySaver: new WebGallerySaver(fileSystem, storage),
     locks: new WebLocks(),
     keepAwake: new WebKeepAwake(),
     fileOpener: new WebFileOpener(fileSystem),
