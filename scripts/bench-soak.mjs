@@ -77,6 +77,11 @@ async function exportOnce(page, clipPath) {
   );
   await byRole(page, "button", "Configuration").click();
   await byRole(page, "button", "Export").click();
+  // The first export asks where videos go, on a browser with a folder picker: Downloads, as the
+  // bench's downloads are Playwright's to keep.
+  const downloads = byRole(page, "button", "Use Downloads");
+  await shown(byRole(page, "heading", "Rendering...").or(downloads));
+  if (await downloads.isVisible()) await downloads.click();
   await shown(byRole(page, "heading", "Exported"));
   const ad = byRole(page, "dialog", "Ad");
   await shown(ad);
