@@ -45,8 +45,6 @@ const KEYS = [
   // Lines added to notices about an export's end, and the offer after an interrupted export.
   "storageFull",
   "noVideoInFile",
-  "damagedSource1",
-  "damagedSource2",
   "cannotPlay",
   "noVideo",
   "tooShortToBlur",
@@ -61,6 +59,8 @@ const KEYS = [
   "estimatedExportTime",
   "secondsShort",
   "minutesShort",
+  "readableOnly1",
+  "readableOnly2",
 ] as const;
 
 type Key = (typeof KEYS)[number];
