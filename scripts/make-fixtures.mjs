@@ -86,7 +86,7 @@ const clips = [
       ...["-c:a", "aac", "-b:a", "48k", "-t", "2", ...MP4],
     ],
   },
-  // Three seconds: long enough for the pooled export; cut in half below for a damaged copy.
+  // Three seconds: long enough for the pooled export; cut below into damaged copies.
   {
     name: "clip_3s.mp4",
     args: [...VIDEO.slice(0, -1), VIDEO.at(-1).replace("duration=1", "duration=3"), ...H264, ...MP4],
@@ -110,10 +110,15 @@ const clips = [
   },
 ];
 
-/** Files cut from the clips above: the init segment alone, and the first half of a longer clip. */
+/**
+ * Files cut from the clips above: the init segment alone, and the first half and the first 30 % of
+ * a longer clip whose index is in front, so that it promises the whole length (a recording cut off,
+ * a download that stopped).
+ */
 const cuts = [
   { name: "init_only.mp4", from: "fragmented.mp4", end: (bytes) => indexOfBox(bytes, "moof") },
   { name: "truncated.mp4", from: "clip_3s.mp4", end: (bytes) => Math.floor(bytes.length / 2) },
+  { name: "damaged.mp4", from: "clip_3s.mp4", end: (bytes) => Math.floor(bytes.length * 0.3) },
 ];
 
 /** The offset of the first top-level ISO-BMFF box of the given type. */

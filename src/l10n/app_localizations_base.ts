@@ -100,9 +100,6 @@ export abstract class AppLocalizations {
   /** Added below a notice when the cause of an export's end is known. */
   abstract readonly storageFull: string;
   abstract readonly noVideoInFile: string;
-  /** Joined with the missing length ("2.0 s") between them. */
-  abstract readonly damagedSource1: string;
-  abstract readonly damagedSource2: string;
   /** The sentence before the player's own text when the editor cannot open a file. */
   abstract readonly cannotPlay: string;
   /** The editor's refusal of a picked file that cannot be exported, shown over the home screen. */
@@ -144,4 +141,10 @@ export abstract class AppLocalizations {
   abstract readonly videosSavedTo: string;
   abstract readonly downloads: string;
   abstract readonly changeFolder: string;
+  /**
+   * A damaged source (at intake, or found by the export's length check): joined with the length
+   * that can be read ("0:00.8") between them.
+   */
+  abstract readonly readableOnly1: string;
+  abstract readonly readableOnly2: string;
 }

@@ -39,8 +39,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly previewFailed = "The preview could not be rendered.";
   readonly storageFull = "The device's storage is full.";
   readonly noVideoInFile = "The file has no video to export.";
-  readonly damagedSource1 = "The source file is damaged: the export is";
-  readonly damagedSource2 = "shorter than the source.";
   readonly cannotPlay = "This file cannot be played.";
   readonly noVideo = "This file has no video.";
   readonly tooShortToBlur = "This video is too short to blur.";
@@ -74,4 +72,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly videosSavedTo = "Videos are saved to";
   readonly downloads = "Downloads";
   readonly changeFolder = "Change folder";
+  readonly readableOnly1 = "Only";
+  readonly readableOnly2 = "of this video can be read; the rest of the file is damaged.";
 }

@@ -39,8 +39,6 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly previewFailed = "Pratinjau tidak dapat dirender.";
   readonly storageFull = "Penyimpanan perangkat penuh.";
   readonly noVideoInFile = "Berkas ini tidak berisi video untuk diekspor.";
-  readonly damagedSource1 = "Berkas sumber rusak: hasil ekspor";
-  readonly damagedSource2 = "lebih pendek dari sumbernya.";
   readonly cannotPlay = "Berkas ini tidak dapat diputar.";
   readonly noVideo = "File ini tidak berisi video.";
   readonly tooShortToBlur = "Video ini terlalu pendek untuk diberi blur.";
@@ -74,6 +72,8 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly videosSavedTo = "Video disimpan ke";
   readonly downloads = "Unduhan";
   readonly changeFolder = "Ubah folder";
+  readonly readableOnly1 = "Hanya";
+  readonly readableOnly2 = "dari video ini yang dapat dibaca; sisa berkas rusak.";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

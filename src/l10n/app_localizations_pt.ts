@@ -39,8 +39,6 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly previewFailed = "Não foi possível renderizar a pré-visualização.";
   readonly storageFull = "O armazenamento do dispositivo está cheio.";
   readonly noVideoInFile = "O arquivo não tem vídeo para exportar.";
-  readonly damagedSource1 = "O arquivo de origem está danificado: a exportação ficou";
-  readonly damagedSource2 = "mais curta que a origem.";
   readonly cannotPlay = "Este arquivo não pode ser reproduzido.";
   readonly noVideo = "Este arquivo não contém vídeo.";
   readonly tooShortToBlur = "Este vídeo é curto demais para o desfoque.";
@@ -74,6 +72,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly videosSavedTo = "Os vídeos são salvos em";
   readonly downloads = "Downloads";
   readonly changeFolder = "Alterar pasta";
+  readonly readableOnly1 = "Apenas";
+  readonly readableOnly2 = "deste vídeo pode ser lido; o restante do arquivo está danificado.";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

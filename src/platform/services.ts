@@ -147,6 +147,13 @@ export interface VideoInfoReader {
   read(path: string): Promise<VideoInformation | null>;
   /** Whether a local file holds a decodable video, and its length; no frame when it cannot be read. */
   inspect(path: string): Promise<VideoContent>;
+  /**
+   * How far into a local file its video can be read, in milliseconds from the file's start: the
+   * time of its last video packet that the file holds. A file cut off (a recording stopped by a
+   * flat battery, a download that broke) whose index is in front still states its whole length;
+   * this is where its video really ends. Null when the file tells no time at all.
+   */
+  readableMs(path: string): Promise<number | null>;
 }
 
 export interface DiskSpace {

@@ -3,19 +3,22 @@
 import { Box, Typography } from "@mui/material";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import type { BuildContext } from "../toolkit";
-import { toFixedDecimals } from "./numbers";
 import { isNotSetUp } from "./setup_notice";
 import { Utils } from "./utils";
+import { formatRangeTime } from "./video_range";
 
 export type ExportCause =
   | { kind: "storageFull" }
   | { kind: "noVideo" }
   /** The export's code (the FFmpeg runner) could not be fetched yet. */
   | { kind: "notSetUp" }
-  /** The export came out shorter than the source by this much. */
-  | { kind: "damagedSource"; missingMs: number };
+  /** The export came out clearly shorter than the source: only this much of the source can be read. */
+  | { kind: "damagedSource"; readableMs: number };
 
-/** An export shorter than its source by more than this is reported as a damaged source. */
+/**
+ * A video whose readable part is shorter than its stated length by more than this is a damaged
+ * source: at intake, and when an export comes out shorter than what it was to cover.
+ */
 export const DAMAGED_SOURCE_MISSING_MS = 500;
 
 /** The cause when the error is the storage running out (the browser's quota error), or code not fetched yet. */
@@ -35,8 +38,13 @@ export function causeText(texts: AppLocalizations, cause: ExportCause): string {
     case "notSetUp":
       return texts.finishSetupOnline;
     case "damagedSource":
-      return `${texts.damagedSource1} ${toFixedDecimals(cause.missingMs / 1000, 1)} s ${texts.damagedSource2}`;
+      return damagedSourceText(texts, cause.readableMs);
   }
+}
+
+/** "Only 0:00.8 of this video can be read; the rest of the file is damaged." in the given texts. */
+export function damagedSourceText(texts: AppLocalizations, readableMs: number): string {
+  return `${texts.readableOnly1} ${formatRangeTime(readableMs)} ${texts.readableOnly2}`;
 }
 
 /** Shows `text` as a notice (centred, in white), with the cause's line below it when there is one. */

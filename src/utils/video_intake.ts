@@ -1,6 +1,7 @@
-// What the editor refuses as soon as it has read a picked file: a file without a video, or a video
-// too short for the motion blur to give a single frame.
+// What the editor refuses as soon as it has read a picked file (a file without a video, or a video
+// too short for the motion blur to give a single frame), and what it tells of a damaged one.
 import type { VideoContent } from "../platform/services";
+import { DAMAGED_SOURCE_MISSING_MS } from "./export_cause";
 
 /** The rate the blur's chain converts the source to first ("framerate=30"). */
 const CHAIN_RATE = 30;
@@ -26,4 +27,15 @@ export function chainFramesOf(frames: number, frameRate: number): number {
 export function intakeRefusal(content: VideoContent, frameRate: number): IntakeRefusal | null {
   if (!content.hasVideoFrame) return "noVideo";
   return chainFramesOf(content.videoFrames, frameRate) < BLUR_FRAMES_AT_CHAIN_RATE ? "tooShort" : null;
+}
+
+/**
+ * How much of a video can be read, when clearly less than its stated length `durationMs` (the
+ * file stops before its index says: a recording cut off, a download that broke); null when the
+ * video can be read to its end, to within what an export would also let pass, or when nothing is
+ * known. `readableMs` is where the file's video really ends (VideoInfoReader.readableMs).
+ */
+export function readableLengthOf(durationMs: number, readableMs: number | null): number | null {
+  if (readableMs === null || !Number.isFinite(readableMs)) return null;
+  return durationMs - readableMs > DAMAGED_SOURCE_MISSING_MS ? Math.max(0, Math.trunc(readableMs)) : null;
 }

@@ -21,11 +21,12 @@ import {
   TopBar,
 } from "../toolkit";
 import { nativeAdOptions } from "../utils/admob/native_ads";
+import { damagedSourceText } from "../utils/export_cause";
 import { ExportUtils } from "../utils/export_utils";
 import { toFixedDecimals } from "../utils/numbers";
 import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
-import { type IntakeRefusal, intakeRefusal } from "../utils/video_intake";
+import { type IntakeRefusal, intakeRefusal, readableLengthOf } from "../utils/video_intake";
 import { type VideoRange, wholeVideo } from "../utils/video_range";
 import { VideoSelected } from "../utils/video_selected";
 import { BlurPreviewView } from "./blur_preview_view";
@@ -148,10 +149,12 @@ export class _EditorPageState extends State<EditorPage> {
     void this._controller.seekTo(1);
     void this._controller.setLooping(true);
     const { videoInfo } = platform();
-    // The file's start is decoded beside the frame-rate query: what cannot be exported is refused now.
-    const [information, content] = await Promise.all([
+    // The file's start is decoded beside the frame-rate query: what cannot be exported is refused
+    // now. Beside them, where the file's video really ends.
+    const [information, content, readableMs] = await Promise.all([
       videoInfo.read(path),
       videoInfo.inspect(path).catch(() => null),
+      videoInfo.readableMs(path).catch(() => null),
     ]);
     const rate = information?.frameRate;
     const frameRate = rate !== null && rate !== undefined && Number.isFinite(rate) ? rate : 30.0;
@@ -162,11 +165,17 @@ export class _EditorPageState extends State<EditorPage> {
     }
     const record = VideoSelected.instance;
     record.durationMs = VideoSelected.durationMsOf(this._controller.value.durationUs);
+    // A file that stops before its index says is the part that can be read: the trim bar, the
+    // export and the export's length check all take that as the video's length.
+    const readable = readableLengthOf(record.durationMs, readableMs);
+    if (readable !== null) record.durationMs = readable;
     record.frameRate = frameRate;
     record.totalFrames = VideoSelected.totalFramesOf(record.durationMs, record.frameRate);
     this._playerReady = true;
     this._trim.reset(record.durationMs);
     if (!this.mounted) return;
+    if (readable !== null)
+      Utils.showSnackBar(this.context, damagedSourceText(AppLocalizations.of(this.context)!, readable));
     this._onPlayerChanged();
     this.setState();
     // Off the page's thread, and after the first picture: nothing of the editor waits for it.
@@ -335,6 +344,7 @@ export class _EditorPageState extends State<EditorPage> {
     const still = value.showsPicture ? null : this._preview.sourceStill;
     const blur = this._preview.blur;
     const aspectRatio = still !== null ? still.width / still.height : value.aspectRatio;
+    const trimMs = this._trim.range === null ? 0 : VideoSelected.instance.durationMs;
     return (
       <>
         <TopBar
@@ -402,17 +412,19 @@ export class _EditorPageState extends State<EditorPage> {
             )}
           </Box>
           <TrimBar
-            durationMs={this._trim.range === null ? 0 : VideoSelected.instance.durationMs}
+            durationMs={trimMs}
             range={this._trim.range ?? wholeVideo(0)}
             onChanged={(range, moved) => this._onTrimChanged(range, moved)}
             labels={{ start: texts.trimStart, end: texts.trimEnd }}
             color={primary}
           >
-            <player.ProgressBar
-              controller={this._controller}
-              allowScrubbing
-              colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
-            />
+            <ReadablePart playerMs={VideoSelected.durationMsOf(value.durationUs)} trimMs={trimMs}>
+              <player.ProgressBar
+                controller={this._controller}
+                allowScrubbing
+                colors={{ played: CustomTheme.primary, buffered: BUFFERED_COLOR, background: REST_COLOR }}
+              />
+            </ReadablePart>
           </TrimBar>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr auto 1fr", alignItems: "center" }}>
             <Typography data-testid="trim-length" variant="body2" sx={{ px: 2, color: "text.secondary" }}>
@@ -500,4 +512,19 @@ export class _EditorPageState extends State<EditorPage> {
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);
     this.isNativeAdLoaded.dispose();
   }
+}
+
+/**
+ * The player's progress bar under the trim bar. Of a damaged video (the player's length is more
+ * than the `trimMs` that can be read) only the readable part is shown, across the whole width, so
+ * that the bar's times are the trim handles' times.
+ */
+function ReadablePart(props: { playerMs: number; trimMs: number; children: ReactNode }): ReactNode {
+  const { playerMs, trimMs, children } = props;
+  if (!(trimMs > 0 && playerMs > trimMs)) return children;
+  return (
+    <Box data-testid="readable-part" sx={{ overflow: "hidden" }}>
+      <Box style={{ width: `${(100 * playerMs) / trimMs}%` }}>{children}</Box>
+    </Box>
+  );
 }

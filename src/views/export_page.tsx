@@ -399,8 +399,9 @@ export class _ExportPageState extends State<ExportPage> {
 
   /**
    * FFmpeg ends with 0 also when it wrote no video frame (a source of init segments only, or too
-   * short for the chain): such an output is a failure. An output clearly shorter than the source
-   * comes from a damaged source: the export stands, and the cause says how much is missing.
+   * short for the chain): such an output is a failure. An output clearly shorter than the part it
+   * was to cover comes from a damaged source whose damage the editor did not see: the export
+   * stands, and the cause says how much of the source can be read (up to where its output ends).
    */
   private async _checkOutput(): Promise<ExportCause | null> {
     const output = await platform().videoInfo.inspect(this.runOutputPath ?? "");
@@ -408,8 +409,9 @@ export class _ExportPageState extends State<ExportPage> {
     if (!output.opened) throw new Error("The export's output cannot be read");
     if (!output.hasVideoFrame) throw new NoVideoOutput();
     if (output.durationMs === null) return null;
-    const missingMs = this.videoLengthInMillis - output.durationMs;
-    return missingMs > DAMAGED_SOURCE_MISSING_MS ? { kind: "damagedSource", missingMs } : null;
+    if (this.videoLengthInMillis - output.durationMs <= DAMAGED_SOURCE_MISSING_MS) return null;
+    const startMs = this.widget.range?.startMs ?? 0;
+    return { kind: "damagedSource", readableMs: startMs + output.durationMs };
   }
 
   /** Removes this run's output (its name was reserved for this run alone); a failure is reported. */

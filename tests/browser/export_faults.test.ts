@@ -211,24 +211,35 @@ test.describe("ends of an export", () => {
     expect((await appFiles(page)).filter((file) => file.includes(".webm"))).toEqual([]);
   });
 
-  test("a damaged source: the export is kept, and the notice says by how much it is shorter", async ({
-    page,
-  }) => {
-    test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
-    await openEditor(page, fixture("truncated.mp4"));
-    await chooseSettings(page, SMALL);
-    await startExport(page);
-    await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
-    await expect(notice(page)).toContainText("Video exported successfully!");
-    const line = await page.getByTestId("notice-cause").textContent();
-    const missing = /^The source file is damaged: the export is (\d+\.\d) s shorter than the source\.$/.exec(
-      line ?? "",
-    );
-    expect(missing, String(line)).not.toBeNull();
-    // Half of the three-second clip's data is gone.
-    expect(Number(missing![1])).toBeGreaterThanOrEqual(1);
-    expect(Number(missing![1])).toBeLessThan(3);
-  });
+  // The first 30 % and the first half of a three-second clip whose index is in front: the index
+  // promises 3.0 s, the file holds the first 0.87 s or 1.5 s of the video.
+  for (const [source, readable] of [
+    ["damaged.mp4", "0:00.8"],
+    ["truncated.mp4", "0:01.5"],
+  ] as const) {
+    test(`${source}: the editor says only ${readable} can be read and keeps the trim to it; the export says nothing more`, async ({
+      page,
+    }) => {
+      test.setTimeout(EXPORT_TIMEOUT_MS + 60_000);
+      await openEditor(page, fixture(source));
+      await expect(notice(page)).toHaveText(
+        `Only ${readable} of this video can be read; the rest of the file is damaged.`,
+      );
+      await expect(page.getByTestId("trim-length")).toHaveText(`${readable} of ${readable}`);
+      await expect(page.getByRole("slider", { name: "Trim end" })).toHaveAttribute(
+        "aria-valuetext",
+        readable,
+      );
+      await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+      await chooseSettings(page, SMALL);
+      await startExport(page);
+      await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
+        timeout: EXPORT_TIMEOUT_MS,
+      });
+      await expect(notice(page)).toHaveText("Video exported successfully!");
+      await expect(page.getByTestId("notice-cause")).toHaveCount(0);
+    });
+  }
 
   for (const { name, beforeOpening, afterOpening } of STORAGE_FULL) {
     test(`${name}: the failure says the storage is full, and nothing is left`, async ({ page }) => {

@@ -1,4 +1,4 @@
-// A test double of the video-information reader: answers from a table of paths, or waits for the
+// A test double of the video-information reader: answers from tables of paths, or waits for the
 // test, or fails.
 import type { VideoContent, VideoInfoReader, VideoInformation } from "../../src/platform/services";
 
@@ -31,6 +31,20 @@ export class FakeVideoInfoReader implements VideoInfoReader {
     this.inspected.push(path);
     if (this.inspectFailure !== null) throw this.inspectFailure;
     return this.contents.get(path) ?? this.contentFallback;
+  }
+
+  /** What readableMs() answers by path; paths not in the table can be read to `readableFallback`. */
+  readonly readable = new Map<string, number | null>();
+  /** By default nothing is known of where a file's video ends (the editor then keeps its length). */
+  readableFallback: number | null = null;
+  readonly readablePaths: string[] = [];
+  /** When set, every readableMs() fails with it (the probe could not run). */
+  readableFailure: Error | null = null;
+
+  async readableMs(path: string): Promise<number | null> {
+    this.readablePaths.push(path);
+    if (this.readableFailure !== null) throw this.readableFailure;
+    return this.readable.has(path) ? (this.readable.get(path) ?? null) : this.readableFallback;
   }
 
   /** Lets every waiting read answer. */

@@ -341,6 +341,73 @@ describe("files that cannot be exported", () => {
   });
 });
 
+describe("a file that stops before its index says (the player's 10 s)", () => {
+  const DAMAGED = "Only 0:03.4 of this video can be read; the rest of the file is damaged.";
+  const shownNotices = () => screen.queryAllByRole("status").map((notice) => notice.textContent);
+
+  it.each([
+    {
+      name: "3.4 s can be read: said at once, and the editor keeps to it",
+      readable: 3_400 as number | null | Error,
+      notices: [DAMAGED],
+      durationMs: 3_400,
+      totalFrames: 102,
+      trimLength: "0:03.4 of 0:03.4",
+      barWidth: `${(100 * 10_000) / 3_400}%`,
+    },
+    {
+      name: "its last frame starts a frame before the end: whole",
+      readable: 9_967,
+      notices: [],
+      durationMs: 10_000,
+      totalFrames: 300,
+      trimLength: "0:10.0 of 0:10.0",
+      barWidth: null,
+    },
+    {
+      name: "nothing known of its end: the stated length",
+      readable: null,
+      notices: [],
+      durationMs: 10_000,
+      totalFrames: 300,
+      trimLength: "0:10.0 of 0:10.0",
+      barWidth: null,
+    },
+    {
+      name: "a probe that cannot run: the stated length, the export's own check stays",
+      readable: new Error("ffprobe could not run"),
+      notices: [],
+      durationMs: 10_000,
+      totalFrames: 300,
+      trimLength: "0:10.0 of 0:10.0",
+      barWidth: null,
+    },
+  ])("$name", async ({ readable, notices, durationMs, totalFrames, trimLength, barWidth }) => {
+    if (readable instanceof Error) info.readableFailure = readable;
+    else info.readable.set(SOURCE, readable);
+    const editor = await openEditor();
+    expect(info.readablePaths).toEqual([SOURCE]);
+    expect(app.stack()).toEqual(["/", "/editor"]);
+    expect(shownNotices()).toEqual(notices);
+    expect(VideoSelected.instance).toMatchObject({ durationMs, totalFrames, frameRate: 30 });
+    expect(editor._trim.range).toEqual({ startMs: 0, endMs: durationMs });
+    expect(editor.exportRange()).toBeNull();
+    expect(screen.getByTestId("trim-length").textContent).toBe(trimLength);
+    // Only the readable part of the player's bar shows, across the trim bar's width.
+    const part = screen.queryByTestId("readable-part");
+    expect((part?.firstElementChild as HTMLElement | null)?.style.width ?? null).toBe(barWidth);
+  });
+
+  it("a file that cannot be exported is refused, and nothing is said of its length", async () => {
+    info.contents.set(SOURCE, { opened: true, hasVideoFrame: false, videoFrames: 0, durationMs: 1000 });
+    info.readable.set(SOURCE, 0);
+    await act(async () => void app.navigator.pushNamed("/editor"));
+    await settle();
+    expect(app.stack()).toEqual(["/"]);
+    expect(shownNotices()).toEqual(["This file has no video."]);
+  });
+});
+
 describe("preview controls", () => {
   it("play starts the player and shows the pause symbol; pause stops it and shows play", async () => {
     await openEditor();

@@ -65,3 +65,34 @@ describe("EditorTrim", () => {
     expect(trim.previewSpan(durationUs)).toEqual(span);
   });
 });
+
+describe("EditorTrim on a damaged video (the player's 3 s, of which 0.867 s can be read)", () => {
+  const READABLE_MS = 867;
+
+  beforeEach(async () => {
+    VideoSelected.instance.durationMs = READABLE_MS;
+    player = new FakeVideoPlayerController("/x/damaged.mp4", { durationUs: 3_000_000, aspectRatio: 4 / 3 });
+    await player.initialize();
+    player.calls.length = 0;
+    trim.reset(READABLE_MS);
+  });
+
+  it("exports the whole of what can be read, with no range", () => {
+    expect([trim.range, trim.exportRange()]).toEqual([{ startMs: 0, endMs: READABLE_MS }, null]);
+  });
+
+  it.each([
+    // where the player is, whether it plays, what the trim asks of it
+    ["playing inside", 500, true, []],
+    ["playing past what can be read: back to the start", 900, true, ["seekTo 0"]],
+    ["paused past it: back to its end", 2_000, false, [`seekTo ${READABLE_MS}`]],
+    ["paused at its end", READABLE_MS, false, []],
+  ] as const)("keeps the player inside it: %s", (_name, positionMs, isPlaying, calls) => {
+    trim.keepInside(positionMs * 1000, isPlaying);
+    expect(player.calls).toEqual(calls);
+  });
+
+  it("keeps the blur preview inside it, not in the player's 3 s", () => {
+    expect(trim.previewSpan(3_000_000)).toEqual({ startUs: 0, endUs: (READABLE_MS - 1) * 1000 });
+  });
+});

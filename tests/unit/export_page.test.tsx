@@ -462,22 +462,33 @@ describe("end of the run", () => {
     });
   });
 
-  it("an export clearly shorter than its source is a success that says the source is damaged, and by how much", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 7_550 });
-    await openExport();
+  it.each([
+    {
+      name: "the whole 10 s source, 7.55 s out",
+      range: null,
+      outMs: 7_550,
+      line: "Only 0:07.5 of this video can be read; the rest of the file is damaged.",
+    },
+    {
+      name: "a trim from 2 s to 9 s, 1.3 s out: the source can be read to 3.3 s",
+      range: { startMs: 2_000, endMs: 9_000 },
+      outMs: 1_300,
+      line: "Only 0:03.3 of this video can be read; the rest of the file is damaged.",
+    },
+    { name: "the whole source, 9.6 s out: within half a second", range: null, outMs: 9_600, line: null },
+    {
+      name: "a trim of 2.5 s, 2.1 s out: within half a second",
+      range: { startMs: 2_000, endMs: 4_500 },
+      outMs: 2_100,
+      line: null,
+    },
+  ])("$name: a success, saying how much of a damaged source can be read", async ({ range, outMs, line }) => {
+    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: outMs });
+    await openExport({ range });
     await complete(RETURN_CODE_SUCCESS);
-    expect(app.notices).toEqual([
-      "Video exported successfully!The source file is damaged: the export is 2.5 s shorter than the source.",
-    ]);
+    expect(app.notices).toEqual([`Video exported successfully!${line ?? ""}`]);
     expect(stack()).toEqual(["editor", "exported"]);
     expect(services.gallerySaver.saved).toEqual([{ path: OUTPUT, album: "VEXO" }]);
-  });
-
-  it("an export as long as its source, to half a second, is a plain success", async () => {
-    videoInfo.contents.set(OUTPUT, { opened: true, hasVideoFrame: true, videoFrames: 30, durationMs: 9_600 });
-    await openExport();
-    await complete(RETURN_CODE_SUCCESS);
-    expect(app.notices).toEqual(["Video exported successfully!"]);
   });
 
   it("an export keeps its record while it runs, with its work folder, and none after its end", async () => {

@@ -45,8 +45,6 @@ const KEYS = [
   // Lines added to notices about an export's end, and the offer after an interrupted export.
   "storageFull",
   "noVideoInFile",
-  "damagedSource1",
-  "damagedSource2",
   "cannotPlay",
   "noVideo",
   "tooShortToBlur",
@@ -77,6 +75,8 @@ const KEYS = [
   "videosSavedTo",
   "downloads",
   "changeFolder",
+  "readableOnly1",
+  "readableOnly2",
 ] as const;
 
 type Key = (typeof KEYS)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VideoContent } from "../../src/platform/services";
-import { intakeRefusal } from "../../src/utils/video_intake";
+import { intakeRefusal, readableLengthOf } from "../../src/utils/video_intake";
 
 const video = (videoFrames: number): VideoContent => ({
   opened: true,
@@ -34,5 +34,31 @@ describe("intakeRefusal", () => {
     { name: "three frames at 29.97 fps", content: video(3), rate: 30000 / 1001, refusal: null },
   ])("$name: $refusal", ({ content, rate, refusal }) => {
     expect(intakeRefusal(content, rate)).toBe(refusal);
+  });
+});
+
+describe("readableLengthOf", () => {
+  // The stated length, where the file's video really ends, what the editor keeps (null: the whole).
+  it.each([
+    { name: "the first 30 % of a 3 s clip", durationMs: 3_000, readableMs: 867, kept: 867 },
+    {
+      name: "a whole clip: its last frame starts a frame before its end",
+      durationMs: 3_000,
+      readableMs: 2_967,
+      kept: null,
+    },
+    { name: "exactly half a second missing: still whole", durationMs: 3_000, readableMs: 2_500, kept: null },
+    { name: "a millisecond more missing", durationMs: 3_000, readableMs: 2_499, kept: 2_499 },
+    { name: "nothing known of the file's end", durationMs: 3_000, readableMs: null, kept: null },
+    {
+      name: "video past the stated length (sound ends first)",
+      durationMs: 3_000,
+      readableMs: 3_200,
+      kept: null,
+    },
+    { name: "a reading that is no number", durationMs: 3_000, readableMs: Number.NaN, kept: null },
+    { name: "not one packet past the start", durationMs: 3_000, readableMs: 0, kept: 0 },
+  ])("$name: $kept", ({ durationMs, readableMs, kept }) => {
+    expect(readableLengthOf(durationMs, readableMs)).toBe(kept);
   });
 });

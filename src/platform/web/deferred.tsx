@@ -100,6 +100,10 @@ export class DeferredVideoInfoReader implements VideoInfoReader {
   async inspect(path: string): Promise<VideoContent> {
     return (await this.reader.get()).inspect(path);
   }
+
+  async readableMs(path: string): Promise<number | null> {
+    return (await this.reader.get()).readableMs(path);
+  }
 }
 
 /** Players whose code loads with the first player, and the views that draw them. */

@@ -40,9 +40,21 @@ export class EditorTrim {
     void player.seekTo(handle === 0 ? range.startMs : range.endMs);
   }
 
+  /**
+   * Where the player is kept: the trim, which of a damaged video is at most the part that can be
+   * read (the record's length, shorter than the player's own); null when that is the player's
+   * whole video.
+   */
+  private playerBounds(): VideoRange | null {
+    const range = this.range;
+    if (range === null) return null;
+    const playerMs = VideoSelected.durationMsOf(this.player().value.durationUs);
+    return isWholeVideo(range, Math.max(playerMs, VideoSelected.instance.durationMs)) ? null : range;
+  }
+
   /** Playing loops inside the trim; a seek outside it lands on its nearest edge. */
   keepInside(positionUs: number, isPlaying: boolean): void {
-    const range = this.exportRange();
+    const range = this.playerBounds();
     if (range === null) return;
     const player = this.player();
     const positionMs = positionUs / 1000;
@@ -58,7 +70,7 @@ export class EditorTrim {
    * known. A preview start past its end would be a seek the player cannot make.
    */
   previewSpan(durationUs: number): PreviewSpan | null {
-    const range = this.exportRange();
+    const range = this.playerBounds();
     if (range !== null)
       return { startUs: range.startMs * 1000, endUs: Math.max(range.startMs, range.endMs - 1) * 1000 };
     return durationUs > 0 ? { startUs: 0, endUs: durationUs } : null;
