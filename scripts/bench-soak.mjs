@@ -18,6 +18,8 @@ const CLIP_HEIGHT = 720;
 /** The heap may grow by this much from the first export to the last. */
 const GOAL_RATIO = 1.15;
 const STEP_TIMEOUT_MS = 180_000;
+/** A download's address lives this long after its click (src/platform/web/download.ts). */
+const DOWNLOAD_URL_LIFE_MS = 60_000;
 /** Where an export's output and its gallery copy lie: the files a long session is meant to keep. */
 const KEPT_FOLDERS = ["/tmp/videos/", "/storage/emulated/0/DCIM/VEXO/"];
 
@@ -168,8 +170,13 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
         `  export ${round}: ${((Date.now() - started) / 1000).toFixed(1)} s, page memory ${megabytes(heaps.at(-1))} MB`,
       );
     }
-    // The editor's warm worker and the pool's have had their moment to end.
-    await page.waitForTimeout(1000);
+    // The editor's warm worker and the pool's have had their moment to end, and a download's
+    // address its minute for the browser to read the file (the exports go to Downloads here).
+    await page
+      .waitForFunction(() => window.soakObjectUrls() === 0, undefined, {
+        timeout: DOWNLOAD_URL_LIFE_MS + 5_000,
+      })
+      .catch(() => undefined);
     const workers = page.workers().length;
     const leftover = (await storedPaths(page)).filter(
       (path) => !KEPT_FOLDERS.some((folder) => path.startsWith(folder)),

@@ -13,6 +13,7 @@ import {
   removeUnfinishedEntry,
   writeIntoFolder,
 } from "./device_folder";
+import { downloadFile } from "./download";
 
 const GALLERY_ROOT = "/storage/emulated/0/DCIM";
 const VIDEO_EXTENSIONS = [".mp4", ".mov", ".avi", ".wmv", ".3gp", ".3gpp", ".mkv", ".flv"];
@@ -41,9 +42,6 @@ export interface GalleryBrowser {
 
 type DirectoryPicker = (options: { id: string; mode: "readwrite"; startIn: string }) => Promise<FolderHandle>;
 
-/** How long a download's address stays valid after its click: the browser reads it meanwhile. */
-const DOWNLOAD_URL_LIFE_MS = 60_000;
-
 /** The browser's own pickers, storage manager and downloads. */
 export function webGalleryBrowser(): GalleryBrowser {
   const picker = (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
@@ -56,14 +54,7 @@ export function webGalleryBrowser(): GalleryBrowser {
     persistence:
       typeof storage?.persist === "function" && typeof storage.persisted === "function" ? storage : null,
     isVisible: () => document.visibilityState === "visible",
-    download: (file, name) => {
-      const url = URL.createObjectURL(file);
-      const link = document.createElement("a");
-      link.href = url;
-      link.download = name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
-    },
+    download: downloadFile,
   };
 }
 

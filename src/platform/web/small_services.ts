@@ -13,6 +13,7 @@ import type {
   Permissions,
   Share,
 } from "../services";
+import { downloadFile } from "./download";
 
 export class WebOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
@@ -216,13 +217,6 @@ export class WebShare implements Share {
       }
       return;
     }
-    for (const file of files) {
-      const url = URL.createObjectURL(file);
-      const link = document.createElement("a");
-      link.href = url;
-      link.download = file.name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    for (const file of files) downloadFile(file, file.name);
   }
 }
