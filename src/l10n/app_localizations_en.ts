@@ -55,4 +55,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly estimatedExportTime = "Estimated export time: about";
   readonly secondsShort = "s";
   readonly minutesShort = "min";
+  readonly blurStyle = "Style";
+  readonly styleEven = "Even";
+  readonly styleSmooth = "Smooth";
+  readonly styleTrail = "Trail";
+  readonly styleBright = "Bright";
+  readonly styleEvenHint = "Every frame of the blur counts the same.";
+  readonly styleSmoothHint = "Soft edges: the middle of the blur counts most.";
+  readonly styleTrailHint = "A comet's tail behind whatever moves.";
+  readonly styleBrightHint = "Lights and highlights leave bright streaks.";
 }

@@ -55,6 +55,15 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly estimatedExportTime = "Perkiraan waktu ekspor: sekitar";
   readonly secondsShort = "dtk";
   readonly minutesShort = "mnt";
+  readonly blurStyle = "Gaya";
+  readonly styleEven = "Rata";
+  readonly styleSmooth = "Halus";
+  readonly styleTrail = "Jejak";
+  readonly styleBright = "Terang";
+  readonly styleEvenHint = "Setiap bingkai blur sama bobotnya.";
+  readonly styleSmoothHint = "Tepi lembut: bagian tengah blur paling kuat.";
+  readonly styleTrailHint = "Ekor komet di belakang apa pun yang bergerak.";
+  readonly styleBrightHint = "Lampu dan sorotan meninggalkan jejak terang.";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

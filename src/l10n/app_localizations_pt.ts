@@ -55,6 +55,15 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly estimatedExportTime = "Tempo estimado de exportação: cerca de";
   readonly secondsShort = "s";
   readonly minutesShort = "min";
+  readonly blurStyle = "Estilo";
+  readonly styleEven = "Uniforme";
+  readonly styleSmooth = "Suave";
+  readonly styleTrail = "Rastro";
+  readonly styleBright = "Brilho";
+  readonly styleEvenHint = "Cada quadro do desfoque conta igual.";
+  readonly styleSmoothHint = "Bordas suaves: o meio do desfoque conta mais.";
+  readonly styleTrailHint = "Uma cauda de cometa atrás do que se move.";
+  readonly styleBrightHint = "Luzes e reflexos deixam rastros brilhantes.";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -470,14 +470,18 @@ describe("settings dialog", () => {
 
 describe("export", () => {
   it.each([
-    ["the defaults", null, null, null, 720, 60, 5],
-    ['"1080p", "24" and the slider on 7', "1080p", "24", 7, 1080, 24, 7],
-    ['"240p", "30" and the slider on 20', "240p", "30", 20, 240, 30, 20],
-  ])("with room and %s, closes the dialog and opens the export screen", async (...row) => {
-    const [, resolution, fps, intensity, outputHeight, outputFps, blurIntensity] = row;
+    ["the defaults", null, null, null, null, 720, 60, 5, "even"],
+    ['"1080p", "24" and the slider on 7', "1080p", "24", 7, null, 1080, 24, 7, "even"],
+    ['"240p", "30" and the slider on 20', "240p", "30", 20, null, 240, 30, 20, "even"],
+    ['"480p", "90", the slider on 3 and "Trail"', "480p", "90", 3, "Trail", 480, 90, 3, "trail"],
+    ['the defaults and "Smooth"', null, null, null, "Smooth", 720, 60, 5, "smooth"],
+    ['the defaults and "Bright"', null, null, null, "Bright", 720, 60, 5, "bright"],
+  ] as const)("with room and %s, closes the dialog and opens the export screen", async (...row) => {
+    const [, resolution, fps, intensity, styleName, outputHeight, outputFps, blurIntensity, style] = row;
     services.diskSpace.free = 1000;
     await openEditor();
     if (intensity !== null) await setIntensity(intensity);
+    if (styleName !== null) await click(styleName);
     await click("Configuration");
     if (resolution !== null) await choose("Resolution", resolution);
     if (fps !== null) await choose("FPS", fps);
@@ -489,6 +493,7 @@ describe("export", () => {
       outputHeight,
       fps: outputFps,
       blurIntensity,
+      style,
       // The handles untouched: the whole video, no trim.
       range: null,
     });
@@ -640,7 +645,7 @@ describe("blur preview", () => {
       {
         path: SOURCE,
         positionMs: 2345,
-        blur: { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 },
+        blur: { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60, style: "even" },
       },
     ]);
     expect(rendering()).toBeTruthy();

@@ -42,6 +42,7 @@ function editor(changes: Partial<Omit<EditorChoices, "exportRange">> & { range?:
     selectedResolution: "720p",
     selectedFps: "60",
     intensity: 5.0,
+    blurStyle: "even",
     exportRange: () => range,
     ...rest,
   } satisfies EditorChoices;
@@ -89,6 +90,7 @@ describe("exportChoicesOf", () => {
         outputHeight: 720,
         fps: 60,
         blurIntensity: 5,
+        style: "even",
         range,
       });
     }
@@ -109,6 +111,7 @@ describe("blurChainOf", () => {
       intensity: 7,
       sourceRate,
       chosenRate: 24,
+      style: "even",
     });
   });
 
@@ -133,6 +136,7 @@ describe("plannedExportOf", () => {
       intensity: 5,
       sourceRate: 30,
       chosenRate: 60,
+      style: "even",
       span,
     });
   });

@@ -61,6 +61,16 @@ const KEYS = [
   "estimatedExportTime",
   "secondsShort",
   "minutesShort",
+  // The editor's blur styles.
+  "blurStyle",
+  "styleEven",
+  "styleSmooth",
+  "styleTrail",
+  "styleBright",
+  "styleEvenHint",
+  "styleSmoothHint",
+  "styleTrailHint",
+  "styleBrightHint",
 ] as const;
 
 type Key = (typeof KEYS)[number];
