@@ -100,7 +100,9 @@ export class RunningExport {
    * and the selected-video record holds the source's fields, as when the export first started.
    */
   static async resume(record: ExportRecord): Promise<RunningExport> {
-    const running = await RunningExport.hold({ ...record, savingToGallery: false });
+    // A record kept before there were styles is an even blur's.
+    const settings = { ...record.settings, style: record.settings.style ?? "even" };
+    const running = await RunningExport.hold({ ...record, settings, savingToGallery: false });
     const { fileSystem } = platform();
     fileSystem.register(record.settings.videoPath, await fileSystem.readFile(running.sourcePath));
     const selected = VideoSelected.instance;
