@@ -37,9 +37,11 @@ describe("frameWeights", () => {
       for (const weight of weights) expect(Number.isInteger(weight) && weight >= 1).toBe(true);
       const half = weights.slice(0, Math.ceil(frames / 2));
       for (let i = 1; i < half.length; i++) expect(half[i]).toBeGreaterThanOrEqual(half[i - 1]!);
-      // The peak, 16, on the middle frame; an even count has two frames half a frame from it.
-      if (frames % 2 === 1) expect(weights[(frames - 1) / 2]).toBe(16);
-      else expect(Math.max(...weights)).toBeLessThan(16);
+      // The peak, 16, is on the middle frame; an even count has two frames half a frame from it.
+      const middle = weights[Math.floor(frames / 2)]!;
+      expect(Math.max(...weights)).toBe(middle);
+      if (frames % 2 === 1) expect(middle).toBe(16);
+      else expect(middle).toBeLessThanOrEqual(16);
       // The ends are soft, not cut: a few times lighter than the middle from 3 frames on.
       if (frames >= 3) expect(weights[0]! * 2).toBeLessThan(16);
     },
