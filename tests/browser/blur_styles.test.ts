@@ -122,10 +122,9 @@ test.describe("blur styles", () => {
     const exported = await evenExport(browser);
     // The list run by the same runner in a page of its own.
     const harness = await buildHarnessPage(join(root, "tests/browser/harness"), "vexo-styles-harness-");
-    let server: Server | null = null;
+    const server: Server = await startServer({ root: harness, port: 0 });
+    const context = await browser.newContext();
     try {
-      server = await startServer({ root: harness, port: 0 });
-      const context = await browser.newContext();
       const page = await context.newPage();
       await page.addInitScript(fakeFreeCores);
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -135,7 +134,6 @@ test.describe("blur styles", () => {
       const report: RunReport = await page.evaluate((args) => window.vexo.run(args), TODAYS_ARGUMENTS);
       expect(report.code, report.logTail.join("\n")).toBe(0);
       const today = await readAppFile(page, "/tmp/videos/today.mp4");
-      await context.close();
       const [frames, todaysFrames] = await Promise.all([
         videoFrameHashes(exported),
         videoFrameHashes(today!),
@@ -143,7 +141,8 @@ test.describe("blur styles", () => {
       expect(frames.length).toBeGreaterThan(50);
       expect(frames).toEqual(todaysFrames);
     } finally {
-      server?.close();
+      await context.close();
+      server.close();
       await rm(harness, { recursive: true, force: true });
     }
   });
