@@ -96,6 +96,19 @@ const clips = [
     name: "clip_3s_960.mp4",
     args: [...lavfi("testsrc2=size=1280x960:rate=30:duration=3,scroll=horizontal=0.01"), ...H264, ...MP4],
   },
+  // A white 4x4 dot on black, 10 pixels a frame to the right for a second and back to the left for
+  // the next: the blur styles' streaks, measured on the pixels of its row.
+  {
+    name: "dot_moving.mp4",
+    args: [
+      ...lavfi(
+        "color=c=black:s=320x240:r=30:d=2[field];color=c=white:s=4x4:r=30[dot];" +
+          "[field][dot]overlay=x='10+10*if(lt(n,30),n,60-n)':y=118:eval=frame:shortest=1",
+      ),
+      ...H264,
+      ...MP4,
+    ],
+  },
   // Four seconds of moving picture with sound: a trimmed export keeps a part of it.
   {
     name: "clip_4s.mp4",

@@ -147,4 +147,14 @@ export abstract class AppLocalizations {
    */
   abstract readonly readableOnly1: string;
   abstract readonly readableOnly2: string;
+  /** The editor's blur styles: the group's label, each style's name and its one-line hint. */
+  abstract readonly blurStyle: string;
+  abstract readonly styleEven: string;
+  abstract readonly styleSmooth: string;
+  abstract readonly styleTrail: string;
+  abstract readonly styleBright: string;
+  abstract readonly styleEvenHint: string;
+  abstract readonly styleSmoothHint: string;
+  abstract readonly styleTrailHint: string;
+  abstract readonly styleBrightHint: string;
 }

@@ -74,4 +74,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly changeFolder = "Change folder";
   readonly readableOnly1 = "Only";
   readonly readableOnly2 = "of this video can be read; the rest of the file is damaged.";
+  readonly blurStyle = "Style";
+  readonly styleEven = "Even";
+  readonly styleSmooth = "Smooth";
+  readonly styleTrail = "Trail";
+  readonly styleBright = "Bright";
+  readonly styleEvenHint = "Every frame of the blur counts the same.";
+  readonly styleSmoothHint = "Soft edges: the middle of the blur counts most.";
+  readonly styleTrailHint = "A comet's tail behind whatever moves.";
+  readonly styleBrightHint = "Lights and highlights leave bright streaks.";
 }

@@ -74,6 +74,15 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly changeFolder = "Ubah folder";
   readonly readableOnly1 = "Hanya";
   readonly readableOnly2 = "dari video ini yang dapat dibaca; sisa berkas rusak.";
+  readonly blurStyle = "Gaya";
+  readonly styleEven = "Rata";
+  readonly styleSmooth = "Halus";
+  readonly styleTrail = "Jejak";
+  readonly styleBright = "Terang";
+  readonly styleEvenHint = "Setiap bingkai blur sama bobotnya.";
+  readonly styleSmoothHint = "Tepi lembut: bagian tengah blur paling kuat.";
+  readonly styleTrailHint = "Ekor komet di belakang apa pun yang bergerak.";
+  readonly styleBrightHint = "Lampu dan sorotan meninggalkan jejak terang.";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

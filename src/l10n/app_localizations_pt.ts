@@ -74,6 +74,15 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly changeFolder = "Alterar pasta";
   readonly readableOnly1 = "Apenas";
   readonly readableOnly2 = "deste vídeo pode ser lido; o restante do arquivo está danificado.";
+  readonly blurStyle = "Estilo";
+  readonly styleEven = "Uniforme";
+  readonly styleSmooth = "Suave";
+  readonly styleTrail = "Rastro";
+  readonly styleBright = "Brilho";
+  readonly styleEvenHint = "Cada quadro do desfoque conta igual.";
+  readonly styleSmoothHint = "Bordas suaves: o meio do desfoque conta mais.";
+  readonly styleTrailHint = "Uma cauda de cometa atrás do que se move.";
+  readonly styleBrightHint = "Luzes e reflexos deixam rastros brilhantes.";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

@@ -1,7 +1,7 @@
 // The one writer of the export's FFmpeg argument text: the chain, the trim of a kept part, and the
 // whole list the FFmpeg runner receives. The editor's command and the runner's reading of it both
 // come back here, so the text and its typed values cannot drift apart.
-import type { BlurChain, ExportJob, OutputSpan } from "./export_job";
+import type { BlurChain, BlurStyle, ExportJob, OutputSpan } from "./export_job";
 
 /** tmix's weight for every frame: the intensity times 1.75, halves away from zero. */
 export const mixWeight = (intensity: number): number =>
@@ -14,10 +14,51 @@ export const interpolationRate = (chain: BlurChain): number =>
 /** A double as the chain writes it: the shortest form, with ".0" after a whole number. */
 const doubleText = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
 
+/**
+ * Our core's tmix option that mixes in linear light (each sample expanded before the sum and
+ * compressed after it): "bright" adds it to the even weights.
+ */
+export const LINEAR_LIGHT_OPTION = "gamma=1";
+
+/** Smooth's bell: a Gaussian with a quarter of the window as its deviation, peak 16, whole numbers. */
+const BELL_PEAK = 16;
+
+/**
+ * tmix's weight of each of `frames` frames, oldest first (tmix gives its first weight to the
+ * oldest frame of its window and its last to the newest), for a style that weighs them apart:
+ * "smooth" a bell centred on the window, "trail" 1, 2, … `frames` rising to the newest. Null for
+ * the styles that weigh every frame alike.
+ */
+export function frameWeights(style: BlurStyle, frames: number): number[] | null {
+  const order = Array.from({ length: frames }, (_, index) => index);
+  switch (style) {
+    case "smooth": {
+      const centre = (frames - 1) / 2;
+      const deviation = frames / 4;
+      return order.map((index) =>
+        Math.round(BELL_PEAK * Math.exp(-((index - centre) ** 2) / (2 * deviation * deviation))),
+      );
+    }
+    case "trail":
+      return order.map((index) => index + 1);
+    case "even":
+    case "bright":
+      return null;
+  }
+}
+
+/** tmix's options after its frame count: the one weight of "even", a weight a frame, or linear light. */
+function mixOptions(chain: BlurChain): string {
+  const style = chain.style ?? "even";
+  const weights = frameWeights(style, chain.intensity);
+  if (weights !== null) return `weights='${weights.join(" ")}'`;
+  const even = `weights=${mixWeight(chain.intensity)}`;
+  return style === "bright" ? `${even}:${LINEAR_LIGHT_OPTION}` : even;
+}
+
 /** The chain's video filter: scale, then the blur at the interpolation rate, then back to the source's rate. */
 export function blurFilter(chain: BlurChain): string {
-  const weight = mixWeight(chain.intensity);
-  const blur = `framerate=30,minterpolate=${doubleText(interpolationRate(chain))}:search_param=32,tmix=${chain.intensity}:weights=${weight}`;
+  const blur = `framerate=30,minterpolate=${doubleText(interpolationRate(chain))}:search_param=32,tmix=${chain.intensity}:${mixOptions(chain)}`;
   return `scale=-2:${chain.outputHeight},${blur},framerate=${chain.sourceRate}`;
 }
 

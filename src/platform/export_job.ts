@@ -11,6 +11,13 @@ export interface OutputSpan {
   endFrame: number | null;
 }
 
+/**
+ * How tmix weighs the frames it mixes: "even" all alike (the chain's own single weight), "smooth"
+ * a bell centred on the window, "trail" rising towards the newest frame, "bright" alike but mixed
+ * in linear light.
+ */
+export type BlurStyle = "even" | "smooth" | "trail" | "bright";
+
 /** The blur itself: the chain scale, framerate=30, minterpolate, tmix, framerate. */
 export interface BlurChain {
   /** The scale filter's height (the chosen resolution's lines). */
@@ -21,6 +28,8 @@ export interface BlurChain {
   sourceRate: number;
   /** The frame rate chosen for the export; it sets only the interpolation rate. */
   chosenRate: number;
+  /** How the mixed frames are weighed; absent is "even". */
+  style?: BlurStyle;
 }
 
 /** The blur and the part of the video it covers: everything of an export but its files. */

@@ -2,6 +2,7 @@
 // source and the runner's work in progress, so that an export ended with its page (a phone frees
 // memory by closing hidden pages) can be resumed or discarded at the next start. A running export
 // holds a lock of its own: records of exports running in another tab are never touched.
+import type { BlurStyle } from "../platform/export_job";
 import { platform } from "../platform/platform";
 import { GALLERY_FOLDER } from "./export_utils";
 import type { VideoRange } from "./video_range";
@@ -14,6 +15,8 @@ export interface ExportSettings {
   outputHeight: number;
   fps: number;
   blurIntensity: number;
+  /** How the blur weighs its frames; absent (a record kept before there were styles) is "even". */
+  style?: BlurStyle;
   /** The part of the video exported; null or absent for the whole video. */
   range?: VideoRange | null;
 }
@@ -66,6 +69,7 @@ export class RunningExport {
         outputHeight: settings.outputHeight,
         fps: settings.fps,
         blurIntensity: settings.blurIntensity,
+        style: settings.style ?? "even",
         range: settings.range ?? null,
       },
       source: {
@@ -96,7 +100,9 @@ export class RunningExport {
    * and the selected-video record holds the source's fields, as when the export first started.
    */
   static async resume(record: ExportRecord): Promise<RunningExport> {
-    const running = await RunningExport.hold({ ...record, savingToGallery: false });
+    // A record kept before there were styles is an even blur's.
+    const settings = { ...record.settings, style: record.settings.style ?? "even" };
+    const running = await RunningExport.hold({ ...record, settings, savingToGallery: false });
     const { fileSystem } = platform();
     fileSystem.register(record.settings.videoPath, await fileSystem.readFile(running.sourcePath));
     const selected = VideoSelected.instance;

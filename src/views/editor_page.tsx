@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
+import type { BlurStyle } from "../platform/export_job";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -36,6 +37,7 @@ import { PlayPauseButton } from "./editor/play_pause_button";
 import { PreviewController, type PreviewSettings } from "./editor/preview_controller";
 import { prepareSaveFolder } from "./editor/save_folder_dialog";
 import { NoSpaceDialog, SettingsDialog } from "./editor/settings_dialog";
+import { StyleChoice } from "./editor/style_choice";
 import { TextEditingController } from "./editor/text_editing_controller";
 import { TrimBar, type TrimHandle, trimLengthText } from "./editor/trim_bar";
 import { ExportPage } from "./export_page";
@@ -66,6 +68,8 @@ export class _EditorPageState extends State<EditorPage> {
   _controller!: VideoPlayerController;
   readonly fileNameController = new TextEditingController();
   private _intensity: number | null = null;
+  /** How the blur weighs its frames; each video starts at "even", as its intensity starts at 5. */
+  blurStyle: BlurStyle = "even";
   nativeAd: NativeAd | null = null;
   readonly isNativeAdLoaded = new Observable(false);
   readonly adUnitId = Settings.adUnits.editorNative;
@@ -477,6 +481,15 @@ export class _EditorPageState extends State<EditorPage> {
               }}
             />
           </Box>
+          <StyleChoice
+            texts={texts}
+            value={this.blurStyle}
+            color={primary}
+            onChanged={(style) => {
+              this.setState(() => (this.blurStyle = style));
+              this._preview.settingsChanged();
+            }}
+          />
           <ObservableBuilder
             observable={this.isNativeAdLoaded}
             builder={(loaded) =>

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { InterstitialAd, NativeAd } from "../platform/ads";
 import { exportArguments } from "../platform/export_arguments";
+import type { BlurStyle } from "../platform/export_job";
 import {
   type FFmpegSession,
   type FFmpegStatistics,
@@ -60,6 +61,7 @@ export class ExportPage extends StatefulWidget implements ExportChoices {
   readonly outputHeight: number;
   readonly fps: number;
   readonly blurIntensity: number;
+  readonly style: BlurStyle;
   /** The part of the video to export; null for the whole video. */
   readonly range: VideoRange | null;
 
@@ -74,6 +76,8 @@ export class ExportPage extends StatefulWidget implements ExportChoices {
     this.outputHeight = params.outputHeight;
     this.fps = params.fps;
     this.blurIntensity = params.blurIntensity;
+    // A record kept before there were styles resumes as the blur it was: "even".
+    this.style = params.style ?? "even";
     this.range = params.range ?? null;
   }
 

@@ -1,7 +1,7 @@
 // Compares pictures with the psnr filter of the app's own FFmpeg core, run in Node: a PNG the app
 // showed against a frame of a video (or another PNG), both as the 4:2:0 pictures FFmpeg encodes;
-// and the hashes of every decoded frame of a video.
-import { loadCore } from "./probe_video";
+// the hashes of every decoded frame of a video; and the luma of decoded frames, to measure.
+import { loadCore, probeVideo } from "./probe_video";
 
 export interface FrameSource {
   bytes: Uint8Array;
@@ -117,4 +117,32 @@ export function hashLines(report: string): string[] {
     .split("\n")
     .filter((line) => line !== "" && !line.startsWith("#"))
     .map((line) => line.split(",").at(-1)!.trim());
+}
+
+/** A decoded frame's luma plane, row after row. */
+export interface LumaFrame {
+  width: number;
+  height: number;
+  luma: Uint8Array;
+}
+
+/** The luma of the frames `frames` (counted from 0, in increasing order) of a video, as decoded. */
+export async function lumaFrames(video: Uint8Array, frames: readonly number[]): Promise<LumaFrame[]> {
+  const { width, height } = await probeVideo(video);
+  const core = await loadCore(() => undefined);
+  core.FS.writeFile("/luma.mp4", video);
+  const picked = frames.map((frame) => `eq(n\\,${frame})`).join("+");
+  try {
+    core.exec(
+      ...["-v", "error", "-i", "/luma.mp4", "-an", "-filter:v", `select=${picked},format=gray`],
+      ...["-fps_mode", "passthrough", "-f", "rawvideo", "/luma.gray"],
+    );
+  } catch {
+    // As above: the exit unwinds once the file is written.
+  }
+  const bytes = core.FS.readFile("/luma.gray");
+  const size = width * height;
+  if (bytes.length !== size * frames.length)
+    throw new Error(`${bytes.length / size} frames decoded of the ${frames.length} asked for`);
+  return frames.map((_, index) => ({ width, height, luma: bytes.slice(index * size, (index + 1) * size) }));
 }

@@ -70,7 +70,7 @@ for (const [locale, texts] of [
   ["pt-BR", new AppLocalizationsPt()],
   ["id-ID", new AppLocalizationsId()],
 ] as Array<[string, AppLocalizations]>) {
-  test(`the trim and the estimate, as drawn in ${locale}: nothing covers the ad, the slider or Preview`, async ({
+  test(`the trim, the style and the estimate, as drawn in ${locale}: nothing covers the ad, the slider or Preview`, async ({
     browser,
   }) => {
     const context: BrowserContext = await browser.newContext({
@@ -104,6 +104,22 @@ for (const [locale, texts] of [
     for (const drawn of [...handles, ...(await boxes(page.getByTestId("trim-length")))])
       for (const other of others)
         expect(overlaps(drawn, other), JSON.stringify({ drawn, other })).toBe(false);
+    // The style's four buttons and its hint, under the intensity, cover nothing either, and each
+    // button's name fits in it.
+    const styleButtons = page.getByRole("group", { name: texts.blurStyle }).getByRole("button");
+    const styleParts = [
+      ...(await boxes(styleButtons)),
+      ...(await boxes(page.getByTestId("blur-style-hint"))),
+    ];
+    expect(styleParts).toHaveLength(5);
+    for (const drawn of styleParts)
+      for (const other of [...others, ...handles])
+        expect(overlaps(drawn, other), JSON.stringify({ drawn, other })).toBe(false);
+    expect(
+      await styleButtons.evaluateAll(
+        (buttons) => buttons.filter((b) => b.scrollWidth > b.clientWidth).length,
+      ),
+    ).toBe(0);
     await page.screenshot({ path: `test-results/trim-editor-${locale}.png` });
 
     await chooseSettings(page, { resolution: "240p", fps: "30", intensity: 20 }, texts);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { blurFilter } from "../../src/platform/export_arguments";
+import { blurFilter, LINEAR_LIGHT_OPTION } from "../../src/platform/export_arguments";
 import { Settings } from "../../src/settings";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
@@ -537,14 +537,18 @@ describe("settings dialog", () => {
 
 describe("export", () => {
   it.each([
-    ["the defaults", null, null, null, 720, 60, 5],
-    ['"1080p", "24" and the slider on 7', "1080p", "24", 7, 1080, 24, 7],
-    ['"240p", "30" and the slider on 20', "240p", "30", 20, 240, 30, 20],
-  ])("with room and %s, closes the dialog and opens the export screen", async (...row) => {
-    const [, resolution, fps, intensity, outputHeight, outputFps, blurIntensity] = row;
+    ["the defaults", null, null, null, null, 720, 60, 5, "even"],
+    ['"1080p", "24" and the slider on 7', "1080p", "24", 7, null, 1080, 24, 7, "even"],
+    ['"240p", "30" and the slider on 20', "240p", "30", 20, null, 240, 30, 20, "even"],
+    ['"480p", "90", the slider on 3 and "Trail"', "480p", "90", 3, "Trail", 480, 90, 3, "trail"],
+    ['the defaults and "Smooth"', null, null, null, "Smooth", 720, 60, 5, "smooth"],
+    ['the defaults and "Bright"', null, null, null, "Bright", 720, 60, 5, "bright"],
+  ] as const)("with room and %s, closes the dialog and opens the export screen", async (...row) => {
+    const [, resolution, fps, intensity, styleName, outputHeight, outputFps, blurIntensity, style] = row;
     services.diskSpace.free = 1000;
     await openEditor();
     if (intensity !== null) await setIntensity(intensity);
+    if (styleName !== null) await click(styleName);
     await click("Configuration");
     if (resolution !== null) await choose("Resolution", resolution);
     if (fps !== null) await choose("FPS", fps);
@@ -556,6 +560,7 @@ describe("export", () => {
       outputHeight,
       fps: outputFps,
       blurIntensity,
+      style,
       // The handles untouched: the whole video, no trim.
       range: null,
     });
@@ -668,6 +673,55 @@ describe("export", () => {
   });
 });
 
+describe("blur style", () => {
+  const styleGroup = () => screen.getByRole("group", { name: "Style" });
+  const pressed = () =>
+    within(styleGroup())
+      .getAllByRole("button")
+      .filter((button) => button.getAttribute("aria-pressed") === "true")
+      .map((button) => button.textContent);
+
+  it("offers the four styles under the intensity as a labelled group, Even chosen with its hint", async () => {
+    await openEditor();
+    const buttons = within(styleGroup()).getAllByRole("button");
+    expect(buttons.map((button) => button.textContent)).toEqual(["Even", "Smooth", "Trail", "Bright"]);
+    expect(pressed()).toEqual(["Even"]);
+    expect(screen.getByTestId("blur-style-hint").textContent).toBe(
+      "Every frame of the blur counts the same.",
+    );
+    // Under the intensity's slider.
+    const slider = screen.getByRole("slider", { name: "Intensity" });
+    expect(slider.compareDocumentPosition(styleGroup()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ["Smooth", "Soft edges: the middle of the blur counts most."],
+    ["Trail", "A comet's tail behind whatever moves."],
+    ["Bright", "Lights and highlights leave bright streaks."],
+    ["Even", "Every frame of the blur counts the same."],
+  ])("choosing %s presses it alone and shows its hint; pressing it again keeps it", async (name, hint) => {
+    const editor = await openEditor();
+    await click(name === "Even" ? "Trail" : "Even");
+    await click(name);
+    expect(pressed()).toEqual([name]);
+    await click(name);
+    expect(pressed()).toEqual([name]);
+    expect(screen.getByTestId("blur-style-hint").textContent).toBe(hint);
+    expect(editor.blurStyle).toBe(name.toLowerCase());
+  });
+
+  it("each new editor starts at Even, as its intensity starts at 5", async () => {
+    await openEditor();
+    await setIntensity(9);
+    await click("Trail");
+    await act(async () => void app.navigator.maybePop());
+    await settle();
+    await openEditor();
+    expect(pressed()).toEqual(["Even"]);
+    expect(screen.getByTestId("intensity-value").textContent).toBe("5");
+  });
+});
+
 describe("blur preview", () => {
   const blurPicture = () => screen.queryByRole("img", { name: "Blur preview" }) as HTMLImageElement | null;
   const rendering = () => screen.queryByRole("progressbar", { name: "Rendering..." });
@@ -707,7 +761,7 @@ describe("blur preview", () => {
       {
         path: SOURCE,
         positionMs: 2345,
-        blur: { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 },
+        blur: { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60, style: "even" },
       },
     ]);
     expect(rendering()).toBeTruthy();
@@ -803,6 +857,29 @@ describe("blur preview", () => {
     const picture = await finishLast();
     expect(blurPicture()!.getAttribute("src")).toBe(picture.url);
   });
+
+  it.each([
+    ["Smooth", "smooth", "tmix=5:weights='4 12 16 12 4'"],
+    ["Trail", "trail", "tmix=5:weights='1 2 3 4 5'"],
+    ["Bright", "bright", `tmix=5:weights=9:${LINEAR_LIGHT_OPTION}`],
+  ])(
+    "a new style %s renders again as a new intensity does: the render running is cancelled, the still and the loop have the style",
+    async (name, style, tmix) => {
+      await openPreview();
+      await finishLast();
+      const firstLoop = renderer.loops[0]!;
+      await click(name);
+      expect(firstLoop.signal.aborted).toBe(true);
+      expect(blurPicture()).toBeNull();
+      await restSlider();
+      expect(renderer.blurred).toHaveLength(2);
+      const still = renderer.blurred[1]!.request.blur;
+      expect(still.style).toBe(style);
+      expect(blurFilter(still)).toContain(tmix);
+      await finishLast();
+      expect(renderer.loops.at(-1)!.request.blur).toEqual(still);
+    },
+  );
 
   it("a new intensity while a picture shows takes it away at once and releases it", async () => {
     await openPreview();
@@ -1165,6 +1242,18 @@ describe("trim", () => {
     expect(services.exportEstimator.asked.at(-1)?.span).not.toBeNull();
     await choose("Resolution", "1080p");
     expect(await screen.findByText("Estimated export time: about 2 min")).toBeTruthy();
+  });
+
+  it.each([
+    ["Even", "even"],
+    ["Trail", "trail"],
+    ["Bright", "bright"],
+  ])("the estimate is asked about the export with the style chosen, %s", async (name, style) => {
+    await openEditor();
+    await click(name);
+    await click("Configuration");
+    await settle();
+    expect(services.exportEstimator.asked.at(-1)?.style).toBe(style);
   });
 
   it("measures the device on the video once its first picture shows", async () => {

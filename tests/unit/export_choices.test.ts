@@ -1,13 +1,14 @@
 // The editor's export choices: the menus' labels as numbers, the one value built from the editor's
 // state, and what the blur preview, the estimate and the command make of it.
 import { beforeEach, describe, expect, it } from "vitest";
-import { exportArguments } from "../../src/platform/export_arguments";
+import { blurFilter, exportArguments } from "../../src/platform/export_arguments";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { ExportUtils } from "../../src/utils/export_utils";
 import type { VideoRange } from "../../src/utils/video_range";
 import { VideoSelected } from "../../src/utils/video_selected";
 import {
+  BLUR_STYLES,
   blurChainOf,
   type EditorChoices,
   exportChoicesOf,
@@ -42,6 +43,7 @@ function editor(changes: Partial<Omit<EditorChoices, "exportRange">> & { range?:
     selectedResolution: "720p",
     selectedFps: "60",
     intensity: 5.0,
+    blurStyle: "even",
     exportRange: () => range,
     ...rest,
   } satisfies EditorChoices;
@@ -76,6 +78,7 @@ describe("exportChoicesOf", () => {
       },
     ],
     ["an intensity half-way: away from zero", { intensity: 2.5 }, { blurIntensity: 3 }],
+    ...BLUR_STYLES.map((style) => [`the style ${style}`, { blurStyle: style }, { style }] as const),
   ] as const)("with %s", (_name, changes, expected) => {
     expect(exportChoicesOf(editor(changes))).toMatchObject(expected);
   });
@@ -89,6 +92,7 @@ describe("exportChoicesOf", () => {
         outputHeight: 720,
         fps: 60,
         blurIntensity: 5,
+        style: "even",
         range,
       });
     }
@@ -109,7 +113,15 @@ describe("blurChainOf", () => {
       intensity: 7,
       sourceRate,
       chosenRate: 24,
+      style: "even",
     });
+  });
+
+  it.each(BLUR_STYLES)("carries the style %s to the blur and to the planned export", (blurStyle) => {
+    const choices = exportChoicesOf(editor({ blurStyle }));
+    expect(blurChainOf(choices).style).toBe(blurStyle);
+    expect(blurChainOf(choices, 240).style).toBe(blurStyle);
+    expect(plannedExportOf(choices).style).toBe(blurStyle);
   });
 
   it("renders at another height when asked (the preview's), keeping the export's blur", () => {
@@ -133,6 +145,7 @@ describe("plannedExportOf", () => {
       intensity: 5,
       sourceRate: 30,
       chosenRate: 60,
+      style: "even",
       span,
     });
   });
@@ -193,5 +206,53 @@ describe("the command of the choices", () => {
         choices.range,
       ),
     );
+  });
+});
+
+describe("an even blur's command", () => {
+  // tmix's weight for each intensity from 1 to 20: the intensity times 1.75, halves away from zero.
+  const WEIGHTS = [2, 4, 5, 7, 9, 11, 12, 14, 16, 18, 19, 21, 23, 25, 26, 28, 30, 32, 33, 35];
+  // The interpolation rate over the weight, for each frame rate offered: the rate over 1.5.
+  const RATE_PER_WEIGHT: Record<string, number> = { "24": 16, "30": 20, "60": 40, "90": 60 };
+  const OUTPUT = "/tmp/videos/clip.mp4";
+
+  it("is the 16 arguments it always was, for every resolution, frame rate and intensity", () => {
+    VideoSelected.instance.frameRate = 29.97;
+    let checked = 0;
+    for (const selectedResolution of RESOLUTIONS)
+      for (const selectedFps of FRAME_RATES)
+        WEIGHTS.forEach((weight, index) => {
+          const intensity = index + 1;
+          const height = selectedResolution.slice(0, -1);
+          const rate = RATE_PER_WEIGHT[selectedFps]! * weight;
+          const choices = exportChoicesOf(editor({ selectedResolution, selectedFps, intensity }));
+          expect(exportArguments(ExportUtils.namedExport(plannedExportOf(choices), OUTPUT))).toEqual([
+            "-y",
+            "-i",
+            SOURCE,
+            "-filter:v",
+            `scale=-2:${height},framerate=30,minterpolate=${rate}.0:search_param=32,tmix=${intensity}:weights=${weight},framerate=30`,
+            "-c:v",
+            "libx264",
+            "-crf",
+            "22",
+            "-preset",
+            "ultrafast",
+            "-max_muxing_queue_size",
+            "9999",
+            "-strict",
+            "-2",
+            OUTPUT,
+          ]);
+          checked++;
+        });
+    expect(checked).toBe(5 * 4 * 20);
+  });
+
+  it("is the same whether the chain says even or says no style", () => {
+    const chain = blurChainOf(exportChoicesOf(editor({ intensity: 13 })));
+    const { style: _style, ...unstyled } = chain;
+    expect(chain.style).toBe("even");
+    expect(blurFilter(unstyled)).toBe(blurFilter(chain));
   });
 });

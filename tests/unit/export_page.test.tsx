@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { exportArguments } from "../../src/platform/export_arguments";
+import { exportArguments, LINEAR_LIGHT_OPTION } from "../../src/platform/export_arguments";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { DeviceCopyError } from "../../src/platform/services";
 import { Settings } from "../../src/settings";
@@ -903,5 +903,68 @@ describe("the time left before FFmpeg's progress tells it", () => {
     await openExport();
     await emit({ time: 500, videoFrameNumber: 5 }, 5_000);
     expect(timeLeft()).toBe("01:35");
+  });
+});
+
+describe("blur styles", () => {
+  const BLUR = "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32,tmix=5";
+  const STYLES = [
+    ["even", `${BLUR}:weights=9,framerate=30`],
+    ["smooth", `${BLUR}:weights='4 12 16 12 4',framerate=30`],
+    ["trail", `${BLUR}:weights='1 2 3 4 5',framerate=30`],
+    ["bright", `${BLUR}:weights=9:${LINEAR_LIGHT_OPTION},framerate=30`],
+  ] as const;
+
+  /** The record the running export keeps beside its work folder. */
+  async function keptRecord(): Promise<ExportRecord> {
+    const blob = await services.fileSystem.readFile(
+      ffmpeg.last.options.workFolder!.replace(/work$/, "record.json"),
+    );
+    // jsdom's files have no text(): the reader of the page's own API.
+    return JSON.parse(
+      await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsText(blob);
+      }),
+    );
+  }
+
+  it.each(STYLES)(
+    "%s: the run's filter, the export estimated and the record all have it; the name does not",
+    async (style, filter) => {
+      await openExport({ style });
+      expect(ffmpeg.last.arguments).toHaveLength(16);
+      expect(ffmpeg.last.arguments[4]).toBe(filter);
+      // The style leaves the output's name alone.
+      expect(ffmpeg.last.arguments[15]).toBe(OUTPUT);
+      await settle();
+      expect(services.exportEstimator.asked.map((asked) => asked.style)).toEqual([style]);
+      const record = await keptRecord();
+      expect(record.settings.style).toBe(style);
+      expect(record.args).toEqual(ffmpeg.last.arguments);
+    },
+  );
+
+  it.each([
+    ["a record kept before there were styles resumes as even", undefined, STYLES[0][1]],
+    ["a record with a style resumes with it", "trail", STYLES[2][1]],
+  ] as const)("%s", async (_name, style, filter) => {
+    const settings: ExportParams = style === undefined ? DEFAULTS : { ...DEFAULTS, style };
+    expect("style" in settings).toBe(style !== undefined);
+    const resume: ExportRecord = {
+      id: "earlier",
+      settings,
+      source: { extension: "mp4", durationMs: 4_000, frameRate: 30, totalFrames: 120 },
+      sourceKept: true,
+      args: null,
+      outputName: null,
+      outputPath: null,
+      savingToGallery: false,
+    };
+    services.fileSystem.touch("/tmp/exports/earlier/source");
+    await openExport({ resume, ...(style === undefined ? {} : { style }) });
+    expect(ffmpeg.last.arguments[4]).toBe(filter);
+    expect((await keptRecord()).settings.style).toBe(style ?? "even");
   });
 });

@@ -77,6 +77,16 @@ const KEYS = [
   "changeFolder",
   "readableOnly1",
   "readableOnly2",
+  // The editor's blur styles.
+  "blurStyle",
+  "styleEven",
+  "styleSmooth",
+  "styleTrail",
+  "styleBright",
+  "styleEvenHint",
+  "styleSmoothHint",
+  "styleTrailHint",
+  "styleBrightHint",
 ] as const;
 
 type Key = (typeof KEYS)[number];
@@ -214,6 +224,11 @@ describe("texts", () => {
       "Vídeo exportado com sucesso!",
     ],
     ["update", "Update", "Perbarui", "Atualizar"],
+    ["blurStyle", "Style", "Gaya", "Estilo"],
+    ["styleEven", "Even", "Rata", "Uniforme"],
+    ["styleSmooth", "Smooth", "Halus", "Suave"],
+    ["styleTrail", "Trail", "Jejak", "Rastro"],
+    ["styleBright", "Bright", "Terang", "Brilho"],
     ["resume", "Resume", "Lanjutkan", "Retomar"],
     ["discard", "Discard", "Buang", "Descartar"],
     ["trimStart", "Trim start", "Awal potongan", "Início do corte"],

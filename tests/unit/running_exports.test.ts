@@ -88,6 +88,24 @@ describe("running exports", () => {
     expect(await InterruptedExports.list()).toEqual([]);
   });
 
+  const keptSettings = async (running: RunningExport) =>
+    JSON.parse(await (await services.fileSystem.readFile(`${running.folder}/record.json`)).text()).settings;
+
+  it.each([
+    ["its style", { style: "trail" }, "trail"],
+    ["no style", {}, "even"],
+  ] as const)("an export begun with %s keeps its blur's style in its record", async (_name, style, kept) => {
+    const running = await RunningExport.begin({ ...SETTINGS, ...style });
+    expect((await keptSettings(running)).style).toBe(kept);
+  });
+
+  it("a record kept before there were styles resumes as an even blur", async () => {
+    const record = await interrupted();
+    const { style: _style, ...older } = record.settings;
+    const running = await RunningExport.resume({ ...record, settings: older });
+    expect(await keptSettings(running)).toEqual({ ...older, style: "even" });
+  });
+
   it.each([
     ["while FFmpeg ran", {}, []],
     ["during the gallery copy", { gallery: true }, []],

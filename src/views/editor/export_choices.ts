@@ -2,7 +2,7 @@
 // `exportChoicesOf`, handed to the export screen as its parameters, and turned here into what the
 // blur preview, the estimate and the command take. The menus' labels are read into numbers here
 // alone.
-import type { BlurChain, PlannedExport } from "../../platform/export_job";
+import type { BlurChain, BlurStyle, PlannedExport } from "../../platform/export_job";
 import { ExportUtils } from "../../utils/export_utils";
 import { roundHalfAwayFromZero } from "../../utils/numbers";
 import type { ExportSettings } from "../../utils/running_exports";
@@ -17,6 +17,9 @@ export type Resolution = (typeof RESOLUTIONS)[number];
 export const FRAME_RATES = ["24", "30", "60", "90"] as const;
 export type FrameRate = (typeof FRAME_RATES)[number];
 
+/** The blur styles offered, in order; each video starts at the first. */
+export const BLUR_STYLES = ["even", "smooth", "trail", "bright"] as const satisfies readonly BlurStyle[];
+
 /** A resolution's lines: its label with every "p" removed, read as a decimal integer ("720p" → 720). */
 export const resolutionHeight = (resolution: Resolution): number =>
   Number.parseInt(resolution.replaceAll("p", ""), 10);
@@ -30,6 +33,8 @@ export const frameRateValue = (fps: FrameRate): number => Number.parseFloat(fps)
  * in the selected-video record, which the conversions below read.
  */
 export interface ExportChoices extends ExportSettings {
+  /** How the blur weighs its frames. */
+  style: BlurStyle;
   /** The part of the video to export, in the editor's milliseconds; null for the whole video. */
   range: VideoRange | null;
 }
@@ -41,11 +46,13 @@ export interface EditorChoices {
   readonly selectedFps: FrameRate;
   /** The slider's value, a whole value from 1 to 20. */
   readonly intensity: number;
+  /** The style chosen under the intensity. */
+  readonly blurStyle: BlurStyle;
   /** The trim's part to export, null for the whole video. */
   exportRange(): VideoRange | null;
 }
 
-/** The choices of `editor` on the selected video: the name as typed, the intensity rounded. */
+/** The choices of `editor` on the selected video: the name as typed, the intensity rounded, its style. */
 export function exportChoicesOf(editor: EditorChoices): ExportChoices {
   return {
     videoPath: VideoSelected.instance.videoFile.path,
@@ -53,6 +60,7 @@ export function exportChoicesOf(editor: EditorChoices): ExportChoices {
     outputHeight: resolutionHeight(editor.selectedResolution),
     fps: frameRateValue(editor.selectedFps),
     blurIntensity: roundHalfAwayFromZero(editor.intensity),
+    style: editor.blurStyle,
     range: editor.exportRange(),
   };
 }
@@ -64,6 +72,7 @@ export function blurChainOf(choices: ExportChoices, height: number = choices.out
     intensity: choices.blurIntensity,
     sourceRate: roundHalfAwayFromZero(VideoSelected.instance.frameRate),
     chosenRate: choices.fps,
+    style: choices.style,
   };
 }
 
