@@ -243,6 +243,16 @@ test("the handles lie whole on screen at the bar's ends and move by touch; a tap
     expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.x + box.width).toBeLessThanOrEqual(412 - 8);
   }
+  // Their touch areas reach the screen's edges, not past them: the page does not scroll sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(412);
+  // Nor does a box of the page that scrolls (the editor's own).
+  const scrollers = await page.evaluate(() =>
+    [...document.querySelectorAll("*")]
+      .filter((element) => ["auto", "scroll"].includes(getComputedStyle(element).overflowX))
+      .filter((element) => element.scrollWidth > element.clientWidth)
+      .map((element) => `${element.tagName}.${element.className}`.slice(0, 80)),
+  );
+  expect(scrollers).toEqual([]);
   const touch = await context.newCDPSession(page);
   /** Drags a handle by touch from its middle, `by` CSS pixels sideways, in steps. */
   const drag = async (index: number, by: number) => {

@@ -14,10 +14,14 @@ export type TrimHandle = 0 | 1;
 const DIM = "rgba(0, 0, 0, 0.65)";
 /** The progress bar's line lies along the bottom of the bar, this high. */
 const BAR_LINE_HEIGHT = 5;
-/** The handle's width, the width of the area that takes its touches, and the bar's inset from the screen's edges. */
+/**
+ * The handle's width, the bar's inset from the screen's edges, and the area that takes a handle's
+ * touches: as wide as the inset allows, so that a handle at either end reaches the screen's edge
+ * and never past it (the page would scroll sideways).
+ */
 const HANDLE_WIDTH_PX = 14;
-const HANDLE_TOUCH_PX = 48;
-const HANDLE_INSET_PX = 16;
+const HANDLE_INSET_PX = 20;
+const HANDLE_TOUCH_PX = 2 * HANDLE_INSET_PX;
 /** The bar's line outside the range, on either side. */
 const dimmed = {
   position: "absolute",
