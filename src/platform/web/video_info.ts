@@ -1,7 +1,7 @@
 import type { FileSystem } from "../file_system";
 import { baseNameOf } from "../file_system";
 import type { VideoContent, VideoInfoReader, VideoInformation } from "../services";
-import { NO_VIDEO_CONTENT, probeMedia, probeVideoContent } from "./ffmpeg/main/probe";
+import { NO_VIDEO_CONTENT, probeMedia, probeVideoContent } from "./ffmpeg/main/probe/probe";
 
 /** Reads a video's frame rate, and whether it holds a decodable video, with ffprobe of the bundled core. */
 export class WebVideoInfoReader implements VideoInfoReader {

@@ -1,8 +1,8 @@
 // The page's end of one worker run: starts the worker (or takes one started ahead, its core already
 // instantiated), relays its lines, and stops it when the run's AbortSignal fires.
-import type { FFmpegStatistics } from "../../../ffmpeg";
-import { opfsFile, removeOpfsEntry, storedHandle, whenFileFree } from "../../opfs";
-import { parseProgressLine } from "../shared/progress";
+import type { FFmpegStatistics } from "../../../../ffmpeg";
+import { opfsFile, removeOpfsEntry, storedHandle, whenFileFree } from "../../../opfs";
+import { parseProgressLine } from "../../shared/progress";
 import type {
   FFmpegProgram,
   PrepareRequest,
@@ -10,9 +10,8 @@ import type {
   WorkerInput,
   WorkerMessage,
   WorkerOutput,
-} from "../shared/protocol";
+} from "../../shared/protocol";
 import { type FFmpegCore, loadFFmpegCore, OWN_CORE } from "./core_module";
-import { fastChainArguments } from "./fast_chain";
 import { CANCELLED, outcomeOfExitCode, type RunOutcome, storageFull, WORKER_FAILED } from "./outcome";
 
 export interface WorkerJob {
@@ -24,12 +23,10 @@ export interface WorkerJob {
   /** The OPFS file FFmpeg's output goes to, or none. */
   output: WorkerOutput | null;
   /**
-   * True when only the frames the video filter's last trim keeps are wanted (a single picture):
-   * the fast chain then leaves out the interpolation only the frames before them need.
+   * The same run with the motion-blur chain in the fast form only our core knows (job/fast_chain.ts),
+   * which a core that knows it runs instead; absent where the run has no chain.
    */
-  trimmedOnly?: boolean;
-  /** True when minterpolate is to log its search's state after each frame (see search_check.ts). */
-  searchLog?: boolean;
+  fastArgs?: readonly string[];
 }
 
 export interface WorkerListeners {
@@ -56,7 +53,7 @@ async function outputExists(appPath: string): Promise<boolean> {
 }
 
 const newFFmpegWorker = () =>
-  new Worker(new URL("../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+  new Worker(new URL("../../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
 
 /**
  * A worker started before its run is known: it loads its script and instantiates the core at once,
@@ -194,7 +191,7 @@ export function runInWorker(
         module,
         coreScriptUrl: core.scriptUrl,
         program: job.program,
-        args: core.fastChain ? fastChainArguments(job.args, job) : [...job.args],
+        args: [...(core.fastChain && job.fastArgs !== undefined ? job.fastArgs : job.args)],
         inputs: job.inputs.map((input) => {
           const handle = input.handle ?? storedHandle(input.file);
           return handle === undefined ? input : { ...input, handle };

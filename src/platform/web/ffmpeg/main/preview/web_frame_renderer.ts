@@ -3,8 +3,7 @@
 // prepared (the editor is open on it), its probe is known and the next render's worker is started
 // ahead, its core instantiated, so that a render is FFmpeg's own run and little else.
 
-import { blurFilter } from "../../../export_arguments";
-import { baseNameOf, type FileSystem } from "../../../file_system";
+import { baseNameOf, type FileSystem } from "../../../../file_system";
 import type {
   BlurFrameRequest,
   BlurLoopRequest,
@@ -13,25 +12,23 @@ import type {
   RenderedVideo,
   SourceFrameRequest,
   VideoFrameRenderer,
-} from "../../../frame_renderer";
-import type { Locks } from "../../../services";
-import { WebLocks } from "../../web_locks";
-import type { WorkerInput } from "../shared/protocol";
-import { planArguments } from "./arguments";
+} from "../../../../frame_renderer";
+import type { Locks } from "../../../../services";
+import { WebLocks } from "../../../web_locks";
+import type { WorkerInput } from "../../shared/protocol";
+import type { FastChain } from "../job/fast_chain";
+import { type MotionBlurChain, motionBlurChain } from "../job/motion_blur_job";
+import { workerBudget } from "../plan/budget";
+import type { DeviceFacts } from "../plan/choice";
+import { HeldEntries } from "../pool/held_entries";
+import { probeVideo } from "../probe/probe";
+import type { VideoProbe } from "../probe/video_probe";
+import { type WarmLauncher, WarmWorkers } from "../runner/run_in_worker";
+import { deviceFacts } from "../runner/web_ffmpeg_runner";
+import { planArguments } from "../runner/worker_paths";
 import { blurFrameArguments, type FrameWindow, pngSize, sourceFrameArguments } from "./frame_plan";
-import { HeldEntries } from "./held_entries";
 import { planLoop } from "./loop_plan";
 import { runLoop } from "./loop_run";
-import {
-  type DeviceFacts,
-  type MotionBlurChain,
-  parseMotionBlurChain,
-  type VideoProbe,
-  workerBudget,
-} from "./pool_plan";
-import { probeVideo } from "./probe";
-import { type WarmLauncher, WarmWorkers } from "./run_in_worker";
-import { deviceFacts } from "./web_ffmpeg_runner";
 
 /** Picture files pass through the temporary directory under names that start with this. */
 const FRAME_FILE_PREFIX = "frame-";
@@ -56,6 +53,12 @@ function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> 
 const PROBE_CANCELLED = Symbol("probe cancelled");
 
 type Source = { path: string; file: File };
+
+/** The arguments of a picture's run for its input and output, with the chain in our core's fast form where `fast` is given. */
+type FrameArguments = (input: string, output: string, fast: FastChain | null) => string[];
+
+/** A blurred picture keeps only what the trim after its chain lets through. */
+const PICTURE: FastChain = { frames: "kept", logsSearch: false };
 
 /** FFmpeg ended well but wrote no picture (its window of the source held no output frame). */
 class NoPictureError extends Error {
@@ -138,17 +141,16 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   }
 
   async renderBlurred(request: BlurFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
-    const filter = blurFilter(request.blur);
-    const chain = parseMotionBlurChain(filter);
-    if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
+    const chain = motionBlurChain(request.blur);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
     const render = (window: FrameWindow) =>
       this.render(
         source,
         signal,
-        (input, output) => blurFrameArguments(chain, probe, input, output, request.positionMs, window),
-        true,
+        (input, output, fast) =>
+          blurFrameArguments(chain, probe, input, output, request.positionMs, window, fast),
+        PICTURE,
       );
     try {
       return await render("tight");
@@ -160,9 +162,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   }
 
   async renderBlurredLoop(request: BlurLoopRequest, signal: AbortSignal): Promise<RenderedLoop> {
-    const filter = blurFilter(request.blur);
-    const chain = parseMotionBlurChain(filter);
-    if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
+    const chain = motionBlurChain(request.blur);
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
     const plan = planLoop(
@@ -187,7 +187,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
         if (signal.aborted) throw abortError();
         await this.fileSystem.createDirectory(folder);
         const height = request.withOriginal ? chain.outputHeight : null;
-        return await runLoop(signal, context, source, plan, probe, height, folder);
+        return await runLoop(signal, context, source, { chain, plan, probe, height }, folder);
       } finally {
         await cleanUp;
         await this.fileSystem.deleteDirectory(folder).catch(() => undefined);
@@ -211,8 +211,12 @@ export class WebFrameRenderer implements VideoFrameRenderer {
   async renderSource(request: SourceFrameRequest, signal: AbortSignal): Promise<RenderedFrame> {
     const source = await this.source(request.path, signal);
     const probe = await this.probe(source, signal);
-    return this.render(source, signal, (input, output) =>
-      sourceFrameArguments(input, output, request.positionMs, request.height, probe?.frameRate ?? null),
+    return this.render(
+      source,
+      signal,
+      (input, output) =>
+        sourceFrameArguments(input, output, request.positionMs, request.height, probe?.frameRate ?? null),
+      null,
     );
   }
 
@@ -256,12 +260,15 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     return folder;
   }
 
-  /** Runs FFmpeg with the arguments for (input, output), and gives the PNG it wrote. */
+  /**
+   * Runs FFmpeg with the arguments for (input, output), with their fast form of `fast` for a core
+   * that knows it where given, and gives the PNG it wrote.
+   */
   private async render(
     source: Source,
     signal: AbortSignal,
-    argumentsFor: (input: string, output: string) => string[],
-    trimmedOnly = false,
+    argumentsFor: FrameArguments,
+    fast: FastChain | null,
   ): Promise<RenderedFrame> {
     const folder = await this.pictureFolder();
     if (signal.aborted) throw abortError();
@@ -270,7 +277,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       // Pictures of a page closed mid-render have no holder left; they go while FFmpeg runs.
       const cleanUp = this.entries.removeAbandoned(outputPath, FRAME_FILE_PREFIX).catch(() => undefined);
       try {
-        return await this.renderInto(outputPath, source, signal, argumentsFor, trimmedOnly);
+        return await this.renderInto(outputPath, source, signal, argumentsFor, fast);
       } finally {
         await cleanUp;
       }
@@ -281,10 +288,14 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     outputPath: string,
     source: Source,
     signal: AbortSignal,
-    argumentsFor: (input: string, output: string) => string[],
-    trimmedOnly: boolean,
+    argumentsFor: FrameArguments,
+    fast: FastChain | null,
   ): Promise<RenderedFrame> {
-    const plan = planArguments(argumentsFor(source.path, outputPath));
+    const plan = planArguments(argumentsFor(source.path, outputPath, null));
+    const fastArgs =
+      fast === null
+        ? {}
+        : { fastArgs: planArguments(argumentsFor(source.path, outputPath, fast)).workerArgs };
     const inputs: WorkerInput[] = plan.inputs.map((input) => ({
       mountDir: input.mountDir,
       name: input.name,
@@ -294,7 +305,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     try {
       const outcome = await this.workers.launch(
         signal,
-        { program: "ffmpeg", args: plan.workerArgs, inputs, output: plan.output, trimmedOnly },
+        { program: "ffmpeg", args: plan.workerArgs, ...fastArgs, inputs, output: plan.output },
         {
           onLog: (line) => {
             log.push(line);

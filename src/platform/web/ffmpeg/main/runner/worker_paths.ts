@@ -1,4 +1,4 @@
-import { baseNameOf, pathSegments } from "../../../file_system";
+import { baseNameOf, pathSegments } from "../../../../file_system";
 
 /** Where inputs are mounted inside a worker: one directory per input. */
 export const INPUT_ROOT = "/input";

@@ -1,3 +1,4 @@
+import { exportArguments } from "../../../../export_arguments";
 import {
   type FFmpegCallbacks,
   type FFmpegExecutionOptions,
@@ -5,17 +6,21 @@ import {
   type FFmpegRunner,
   type FFmpegSession,
   RETURN_CODE_SUCCESS,
-} from "../../../ffmpeg";
-import { type FileSystem, parentOf } from "../../../file_system";
-import type { Locks } from "../../../services";
-import { WebLocks } from "../../web_locks";
-import type { WorkerInput } from "../shared/protocol";
-import { planArguments } from "./arguments";
-import { type FreeCoresMeasure, measureFreeCores } from "./free_cores";
-import { HeldEntries } from "./held_entries";
+} from "../../../../ffmpeg";
+import { type FileSystem, parentOf } from "../../../../file_system";
+import type { Locks } from "../../../../services";
+import { WebLocks } from "../../../web_locks";
+import type { WorkerInput } from "../../shared/protocol";
+import type { PooledJob } from "../export/pooled_job";
+import { planPooledRun, runPooled } from "../export/pooled_run";
+import { fastChainOptions, WHOLE_RUN } from "../job/fast_chain";
+import { extensionOf, joinsInto } from "../job/join_commands";
+import type { MotionBlurJob } from "../job/motion_blur_job";
+import { readExportJob } from "../job/read_job";
+import type { DeviceFacts, PoolOptions } from "../plan/choice";
+import { type FreeCoresMeasure, measureFreeCores } from "../pool/free_cores";
+import { HeldEntries } from "../pool/held_entries";
 import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
-import { type DeviceFacts, type PoolOptions, parseMotionBlurCommand } from "./pool_plan";
-import { type PooledJob, planPooledRun, runPooled } from "./pooled_run";
 import {
   coldLauncher,
   runInWorker,
@@ -25,6 +30,7 @@ import {
   type WorkerLauncher,
   type WorkerListeners,
 } from "./run_in_worker";
+import { planArguments } from "./worker_paths";
 
 /** Progress lines every quarter second (FFmpeg's default is every half second). */
 const STATS_PERIOD = ["-stats_period", "0.25"];
@@ -155,12 +161,19 @@ export class WebFFmpegRunner implements FFmpegRunner {
     await execution.ended.catch(() => undefined);
   }
 
+  /**
+   * Reads the export's list once into its job: a job runs pooled where that pays, else as one
+   * execution of the chain's fast form; any other list runs as written.
+   */
   private async execute(
     signal: AbortSignal,
     args: readonly string[],
     callbacks: FFmpegCallbacks,
     options: FFmpegExecutionOptions,
   ): Promise<RunOutcome> {
+    const read = readExportJob(args);
+    if ("refusal" in read) callbacks.onLog?.(`Not the motion-blur export, run as written: ${read.refusal}`);
+    const job = "job" in read ? read.job : null;
     const plan = planArguments(args);
     const inputs: WorkerInput[] = [];
     for (const input of plan.inputs) {
@@ -170,16 +183,22 @@ export class WebFFmpegRunner implements FFmpegRunner {
     }
     if (signal.aborted) return CANCELLED;
     const listeners: WorkerListeners = { onLog: callbacks.onLog, onStatistics: callbacks.onStatistics };
-    const pooled = await this.pooledJob(signal, args, inputs[0]?.file, options.workFolder);
+    const pooled =
+      job === null ? null : await this.pooledJob(signal, job, inputs[0]?.file, options.workFolder);
     if (signal.aborted) return CANCELLED;
     if (pooled !== null) return runPooled(signal, pooled, listeners);
-    const job: WorkerJob = {
+    const fast =
+      job === null
+        ? null
+        : planArguments(exportArguments(job, fastChainOptions(job, WHOLE_RUN, null))).workerArgs;
+    const run: WorkerJob = {
       program: "ffmpeg",
       args: [...STATS_PERIOD, ...plan.workerArgs],
+      ...(fast === null ? {} : { fastArgs: [...STATS_PERIOD, ...fast] }),
       inputs,
       output: plan.output,
     };
-    return this.launch(signal, job, listeners);
+    return this.launch(signal, run, listeners);
   }
 
   /** A launcher for one pooled export: its worker started ahead serves that export's join only. */
@@ -196,7 +215,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
   /** The planned segments of a motion-blur export, or null when it runs in one worker. */
   private async pooledJob(
     signal: AbortSignal,
-    args: readonly string[],
+    job: MotionBlurJob,
     source: Blob | undefined,
     workFolder: string | undefined,
   ): Promise<PooledJob | null> {
@@ -206,21 +225,23 @@ export class WebFFmpegRunner implements FFmpegRunner {
       minimumSeconds: this.options.minimumSeconds,
       runUpSeconds: this.options.runUpSeconds,
     };
-    const command = parseMotionBlurCommand(args);
-    if (options.plan === "single" || command === null || source === undefined) return null;
+    if (options.plan === "single" || source === undefined || !joinsInto(extensionOf(job.output))) return null;
     // Without the output's folder FFmpeg itself reports the failure.
-    if (!(await this.fileSystem.directoryExists(parentOf(command.output)).catch(() => false))) return null;
+    if (!(await this.fileSystem.directoryExists(parentOf(job.output)).catch(() => false))) return null;
     return planPooledRun(signal, {
-      command,
+      job,
       source,
       options,
       device: this.options.device ?? deviceFacts(),
       freeCores: this.options.freeCores ?? (this.ownDevice() ? measureFreeCores : undefined),
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       workFolder,
-      leadingArgs: STATS_PERIOD,
-      launcher: this.pooledLauncher(),
-      entries: this.entries,
+      runs: {
+        leadingArgs: STATS_PERIOD,
+        launcher: this.pooledLauncher(),
+        entries: this.entries,
+        fileSystem: this.fileSystem,
+      },
     });
   }
 }

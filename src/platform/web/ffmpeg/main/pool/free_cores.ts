@@ -6,7 +6,8 @@
 // time it ran; the pool plans for the cores those shares add up to. A core that is only slower
 // (a phone's small cores, a lower turbo with all cores busy) counts whole: it gives its segment
 // all its time.
-import type { SpinReport } from "../shared/spin";
+import type { SpinReport } from "../../shared/spin";
+import { LanePool } from "./lane_pool";
 
 /** Milliseconds of each spin: all workers side by side to get them going and spread over the cores, then the measures. */
 const WARM_MS = 40;
@@ -38,7 +39,7 @@ export function plannedCores(cores: number, free: number): number {
 export type FreeCoresMeasure = (cores: number, signal: AbortSignal) => Promise<number | null>;
 
 const newSpinWorker = () =>
-  new Worker(new URL("../worker/spin_worker.ts", import.meta.url), { type: "module" });
+  new Worker(new URL("../../worker/spin_worker.ts", import.meta.url), { type: "module" });
 
 /** One spin of `worker` for `milliseconds`: the share of the time it ran. */
 function spin(worker: Worker, milliseconds: number): Promise<number> {
@@ -64,12 +65,14 @@ export const measureFreeCores: FreeCoresMeasure = async (cores, signal) => {
     if (signal.aborted) return Promise.reject(signal.reason);
     return Promise.race([work, givenUp]);
   };
+  const pool = new LanePool<never>(signal);
+  const spinAll = (milliseconds: number) => pool.sideBySide(cores, (i) => spin(workers[i], milliseconds));
   try {
     for (let i = 0; i < cores; i++) workers.push(newSpinWorker());
-    await step(Promise.all(workers.map((worker) => spin(worker, WARM_MS))));
+    await step(spinAll(WARM_MS));
     let most = 0;
     for (let measure = 0; measure < MEASURES; measure++) {
-      const shares = await step(Promise.all(workers.map((worker) => spin(worker, SIDE_BY_SIDE_MS))));
+      const shares = await step(spinAll(SIDE_BY_SIDE_MS));
       most = Math.max(most, freeCoresOf(shares));
     }
     return signal.aborted ? null : most;

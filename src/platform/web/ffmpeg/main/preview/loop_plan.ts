@@ -1,27 +1,23 @@
 // The FFmpeg arguments of the blur preview's loop: a span of the export's output frames cut into
-// segments of the pooled export's plan (pool_plan.ts's cutSegment, with the preview's run-up), each
+// segments of the pooled export's plan (plan/segments.ts's cutSegment, with the preview's run-up), each
 // encoded as the export encodes, joined by a stream copy; and the source's own frames of the same
 // span at the same height, for the other side of the divider.
-import { outputFrameAt, PREVIEW_RUN_UP_SECONDS, sourceFrameStart } from "./frame_plan";
-import {
-  canSegment,
-  cutSegment,
-  type MotionBlurChain,
-  type Segment,
-  segmentTiming,
-  type VideoProbe,
-} from "./pool_plan";
+import { VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
+import type { FastChain } from "../job/fast_chain";
+import type { MotionBlurChain } from "../job/motion_blur_job";
+import { segmentFilter, segmentInputOptions } from "../job/segment_commands";
+import { cutSegment, type Segment } from "../plan/segments";
+import { canSegment, segmentTiming } from "../plan/timing";
+import type { VideoProbe } from "../probe/video_probe";
+import { outputFrameAt, PREVIEW_RUN_UP_SECONDS, secondsText, sourceFrameStart } from "./frame_plan";
 
 /** A segment keeps at least this many frames: below it, a worker's start and run-up outweigh its frames. */
 export const LOOP_SEGMENT_MIN_FRAMES = 6;
 
-/** The export's encoder (ExportUtils.createCommand), in the 4:2:0 form every browser plays. */
-const LOOP_VIDEO_OPTIONS = ["-c:v", "libx264", "-crf", "22", "-preset", "ultrafast", "-pix_fmt", "yuv420p"];
+/** The export's encoder, in the 4:2:0 form every browser plays. */
+const LOOP_VIDEO_OPTIONS = [...VIDEO_ENCODER_OPTIONS, "-pix_fmt", "yuv420p"];
 
 const VIDEO_ONLY = ["-an", "-sn", "-dn"];
-
-/** Seconds as FFmpeg's time text (never below 0). */
-const timeText = (seconds: number): string => Math.max(0, seconds).toFixed(6);
 
 export interface LoopPlan {
   /** The first output frame of the span, counted in the export's output, and the span's length. */
@@ -60,7 +56,7 @@ export function planLoop(
       firstFrame,
       frameCount,
       frameRate: rate,
-      segments: [wholeRunSegment(chain, firstFrame, frameCount)],
+      segments: [wholeRunSegment(firstFrame, frameCount, rate)],
     };
   const count = Math.max(1, Math.min(Math.floor(workers), Math.floor(frameCount / LOOP_SEGMENT_MIN_FRAMES)));
   const bounds = Array.from(
@@ -70,8 +66,7 @@ export function planLoop(
   const segments = bounds.slice(0, -1).map((first, index) =>
     cutSegment(chain, probe, timing, {
       index,
-      firstFrame: first,
-      next: bounds[index + 1],
+      frames: { firstFrame: first, endFrame: bounds[index + 1] },
       runUpSeconds: PREVIEW_RUN_UP_SECONDS,
     }),
   );
@@ -79,33 +74,43 @@ export function planLoop(
 }
 
 /** The span as one run of the chain from the start of the source, trimmed to the span. */
-function wholeRunSegment(chain: MotionBlurChain, firstFrame: number, frameCount: number): Segment {
-  const rate = chain.outputRate;
+function wholeRunSegment(firstFrame: number, frameCount: number, rate: number): Segment {
   // Half a frame before each boundary, so that rounding never moves a frame across it.
-  const trim = [`end=${timeText((firstFrame + frameCount - 0.5) / rate)}`];
-  if (firstFrame > 0) trim.unshift(`start=${timeText((firstFrame - 0.5) / rate)}`);
+  const micros = (frame: number) => Math.round(((frame - 0.5) * 1e6) / rate);
   return {
     index: 0,
     firstFrame,
     frameCount,
-    inputOptions: [],
-    filter: `${chain.filter},trim=${trim.join(":")},setpts=PTS-STARTPTS`,
+    wholeRun: true,
+    seek: null,
+    readMicros: null,
+    runUp: null,
+    trim: {
+      startMicros: firstFrame > 0 ? micros(firstFrame) : null,
+      endMicros: micros(firstFrame + frameCount),
+    },
     searchStart: 0,
     runUpFrames: 0,
   };
 }
 
-/** One segment's run: its frames encoded as the export encodes them, video only. */
-export function loopSegmentArguments(segment: Segment, input: string, output: string): string[] {
+/** One segment's run: its frames encoded as the export encodes them, video only; the chain in the fast form of `fast` where given. */
+export function loopSegmentArguments(
+  chain: MotionBlurChain,
+  segment: Segment,
+  files: { input: string; output: string },
+  fast: FastChain | null = null,
+): string[] {
   return [
-    ...["-y", ...segment.inputOptions, "-i", input, "-filter:v", segment.filter],
+    ...["-y", ...segmentInputOptions(segment), "-i", files.input],
+    ...["-filter:v", segmentFilter(chain, segment, fast)],
     ...VIDEO_ONLY,
     ...LOOP_VIDEO_OPTIONS,
-    ...["-f", "mp4", output],
+    ...["-f", "mp4", files.output],
   ];
 }
 
-/** The join of the segments listed in `list` (pool_plan.ts's concatList), their video copied. */
+/** The join of the segments listed in `list` (job/segment_commands.ts's concatList), their video copied. */
 export function loopJoinArguments(list: string, output: string): string[] {
   return ["-y", "-f", "concat", "-i", list, "-map", "0:v", "-c:v", "copy", "-f", "mp4", output];
 }
@@ -120,7 +125,7 @@ export function loopOriginalArguments(
 ): string[] {
   const start = sourceFrameStart((plan.firstFrame * 1000) / plan.frameRate, probe?.frameRate ?? null);
   return [
-    ...["-y", "-ss", timeText(start), "-i", input, "-filter:v", `scale=-2:${height}`],
+    ...["-y", "-ss", secondsText(start), "-i", input, "-filter:v", `scale=-2:${height}`],
     ...["-frames:v", String(plan.frameCount)],
     ...VIDEO_ONLY,
     ...LOOP_VIDEO_OPTIONS,

@@ -1,8 +1,8 @@
 // Files and folders of a run in the temporary directory, each held by a lock of its name while the
 // run uses it. A page closed or reloaded mid-run leaves its entries without a holder (its locks go
 // with it): the next run of the same kind, in any tab, removes them.
-import { baseNameOf, type FileSystem, parentOf } from "../../../file_system";
-import type { Locks } from "../../../services";
+import { baseNameOf, type FileSystem, parentOf } from "../../../../file_system";
+import type { Locks } from "../../../../services";
 
 const lockName = (entryName: string) => `vexo-${entryName}`;
 

@@ -1,5 +1,5 @@
 // The check that makes a pooled export's frames the single run's: every segment after the first
-// starts its motion search a few seconds early (its run-up, see pool_plan.ts), and that is exact
+// starts its motion search a few seconds early (its run-up, see plan/segments.ts), and that is exact
 // only once its search has come back to the vectors the single run has there. Our core's
 // minterpolate logs, with search_log=1, a hash of what its search carries on after each input frame
 // and a hash of that frame. A segment agrees with the single run from the first frame of its run-up
@@ -11,7 +11,7 @@
 // run-up goes back to the video's start. A segment that does not agree within its run-up runs again
 // with a longer one.
 
-import type { Segment } from "./pool_plan";
+import type { Segment } from "../plan/segments";
 
 /** One line of minterpolate's search log: the frame's number in its run and its two hashes. */
 const SEARCH_LINE = /\bsearch (\d+) ([0-9a-f]{16} [0-9a-f]{8})$/;

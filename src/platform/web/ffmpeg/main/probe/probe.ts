@@ -1,10 +1,11 @@
 // ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
 // its source.
-import type { VideoContent } from "../../../services";
-import { RETURN_CODE_WORKER_FAILURE } from "../shared/protocol";
-import { INPUT_ROOT } from "./arguments";
-import { canSegment, type VideoProbe } from "./pool_plan";
-import { runInWorker, type WorkerLauncher } from "./run_in_worker";
+import type { VideoContent } from "../../../../services";
+import { RETURN_CODE_WORKER_FAILURE } from "../../shared/protocol";
+import { canSegment } from "../plan/timing";
+import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
+import { INPUT_ROOT } from "../runner/worker_paths";
+import type { VideoProbe } from "./video_probe";
 
 export interface MediaProbe {
   /** Frames per second of the first video stream; null when unknown. */

@@ -1,8 +1,8 @@
 // How an execution, or one worker run inside it, ended; return codes exist only at the platform
 // interface (returnCodeOf).
-import { type FFmpegFailureCause, RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../../ffmpeg";
-import { isQuotaError } from "../../opfs";
-import { RETURN_CODE_WORKER_FAILURE } from "../shared/protocol";
+import { type FFmpegFailureCause, RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../../../ffmpeg";
+import { isQuotaError } from "../../../opfs";
+import { RETURN_CODE_WORKER_FAILURE } from "../../shared/protocol";
 
 export type RunOutcome =
   | { readonly kind: "done" }

@@ -10,8 +10,12 @@
 //
 // The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
 // the source's counted from the file's start, so the source's video must start there.
-import type { DeviceFacts, MotionBlurCommand, PoolOptions, Segment, VideoProbe } from "./pool_plan";
-import { canSegment, chooseSegments, pixelScale, poolMemoryBytes, sourcePixelScale } from "./pool_plan";
+import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
+import type { VideoProbe } from "../probe/video_probe";
+import { poolMemoryBytes } from "./budget";
+import type { DeviceFacts, PoolOptions } from "./choice";
+import { pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
+import { canSegment } from "./timing";
 
 /** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
 export interface SourceChunk {
@@ -32,10 +36,6 @@ export interface ScaledSourcePlan {
   /** The pass's share of the export's progress. */
   share: number;
 }
-
-/** The concat list of the chunks: what the segments read. */
-export const CHUNK_LIST = "chunks.txt";
-export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
 
 /**
  * Source pixels per output pixel from which the pass pays, measured in one worker at 720p: 4K H.264
@@ -62,8 +62,6 @@ const MIN_CHUNK_SECONDS = 1;
 const CHUNKS_PER_WORKER = 2;
 
 const MIB = 1024 * 1024;
-/** The frame pixelScale counts against: 720p. */
-const REFERENCE_PIXELS = 1280 * 720;
 
 /**
  * A worker of the pass: the source's decoder and the scaler (by the source pixel) and the copy's
@@ -75,7 +73,7 @@ function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
 }
 
 /** Whether the source takes the pass at all: 8-bit 4:2:0, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
-export function takesScaledPass(command: MotionBlurCommand, probe: VideoProbe): boolean {
+export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
   return (
     command.span === null &&
     canSegment(probe) &&
@@ -88,7 +86,7 @@ export function takesScaledPass(command: MotionBlurCommand, probe: VideoProbe): 
 
 /** The pass of an export whose source takes it, with as many workers as cores and memory allow; or null. */
 export function planScaledSource(
-  command: MotionBlurCommand,
+  command: MotionBlurSettings,
   probe: VideoProbe,
   options: PoolOptions,
   device: DeviceFacts,
@@ -109,48 +107,8 @@ export function planScaledSource(
   return { chunks, workers, share: pass / (pass + segments) };
 }
 
-/**
- * The segments planned on the scaled copy, as a probe of it would tell, where the source takes the
- * pass; null where it does not. For an export whose segments on the source pay: so do the copy's.
- */
-function planOnScaledCopy(
-  command: MotionBlurCommand,
-  probe: VideoProbe,
-  options: PoolOptions,
-  device: DeviceFacts,
-): RunnerPlan | null {
-  const pass = planScaledSource(command, probe, options, device);
-  if (pass === null) return null;
-  const copy = scaledCopyProbe(command, probe, pass.chunks);
-  const segments = chooseSegments(command, copy, { ...options, plan: "pooled" }, device);
-  return segments === null ? null : { probe: copy, segments, scaledPass: pass };
-}
-
-/** The pooled runner's plan: its segments and what they decode, and the pass where it makes one. */
-export interface RunnerPlan {
-  probe: VideoProbe;
-  segments: Segment[];
-  scaledPass: ScaledSourcePlan | null;
-}
-
-/**
- * The plan the pooled runner makes: the segments on the source, or on its scaled copy where the
- * source takes the pass; null where the export runs as one. `sourceBytes` as chooseSegments.
- */
-export function planRunner(
-  command: MotionBlurCommand,
-  probe: VideoProbe,
-  options: PoolOptions,
-  device: DeviceFacts,
-  sourceBytes?: number,
-): RunnerPlan | null {
-  const segments = chooseSegments(command, probe, options, device, sourceBytes);
-  if (segments === null) return null;
-  return planOnScaledCopy(command, probe, options, device) ?? { probe, segments, scaledPass: null };
-}
-
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
-export function passSecondsPerSecond(command: MotionBlurCommand, probe: VideoProbe): number {
+export function passSecondsPerSecond(command: MotionBlurSettings, probe: VideoProbe): number {
   const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
   return (
     probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
@@ -180,53 +138,6 @@ export function chunksAtKeyframes(probe: VideoProbe, count: number): SourceChunk
   return starts.map((from, index) => ({ index, from, to: starts[index + 1] ?? null }));
 }
 
-/** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
-const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
-
-const timeText = (micros: number): string => (micros / 1e6).toFixed(6);
-
-/** A chunk's start and length as time texts, both from the microseconds of its cuts, so that chunks beside each other meet exactly. */
-function chunkTimes(chunk: SourceChunk): { start: string; length: string | null } {
-  const from = cutMicros(chunk.from);
-  return { start: timeText(from), length: chunk.to === null ? null : timeText(cutMicros(chunk.to) - from) };
-}
-
-/**
- * The arguments of one chunk's run: its stretch of the source's video, cut on the same times as
- * the chunks beside it, scaled as the chain scales it and stored losslessly with the source's
- * timestamps (in a finer time base of the muxer's, see copyTimeBase).
- */
-export function chunkArguments(
-  command: MotionBlurCommand,
-  chunk: SourceChunk,
-  input: string,
-  output: string,
-): string[] {
-  const { start, length } = chunkTimes(chunk);
-  return [
-    ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
-    ...["-i", input],
-    ...["-map", "0:v:0", "-filter:v", command.chain[0].split(",")[0]],
-    ...["-c:v", "libx264", "-qp", "0", "-preset", "ultrafast", "-g", "30"],
-    ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", output],
-  ];
-}
-
-/**
- * The concat list of the chunks of a video of `durationSeconds`: each from its cut, as long as its
- * stretch, so that its timestamps stay the source's. Every chunk has a length, the last one to the
- * end, so that a seek opens the chunk it lands in and no other.
- */
-export function chunkList(chunks: readonly SourceChunk[], durationSeconds: number): string {
-  const lines = ["ffconcat version 1.0"];
-  for (const chunk of chunks) {
-    const { start, length } = chunkTimes(chunk);
-    const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(chunk.from)));
-    lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`, `duration ${length ?? rest}`);
-  }
-  return `${lines.join("\n")}\n`;
-}
-
 /**
  * The chunks a segment reading `read` needs: the first two, which the input's opening reads (its
  * stream facts), those its stretch overlaps and the one after, where the demuxer may look past
@@ -247,8 +158,11 @@ export function chunksRead(
     .map((chunk) => chunk.index);
 }
 
+/** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
+export const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
+
 /** The copy's keyframe spacing in frames (x264's -g). */
-const COPY_KEYFRAME_FRAMES = 30;
+export const COPY_KEYFRAME_FRAMES = 30;
 
 /**
  * The time base the NUT muxer gives the copy's video for the source's `timeBase`: one at least as
@@ -268,7 +182,7 @@ export function copyTimeBase([num, den]: readonly [number, number]): [number, nu
  * streams, read through the concat list.
  */
 export function scaledCopyProbe(
-  command: MotionBlurCommand,
+  command: MotionBlurChain,
   probe: VideoProbe,
   chunks: readonly SourceChunk[],
 ): VideoProbe {

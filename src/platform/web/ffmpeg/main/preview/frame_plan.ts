@@ -1,30 +1,24 @@
 // The FFmpeg arguments of a single picture: the export's output frame at a moment (the blur
 // preview), or the source's own frame. The blurred frame is a one-frame segment of the pooled
-// export's plan (pool_plan.ts's cutSegment): the same frame from a short window of the source.
+// export's plan (plan/segments.ts's cutSegment): the same frame from a short window of the source.
 //
 // Where every output frame falls on one of tmix's frames (the interpolation rate a multiple of the
 // output rate: 60 FPS and any intensity on a 30 fps source), the final framerate copies that frame,
 // so the window can be tighter than a pooled segment's: it starts where tmix's own frames need it
 // and ends at the source frame after the output frame. That is about a third of the interpolated
 // frames of the segment's window.
-import {
-  canSegment,
-  cutSegment,
-  type MotionBlurChain,
-  type SegmentTiming,
-  segmentTiming,
-  type VideoProbe,
-} from "./pool_plan";
+import { blurFilter, spanTrim, timeText } from "../../../../export_arguments";
+import { type FastChain, fastChainOptions } from "../job/fast_chain";
+import type { MotionBlurChain } from "../job/motion_blur_job";
+import { segmentFilter, segmentInputOptions } from "../job/segment_commands";
+import { cutSegment } from "../plan/segments";
+import { canSegment, lastOutputFrame, type SegmentTiming, segmentTiming } from "../plan/timing";
+import type { VideoProbe } from "../probe/video_probe";
 
 /**
  * Seconds of motion search run before the previewed frame: the search alone, about a third of the
- * preview's time at 480p. The pooled export runs SEARCH_RUN_UP_SECONDS so that every frame of every
- * segment is the single run's; for one frame on screen half a second gave the single run's frames bit for bit on
- * the clips measured first (a 720p test pattern and a 720p zoom with moving colours, at 480p,
- * several frames), a quarter of a second once 56 dB, none at all 50 dB. A third of a second, and a
- * quarter too, gave them bit for bit on every frame measured since: the 720p test pattern and a
- * 720p Mandelbrot zoom at 480p (60 FPS at intensities 1 and 5, 24 FPS at 5; 15 frames), the
- * fixtures at 240p (24, 30, 60 and 90 FPS at intensities 1 to 20; 40 frames).
+ * preview's time at 480p. A single frame on screen needs less than the pooled export's
+ * SEARCH_RUN_UP_SECONDS to come out as the single run's, bit for bit, on every source measured.
  */
 export const PREVIEW_RUN_UP_SECONDS = 1 / 3;
 
@@ -56,8 +50,8 @@ export function tightTiming(
 /** The picture's encoding: one PNG file. */
 const PICTURE_OUTPUT = ["-frames:v", "1", "-an", "-sn", "-dn", "-c:v", "png", "-f", "image2", "-update", "1"];
 
-/** Microseconds as FFmpeg's time text in seconds. */
-const timeText = (seconds: number): string => Math.max(0, seconds).toFixed(6);
+/** Seconds (never below 0) as FFmpeg's time text, to the microsecond. */
+export const secondsText = (seconds: number): string => timeText(Math.round(Math.max(0, seconds) * 1e6));
 
 /**
  * The export's output frame on screen at `positionMs` (the last frame that starts at or before it),
@@ -70,8 +64,7 @@ export function outputFrameAt(
 ): number {
   const frame = Math.floor((Math.max(0, positionMs) * outputRate) / 1000 + 1e-6);
   if (durationSeconds === null) return frame;
-  // The export ends its output about a source frame before the end of the input.
-  return Math.max(0, Math.min(frame, Math.floor(durationSeconds * outputRate) - 2));
+  return Math.max(0, Math.min(frame, lastOutputFrame(durationSeconds, outputRate)));
 }
 
 /** How wide the window of a blurred frame is. */
@@ -81,7 +74,7 @@ export type FrameWindow = "tight" | "segment";
  * The arguments that write the export's output frame at `positionMs` to `output`. With a probe of
  * a source that segments, the frame comes from a short window before it ("tight" where that
  * applies, else a pooled segment's); otherwise the chain runs from the start of the source (slower,
- * same frame).
+ * same frame). With `fast`, the chain in the fast form of our core.
  */
 export function blurFrameArguments(
   chain: MotionBlurChain,
@@ -90,6 +83,7 @@ export function blurFrameArguments(
   output: string,
   positionMs: number,
   window: FrameWindow = "tight",
+  fast: FastChain | null = null,
 ): string[] {
   const frame = outputFrameAt(positionMs, chain.outputRate, probe?.durationSeconds ?? null);
   // A video that starts after the file's start gets its first frame repeated by the export's encoder,
@@ -104,17 +98,19 @@ export function blurFrameArguments(
       : null;
   const timing = tight ?? segmentTimes;
   if (probe === null || timing === null) {
-    const start = Math.round(((frame - 0.5) * 1e6) / chain.outputRate) / 1e6;
-    const trim = frame > 0 ? `,trim=start=${timeText(start)},setpts=PTS-STARTPTS` : "";
-    return ["-y", "-i", input, "-filter:v", `${chain.filter}${trim}`, ...PICTURE_OUTPUT, output];
+    const filter = blurFilter(chain, fast === null ? [] : fastChainOptions(chain, fast, null));
+    const trim = spanTrim({ firstFrame: frame, endFrame: null }, chain.outputRate)?.video ?? "";
+    return ["-y", "-i", input, "-filter:v", `${filter}${trim}`, ...PICTURE_OUTPUT, output];
   }
   const segment = cutSegment(chain, probe, timing, {
     index: 0,
-    firstFrame: frame,
-    next: frame + 1,
+    frames: { firstFrame: frame, endFrame: frame + 1 },
     runUpSeconds: PREVIEW_RUN_UP_SECONDS,
   });
-  return ["-y", ...segment.inputOptions, "-i", input, "-filter:v", segment.filter, ...PICTURE_OUTPUT, output];
+  return [
+    ...["-y", ...segmentInputOptions(segment), "-i", input],
+    ...["-filter:v", segmentFilter(chain, segment, fast), ...PICTURE_OUTPUT, output],
+  ];
 }
 
 /**
@@ -130,7 +126,7 @@ export function sourceFrameArguments(
   frameRate: number | null,
 ): string[] {
   return [
-    ...["-y", "-ss", timeText(sourceFrameStart(positionMs, frameRate)), "-i", input],
+    ...["-y", "-ss", secondsText(sourceFrameStart(positionMs, frameRate)), "-i", input],
     ...["-filter:v", `scale=-2:${height}`, ...PICTURE_OUTPUT, output],
   ];
 }

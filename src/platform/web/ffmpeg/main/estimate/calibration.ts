@@ -1,6 +1,6 @@
 // The device's measure for the export estimate, as the app's storage keeps it.
-import type { AppStorage } from "../../../export_estimator";
-import type { ChainCost } from "./pool_plan";
+import type { AppStorage } from "../../../../export_estimator";
+import type { ChainCost } from "../plan/cost";
 
 /** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
 export interface DeviceCalibration {

@@ -1,19 +1,13 @@
-// The chunks of a pooled export's scaled copy (see scaled_source.ts) as the pooled runner makes
+// The chunks of a pooled export's scaled copy (see plan/scaled_copy.ts) as the pooled runner makes
 // them in its segment folder, and what a segment that reads them mounts.
-import { opfsBlob, opfsFile, writeOpfsFile } from "../../opfs";
-import type { WorkerInput } from "../shared/protocol";
-import { OUTPUT_ROOT } from "./arguments";
-import type { MotionBlurCommand, Segment } from "./pool_plan";
-import type { WorkerJob } from "./run_in_worker";
-import {
-  CHUNK_LIST,
-  chunkArguments,
-  chunkFileName,
-  chunkList,
-  chunksRead,
-  type ScaledSourcePlan,
-  type SourceChunk,
-} from "./scaled_source";
+import type { FileSystem } from "../../../../file_system";
+import type { WorkerInput } from "../../shared/protocol";
+import { CHUNK_LIST, chunkArguments, chunkFileName, chunkList } from "../job/chunk_commands";
+import type { MotionBlurChain } from "../job/motion_blur_job";
+import { chunksRead, type ScaledSourcePlan, type SourceChunk } from "../plan/scaled_copy";
+import type { Segment } from "../plan/segments";
+import type { WorkerJob } from "../runner/run_in_worker";
+import { OUTPUT_ROOT } from "../runner/worker_paths";
 
 export class ScaledCopy {
   /** The chunks made so far, by index. */
@@ -21,6 +15,7 @@ export class ScaledCopy {
   private waiting: Array<() => void> = [];
 
   private constructor(
+    private readonly files: FileSystem,
     readonly plan: ScaledSourcePlan,
     private readonly folder: string,
     /** The concat list, a file of the folder: a segment's worker reads it in place with the chunks. */
@@ -32,17 +27,18 @@ export class ScaledCopy {
    * in the folder recorded as made, kept where their files are there.
    */
   static async open(
+    files: FileSystem,
     plan: ScaledSourcePlan,
     folder: string,
     durationSeconds: number,
     whole: Iterable<number>,
   ): Promise<ScaledCopy> {
     const listPath = `${folder}/${CHUNK_LIST}`;
-    await writeOpfsFile(listPath, chunkList(plan.chunks, durationSeconds));
-    const copy = new ScaledCopy(plan, folder, await opfsBlob(listPath));
+    await files.writeFile(listPath, new Blob([chunkList(plan.chunks, durationSeconds)]));
+    const copy = new ScaledCopy(files, plan, folder, await files.readFile(listPath));
     for (const index of whole) {
       const path = copy.pathOf(index);
-      if ((await opfsFile(path)) !== null) copy.made.set(index, await opfsBlob(path));
+      if (await files.fileExists(path)) copy.made.set(index, await files.readFile(path));
     }
     return copy;
   }
@@ -54,7 +50,7 @@ export class ScaledCopy {
 
   /** A chunk whose run has ended well; a segment waiting for it may start. */
   async finished(index: number): Promise<void> {
-    this.made.set(index, await opfsBlob(this.pathOf(index)));
+    this.made.set(index, await this.files.readFile(this.pathOf(index)));
     this.wake();
   }
 
@@ -86,7 +82,7 @@ export class ScaledCopy {
 
   /** The run of one chunk of `input`, mounted as `sourceInput`, into the folder. */
   chunkJob(
-    command: MotionBlurCommand,
+    chain: MotionBlurChain,
     chunk: SourceChunk,
     sourceInput: WorkerInput,
     leadingArgs: readonly string[],
@@ -95,7 +91,7 @@ export class ScaledCopy {
     const input = `${sourceInput.mountDir}/${sourceInput.name}`;
     return {
       program: "ffmpeg",
-      args: [...leadingArgs, ...chunkArguments(command, chunk, input, `${OUTPUT_ROOT}${path}`)],
+      args: [...leadingArgs, ...chunkArguments(chain, chunk, { input, output: `${OUTPUT_ROOT}${path}` })],
       inputs: [sourceInput],
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
     };

@@ -1,11 +1,11 @@
-import ownScriptUrl from "../core/ffmpeg-core.js?url";
-import ownWasmUrl from "../core/ffmpeg-core.wasm?url";
+import ownScriptUrl from "../../core/ffmpeg-core.js?url";
+import ownWasmUrl from "../../core/ffmpeg-core.wasm?url";
 
 /** An FFmpeg WebAssembly core: its Emscripten script, which the workers import, and its WebAssembly. */
 export interface FFmpegCore {
   scriptUrl: string;
   wasmUrl: string;
-  /** True when the core knows the motion-blur chain's fast form (./fast_chain). */
+  /** True when the core knows the motion-blur chain's fast form (job/fast_chain.ts). */
   fastChain: boolean;
 }
 

@@ -1,37 +1,43 @@
-// The estimate of an export's time before it runs: the runner's own plan (pool_plan.ts's segments
-// and cost model) with the chain's costs measured on this device. The measure is four short
+// The estimate of an export's time before it runs: the runner's own plan (plan/'s segments and
+// cost model) with the chain's costs measured on this device. The measure is four short
 // renders of the opened video: its decoding alone, one that costs the motion search almost alone
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
 // costs of the model; then the heavy one on every core at once, for what running side by side
 // costs. The measure is kept in the app's storage and taken once.
 
-import { exportArguments } from "../../../export_arguments";
-import type { AppStorage, ExportEstimator } from "../../../export_estimator";
-import type { PlannedExport } from "../../../export_job";
-import type { FileSystem } from "../../../file_system";
-import { baseNameOf } from "../../../file_system";
-import { INPUT_ROOT } from "./arguments";
-import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
+import { blurFilter, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
+import type { AppStorage, ExportEstimator } from "../../../../export_estimator";
+import type { PlannedExport } from "../../../../export_job";
+import type { FileSystem } from "../../../../file_system";
+import { baseNameOf } from "../../../../file_system";
+import { fastChainOptions, WHOLE_RUN } from "../job/fast_chain";
+import { joinsInto } from "../job/join_commands";
+import {
+  chainRefusal,
+  type MotionBlurChain,
+  type MotionBlurSettings,
+  motionBlurChain,
+  motionBlurSettings,
+} from "../job/motion_blur_job";
+import { keptEndSeconds, spanEstimatedSeconds } from "../plan/balance";
+import type { DeviceFacts } from "../plan/choice";
 import {
   chainCost,
-  commandSpan,
   DESKTOP_COST,
-  type DeviceFacts,
   interpolatedFramesPerSecond,
-  type MotionBlurChain,
-  type MotionBlurCommand,
   POOL_OVERHEAD_SECONDS,
-  parseMotionBlurChain,
-  parseMotionBlurCommand,
   pixelScale,
-  segmentTiming,
   sourcePixelScale,
-  spanEstimatedSeconds,
-  type VideoProbe,
-} from "./pool_plan";
-import { probeVideo } from "./probe";
-import { runInWorker, type WorkerLauncher } from "./run_in_worker";
-import { passSecondsPerSecond, planRunner } from "./scaled_source";
+} from "../plan/cost";
+import { planRunner } from "../plan/export_plan";
+import { passSecondsPerSecond } from "../plan/scaled_copy";
+import { segmentTiming } from "../plan/timing";
+import { LanePool } from "../pool/lane_pool";
+import { probeVideo } from "../probe/probe";
+import type { VideoProbe } from "../probe/video_probe";
+import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
+import { INPUT_ROOT } from "../runner/worker_paths";
+import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
 
 /** A worker's start (its script and the core's instantiation) where it was not measured. */
 const DEFAULT_START_SECONDS = 0.3;
@@ -48,8 +54,8 @@ const MEASURE_SECONDS = 1;
  */
 const SMALL_HEIGHT = 240;
 const LARGE_HEIGHT = 720;
-const LIGHT = { interpolationRate: 32, mixFrames: 1, weight: 2 };
-const HEAVY = { interpolationRate: 720, mixFrames: 10, weight: 18 };
+const LIGHT = { chosenRate: 24, intensity: 1 };
+const HEAVY = { chosenRate: 60, intensity: 10 };
 
 /**
  * A worker's speed while the pool's workers run side by side, against one alone, where the device
@@ -72,14 +78,8 @@ export function sideBySideSpeed(workers: number, calibration: DeviceCalibration 
 }
 
 /** The chain a measuring render runs on a source of `sourceRate`. */
-function measureChain(setting: typeof LIGHT, sourceRate: number, height: number): MotionBlurChain {
-  const filter =
-    `scale=-2:${height},framerate=30,minterpolate=${setting.interpolationRate}.0:search_param=32,` +
-    `tmix=${setting.mixFrames}:weights=${setting.weight},framerate=${sourceRate}`;
-  const chain = parseMotionBlurChain(filter);
-  if (chain === null) throw new Error(`Not a motion-blur filter: ${filter}`);
-  return chain;
-}
+const measureChain = (setting: typeof LIGHT, sourceRate: number, height: number): MotionBlurChain =>
+  motionBlurChain({ ...setting, sourceRate, outputHeight: height });
 
 /** One measuring render's time: the worker's start and the run's seconds over `seconds` of video. */
 export interface MeasuredRender {
@@ -139,12 +139,12 @@ export function calibrationOf(
 }
 
 /**
- * Wall-clock seconds of the export `command` on a device measured as `calibration`: the runner's
+ * Wall-clock seconds of an export of `command` on a device measured as `calibration`: the runner's
  * probe, then the plan it would choose (its segments side by side and their join, or one run) at
  * the device's costs, each run after a worker's start.
  */
 export function estimateExportSeconds(
-  command: MotionBlurCommand,
+  command: MotionBlurSettings,
   probe: VideoProbe,
   device: DeviceFacts,
   calibration: DeviceCalibration | null,
@@ -158,11 +158,11 @@ export function estimateExportSeconds(
   const plan = planRunner(command, probe, { plan: "auto" }, device);
   const decoded = plan?.probe ?? probe;
   const perSecond = chainCost(command, decoded, cost);
-  const span = commandSpan(command, probe.durationSeconds);
   const timing = segmentTiming(command, decoded);
   const segments = plan?.segments ?? null;
   // Without segments the chain runs from the video's start, whatever it keeps.
-  if (segments === null || timing === null) return start + span.to * perSecond;
+  if (segments === null || timing === null)
+    return start + keptEndSeconds(command.span, command.outputRate, probe.durationSeconds) * perSecond;
   // The scaled copy's pass, its chunks side by side, at the device's speed against the desktop's.
   const scaledPass = plan?.scaledPass ?? null;
   const pass =
@@ -172,10 +172,17 @@ export function estimateExportSeconds(
         chainCost(command, decoded, DESKTOP_COST) /
         (scaledPass.workers * sideBySideSpeed(scaledPass.workers, calibration));
   const count = segments.length;
-  const planned = spanEstimatedSeconds(span, timing, perSecond, count, count);
+  const run = {
+    span: command.span,
+    durationSeconds: probe.durationSeconds,
+    timing,
+    chainPerSecond: perSecond,
+  };
+  const planned = spanEstimatedSeconds(run, count, count);
   // Segments and a join: the plan's overhead is the segments' starts (side by side) and the join's
   // run, a worker's start and a stream copy, both as measured on the device.
-  const joined = count >= 2 || !(span.from <= 0 && span.toEnd);
+  const whole = command.span === null || (command.span.firstFrame <= 0 && command.span.endFrame === null);
+  const joined = count >= 2 || !whole;
   const chain = joined ? planned - POOL_OVERHEAD_SECONDS : planned;
   const join = joined ? (calibration?.startSeconds ?? DEFAULT_START_SECONDS) : 0;
   return start + pass + chain / sideBySideSpeed(count, calibration) + join;
@@ -205,12 +212,11 @@ export class WebExportEstimator implements ExportEstimator {
   }
 
   async estimateSeconds(job: PlannedExport): Promise<number | null> {
-    const command = parseMotionBlurCommand(
-      exportArguments({ ...job, output: `/estimate.${job.outputExtension}` }),
-    );
-    if (command === null) return null;
+    // A container the join cannot write is no export the runner plans.
+    if (!joinsInto(job.outputExtension) || chainRefusal(job) !== null) return null;
+    const command = motionBlurSettings(job);
     await this.measuring;
-    const probe = await this.probe(command.input, new AbortController().signal).catch(() => null);
+    const probe = await this.probe(job.input, new AbortController().signal).catch(() => null);
     if (probe === null) return null;
     return estimateExportSeconds(command, probe, this.device(), readCalibration(this.storage));
   }
@@ -244,8 +250,8 @@ export class WebExportEstimator implements ExportEstimator {
     // The heavy render again, once on every worker the device would pool, side by side.
     const workers = Math.min(SIDE_BY_SIDE_MOST, Math.floor(this.device().cores ?? 1));
     if (workers >= 2) {
-      const runs = await Promise.all(
-        Array.from({ length: workers }, () => this.render(file, name, heavy.chain, seconds, signal)),
+      const runs = await new LanePool<never>(signal).sideBySide(workers, (_, side) =>
+        this.render(file, name, heavy.chain, seconds, side),
       );
       const paces = runs.map((run) => (run === null ? Number.NaN : run.runSeconds / run.seconds));
       const speed = heavy.runSeconds / heavy.seconds / (paces.reduce((sum, each) => sum + each, 0) / workers);
@@ -273,18 +279,20 @@ export class WebExportEstimator implements ExportEstimator {
     // cost, whatever its length.
     let first: { at: number; time: number } | null = null;
     let last: { at: number; time: number } | null = null;
+    const args = (filter: string | null) => [
+      ...["-stats_period", "0.1", "-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`],
+      ...["-an", "-sn", "-dn"],
+      ...(filter === null ? [] : ["-filter:v", filter, ...VIDEO_ENCODER_OPTIONS]),
+      ...["-f", "null", "-"],
+    ];
     const outcome = await this.launch(
       signal,
       {
         program: "ffmpeg",
-        args: [
-          ...["-stats_period", "0.1", "-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`],
-          ...["-an", "-sn", "-dn"],
-          ...(chain === null
-            ? []
-            : ["-filter:v", chain.filter, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"]),
-          ...["-f", "null", "-"],
-        ],
+        args: args(chain === null ? null : blurFilter(chain)),
+        ...(chain === null
+          ? {}
+          : { fastArgs: args(blurFilter(chain, fastChainOptions(chain, WHOLE_RUN, null))) }),
         inputs: [{ mountDir, name, file }],
         output: null,
       },
