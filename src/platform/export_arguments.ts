@@ -43,6 +43,9 @@ export function blurFilter(chain: BlurChain, minterpolateOptions: readonly strin
 /** Microseconds as FFmpeg's time text in seconds. */
 export const timeText = (micros: number): string => (micros / 1e6).toFixed(6);
 
+/** Seconds (never below 0) as FFmpeg's time text, to the nearest microsecond. */
+export const secondsText = (seconds: number): string => timeText(Math.round(Math.max(0, seconds) * 1e6));
+
 /**
  * The trim after the chain and on the sound for `span` at `outputRate` frames a second: the video
  * filter's suffix and the audio filter, or null when the span is the whole video. The video's

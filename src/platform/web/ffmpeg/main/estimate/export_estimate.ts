@@ -5,7 +5,7 @@
 // costs of the model; then the heavy one on every core at once, for what running side by side
 // costs. The measure is kept in the app's storage and taken once.
 
-import { blurFilter, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
+import { blurFilter, secondsText, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
 import type { AppStorage, ExportEstimator } from "../../../../export_estimator";
 import type { PlannedExport } from "../../../../export_job";
 import type { FileSystem } from "../../../../file_system";
@@ -280,7 +280,7 @@ export class WebExportEstimator implements ExportEstimator {
     let first: { at: number; time: number } | null = null;
     let last: { at: number; time: number } | null = null;
     const args = (filter: string | null) => [
-      ...["-stats_period", "0.1", "-t", seconds.toFixed(6), "-i", `${mountDir}/${name}`],
+      ...["-stats_period", "0.1", "-t", secondsText(seconds), "-i", `${mountDir}/${name}`],
       ...["-an", "-sn", "-dn"],
       ...(filter === null ? [] : ["-filter:v", filter, ...VIDEO_ENCODER_OPTIONS]),
       ...["-f", "null", "-"],

@@ -48,7 +48,7 @@ const PASS_PIXEL_RATIO = 4;
 
 /** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
 const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
-const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / (1280 * 720);
+const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / REFERENCE_PIXELS;
 /** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
 const COPY_CHAIN_SECONDS = 3.2;
 

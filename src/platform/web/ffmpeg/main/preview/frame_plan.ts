@@ -7,7 +7,7 @@
 // so the window can be tighter than a pooled segment's: it starts where tmix's own frames need it
 // and ends at the source frame after the output frame. That is about a third of the interpolated
 // frames of the segment's window.
-import { blurFilter, spanTrim, timeText } from "../../../../export_arguments";
+import { blurFilter, secondsText, spanTrim } from "../../../../export_arguments";
 import { type FastChain, fastChainOptions } from "../job/fast_chain";
 import type { MotionBlurChain } from "../job/motion_blur_job";
 import { segmentFilter, segmentInputOptions } from "../job/segment_commands";
@@ -49,9 +49,6 @@ export function tightTiming(
 
 /** The picture's encoding: one PNG file. */
 const PICTURE_OUTPUT = ["-frames:v", "1", "-an", "-sn", "-dn", "-c:v", "png", "-f", "image2", "-update", "1"];
-
-/** Seconds (never below 0) as FFmpeg's time text, to the microsecond. */
-export const secondsText = (seconds: number): string => timeText(Math.round(Math.max(0, seconds) * 1e6));
 
 /**
  * The export's output frame on screen at `positionMs` (the last frame that starts at or before it),

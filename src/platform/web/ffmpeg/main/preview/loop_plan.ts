@@ -2,14 +2,14 @@
 // segments of the pooled export's plan (plan/segments.ts's cutSegment, with the preview's run-up), each
 // encoded as the export encodes, joined by a stream copy; and the source's own frames of the same
 // span at the same height, for the other side of the divider.
-import { VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
+import { secondsText, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
 import type { FastChain } from "../job/fast_chain";
 import type { MotionBlurChain } from "../job/motion_blur_job";
 import { segmentFilter, segmentInputOptions } from "../job/segment_commands";
 import { cutSegment, type Segment } from "../plan/segments";
 import { canSegment, segmentTiming } from "../plan/timing";
 import type { VideoProbe } from "../probe/video_probe";
-import { outputFrameAt, PREVIEW_RUN_UP_SECONDS, secondsText, sourceFrameStart } from "./frame_plan";
+import { outputFrameAt, PREVIEW_RUN_UP_SECONDS, sourceFrameStart } from "./frame_plan";
 
 /** A segment keeps at least this many frames: below it, a worker's start and run-up outweigh its frames. */
 export const LOOP_SEGMENT_MIN_FRAMES = 6;

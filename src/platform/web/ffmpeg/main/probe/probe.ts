@@ -1,5 +1,6 @@
 // ffprobe in a worker: the frame rate the editor shows, and what a pooled export needs to know of
 // its source.
+import { secondsText } from "../../../../export_arguments";
 import type { VideoContent } from "../../../../services";
 import { RETURN_CODE_WORKER_FAILURE } from "../../shared/protocol";
 import { canSegment } from "../plan/timing";
@@ -209,7 +210,7 @@ const KEYFRAME_LOOK_SECONDS = 0.5;
 export function keyframeIntervals(fileStart: number, durationSeconds: number): string {
   const step = Math.max(KEYFRAME_LOOK_SECONDS, durationSeconds / KEYFRAME_LOOKS);
   const looks: string[] = [];
-  for (let at = 0; at < durationSeconds; at += step) looks.push(`${(fileStart + at).toFixed(6)}%+#1`);
+  for (let at = 0; at < durationSeconds; at += step) looks.push(`${secondsText(fileStart + at)}%+#1`);
   return looks.join(",");
 }
 
