@@ -73,10 +73,13 @@ describe("the loop's arguments", () => {
   const plan = planLoop(chain, probe, 5000, 1500, 2);
 
   it("a segment is encoded as the export encodes, in 4:2:0, without sound", () => {
-    const args = loopSegmentArguments(chain, plan.segments[1]!, {
-      input: "/in.mp4",
-      output: "/tmp/loop-1/segment0001.mp4",
-    });
+    const args = loopSegmentArguments(
+      { chain, segment: plan.segments[1]! },
+      {
+        input: "/in.mp4",
+        output: "/tmp/loop-1/segment0001.mp4",
+      },
+    );
     expect(option(args, "-filter:v")).toBe(segmentFilter(chain, plan.segments[1]!));
     expect(args.slice(args.indexOf("-filter:v") + 2)).toEqual([
       ...[

@@ -94,16 +94,21 @@ function wholeRunSegment(firstFrame: number, frameCount: number, rate: number): 
   };
 }
 
-/** One segment's run: its frames encoded as the export encodes them, video only; the chain in the fast form of `fast` where given. */
+/** A segment of the loop to render: its chain, and the fast form of our core where given. */
+export interface LoopSegment {
+  chain: MotionBlurChain;
+  segment: Segment;
+  fast?: FastChain;
+}
+
+/** One segment's run: its frames encoded as the export encodes them, video only. */
 export function loopSegmentArguments(
-  chain: MotionBlurChain,
-  segment: Segment,
+  { chain, segment, fast }: LoopSegment,
   files: { input: string; output: string },
-  fast: FastChain | null = null,
 ): string[] {
   return [
     ...["-y", ...segmentInputOptions(segment), "-i", files.input],
-    ...["-filter:v", segmentFilter(chain, segment, fast)],
+    ...["-filter:v", segmentFilter(chain, segment, fast ?? null)],
     ...VIDEO_ONLY,
     ...LOOP_VIDEO_OPTIONS,
     ...["-f", "mp4", files.output],

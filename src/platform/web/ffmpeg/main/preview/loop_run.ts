@@ -75,8 +75,8 @@ export async function runLoop(
     const files = { input: source.path, output: segmentPaths[i] };
     // Each segment keeps only what its trim lets through.
     return run({
-      args: loopSegmentArguments(chain, segment, files),
-      fastArgs: loopSegmentArguments(chain, segment, files, { frames: "kept", logsSearch: false }),
+      args: loopSegmentArguments({ chain, segment }, files),
+      fastArgs: loopSegmentArguments({ chain, segment, fast: { frames: "kept", logsSearch: false } }, files),
     });
   });
   const loopPath = `${folder}/loop.mp4`;
