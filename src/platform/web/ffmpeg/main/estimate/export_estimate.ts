@@ -49,8 +49,8 @@ const MEASURE_SECONDS = 1;
  * The measuring settings: 24 FPS at intensity 1 (32 frames a second, the search almost alone) at
  * 240p and at 720p, which tell a frame's cost whatever its size from its cost by the pixel; and
  * 60 FPS at 10 at 240p (720 frames a second, 290 of them interpolated). An interpolated frame of a
- * wide tmix window costs more than one of a narrow one (60 FPS at 5 measured 2.7 times less a
- * frame than at 10 and at 20), so the heavy measure is taken where most of the settings lie.
+ * wide tmix window costs more than one of a narrow one, so the heavy measure is taken where most
+ * of the settings lie.
  */
 const SMALL_HEIGHT = 240;
 const LARGE_HEIGHT = 720;

@@ -38,12 +38,9 @@ const PAGE_BYTES = 1024 * MIB;
 const DEFAULT_DEVICE_GIB = 4;
 
 /**
- * A worker's peak memory for a frame size. Measured as what a worker added to Chromium's processes
- * at the defaults and at the heaviest setting: 67 MB at 720p from a 720p source, 132 MB at 1080p,
- * 232 MB at 1080p with intensity 20 (fit 16 MB and 31 + 3.4 × tmix's frames bytes an output pixel,
- * reckoned a fifth above); from sources read in place on 8 CPUs, at 720p: 165 MB a worker from 4K
- * H.264, 87 MB from 1080p H.264, 77 MB from 1080p HEVC 10-bit, up to 14.5 bytes a source pixel
- * above that fit, reckoned 12.
+ * A worker's peak memory for a frame size: a fixed part, bytes an output pixel that grow with
+ * tmix's frames, and bytes a source pixel for the decoder; what a worker adds to Chromium's
+ * processes, reckoned a fifth above.
  */
 export function workerMemoryBytes(input: WorkerBudgetInput): number {
   const pixels = outputPixels(input.outputHeight, input.width, input.height);

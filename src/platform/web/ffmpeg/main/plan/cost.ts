@@ -29,9 +29,8 @@ export function interpolatedFramesPerSecond(chain: MotionBlurChain): number {
 
 /**
  * Wall-clock seconds a pooled export adds whatever its length, on the same core: the probe, the
- * segment workers' start (each instantiates the core and opens its encoder) and the join (a stream
- * copy of every stream, in a worker started ahead): 0.1 s, 0.2 s and 0.4 s of a 10 s 720p export
- * on 15 workers, with 0.2 s of the page's own work between them.
+ * segment workers' start (each instantiates the core and opens its encoder), the join (a stream
+ * copy of every stream, in a worker started ahead) and the page's own work between them.
  */
 export const POOL_OVERHEAD_SECONDS = 1.0;
 
@@ -42,10 +41,9 @@ export function outputPixels(outputHeight: number, width: number, height: number
   return outputHeight * Math.ceil((outputHeight * long) / short);
 }
 
-// Decoding costs by the source pixel of 30 fps video, far more for HEVC and 10-bit video than for 8-bit H.264: fit
-// to the segments' times of pooled exports on 8 CPUs (a later segment's run-up against the first
-// segment's own frames), 4K H.264 about 2.4 s a second of video more than the measured 720p
-// source, 1080p HEVC Main10 with a keyframe every 250 frames about 3.4 s more.
+// Decoding costs by the source pixel of 30 fps video, far more for HEVC and 10-bit video than for
+// 8-bit H.264, fit to the segments' times of pooled exports (a later segment's run-up against the
+// first segment's own frames).
 const DECODE_SECONDS_PER_PIXEL = 3.2e-7;
 const HEAVY_DECODE_SECONDS_PER_PIXEL = 1.8e-6;
 
@@ -64,9 +62,7 @@ export function decodeSecondsPerSecond(probe: VideoProbe): number {
 /**
  * The share of a second of decoding that a seek's way from the keyframe to its point costs: our
  * core decodes only the pictures there that others refer to, which for HEVC leaves out the B
- * pictures nothing refers to (about half of a phone's or x265's). Fit to the segments of a pooled
- * 1080p HEVC export on 8 CPUs: a second of the way cost 0.31 s of a second of own frames, against
- * 0.72 s when every picture was decoded.
+ * pictures nothing refers to (about half of a phone's or x265's).
  */
 export function seekDecodedShare(probe: VideoProbe): number {
   return probe.codecName === "hevc" ? 0.43 : 1;

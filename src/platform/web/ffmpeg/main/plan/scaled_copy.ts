@@ -38,11 +38,9 @@ export interface ScaledSourcePlan {
 }
 
 /**
- * Source pixels per output pixel from which the pass pays, measured in one worker at 720p: 4K H.264
- * decodes and scales at 2.15 s a second of video and the pass adds 0.48 s of lossless encoding,
- * where the copy decodes at 0.35 s, so each second the segments decode again saves 1.8 s. From
- * 1080p (2.25 times the pixels) the source decodes at about 0.6 s, and the pass costs more than it
- * saves.
+ * Source pixels per output pixel from which the pass pays: the copy decodes several times faster
+ * than a source of this many pixels more, so each second the segments decode again saves more
+ * than the pass's lossless encoding costs; below it, the pass costs more than it saves.
  */
 const PASS_PIXEL_RATIO = 4;
 
