@@ -6,45 +6,50 @@ import type { BlurChain } from "../../src/platform/export_job";
 import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
-import { CALIBRATION_KEY } from "../../src/platform/web/ffmpeg/main/calibration";
-import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/core_module";
-import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/export_estimate";
-import { measureFreeCores } from "../../src/platform/web/ffmpeg/main/free_cores";
+import { CALIBRATION_KEY } from "../../src/platform/web/ffmpeg/main/estimate/calibration";
+import { WebExportEstimator } from "../../src/platform/web/ffmpeg/main/estimate/export_estimate";
+import { joinArguments } from "../../src/platform/web/ffmpeg/main/job/join_commands";
+import { readExportJob } from "../../src/platform/web/ffmpeg/main/job/read_job";
 import {
-  chainSecondsPerSecond,
   concatList,
-  estimatedSeconds,
-  joinArguments,
-  keyframeAtOrBefore,
-  type PoolOptions,
-  parseMotionBlurCommand,
-  plannedWork,
-  planSegments,
-  poolMemoryBytes,
   SEGMENT_LIST,
   segmentArguments,
   segmentFileName,
-  segmentRefusal,
-  segmentTiming,
+} from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { estimatedSeconds, plannedWork } from "../../src/platform/web/ffmpeg/main/plan/balance";
+import {
+  poolMemoryBytes,
   workerBudget,
   workerMemoryBytes,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
+} from "../../src/platform/web/ffmpeg/main/plan/budget";
+import type { PoolOptions } from "../../src/platform/web/ffmpeg/main/plan/choice";
+import { chainSecondsPerSecond } from "../../src/platform/web/ffmpeg/main/plan/cost";
+import { planSegments } from "../../src/platform/web/ffmpeg/main/plan/segments";
+import {
+  keyframeAtOrBefore,
+  segmentRefusal,
+  segmentTiming,
+} from "../../src/platform/web/ffmpeg/main/plan/timing";
+import { measureFreeCores } from "../../src/platform/web/ffmpeg/main/pool/free_cores";
+import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/preview/web_frame_renderer";
+import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe/probe";
+import { loadFFmpegCore } from "../../src/platform/web/ffmpeg/main/runner/core_module";
 import {
   type WarmLauncher,
   WarmWorkers,
   type WorkerLauncher,
-} from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
-import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+} from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/runner/web_ffmpeg_runner";
 import { storedFile } from "../../src/platform/web/opfs";
 import { WebLocks } from "../../src/platform/web/web_locks";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { PreviewController } from "../../src/views/editor/preview_controller";
+import { readJob } from "../../tests/helpers/export_job";
 import {
   CORES,
   type CoreName,
   chainFrames,
+  exportFilter,
   fileSystem,
   frameHashes,
   type MediaSummary,
@@ -346,11 +351,19 @@ async function nativePlan(args: string[], plan: BenchPlan) {
   const list = `@DIR@/${SEGMENT_LIST}`;
   return {
     segments: segments.map((segment) =>
-      segmentArguments(command, segment, "@INPUT@", `@DIR@/${segmentFileName(segment.index)}`),
+      segmentArguments(command, segment, {
+        input: "@INPUT@",
+        output: `@DIR@/${segmentFileName(segment.index)}`,
+      }),
     ),
     list: concatList(segments, command.outputRate),
     listName: SEGMENT_LIST,
-    join: joinArguments(command, list, { source: "@INPUT@" }, "@OUTPUT@", probe.disposition),
+    join: joinArguments(command, {
+      list,
+      streams: { source: "@INPUT@" },
+      output: "@OUTPUT@",
+      videoDisposition: probe.disposition,
+    }),
   };
 }
 
@@ -376,8 +389,7 @@ function planText({ command, probe, segments }: NonNullable<Awaited<ReturnType<t
     .map((segment, i) => {
       const from = segment.firstFrame / rate;
       const to = segment.frameCount === null ? probe.durationSeconds : from + segment.frameCount / rate;
-      const at = segment.inputOptions.indexOf("-ss");
-      const seek = at < 0 ? 0 : Number(segment.inputOptions[at + 1]);
+      const seek = segment.seek === null ? 0 : segment.seek.micros / 1e6;
       const keyframe = keyframeAtOrBefore(probe.keyframeSeconds ?? [], seek);
       return `s${i} ${from.toFixed(2)}-${to.toFixed(2)} s from ${keyframe.toFixed(2)} s (work ${work[i]?.toFixed(1)})`;
     })
@@ -402,8 +414,9 @@ async function memoryBudget(args: string[]) {
 
 /** What the app's plan makes of an export on this page's device: its segments, or why it runs as one. */
 async function poolChoice(args: string[], cores?: number) {
-  const command = parseMotionBlurCommand(args);
-  if (command === null) return { segments: 0, reason: "not the motion-blur command" };
+  const read = readExportJob(args);
+  if ("refusal" in read) return { segments: 0, reason: `not the motion-blur command: ${read.refusal}` };
+  const command = read.job;
   const probe = await probeVideo(
     new AbortController().signal,
     await fileSystem.readFile(command.input),
@@ -678,7 +691,8 @@ async function estimate(url: string, settings: BenchSettings): Promise<number | 
 }
 
 function chainHashes(args: string[], core: CoreName): Promise<string[]> {
-  return frameHashes(args[2]!, [], args[4]!, CORES[core]);
+  const job = readJob(args);
+  return frameHashes(args[2]!, [], job === null ? { filter: args[4]! } : exportFilter(job), CORES[core]);
 }
 
 const bench = {

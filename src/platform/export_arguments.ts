@@ -56,14 +56,37 @@ function mixOptions(chain: BlurChain): string {
   return style === "bright" ? `${even}:${LINEAR_LIGHT_OPTION}` : even;
 }
 
+/** The chain's first filter: the scale to the chosen resolution's lines. */
+export const scaleFilter = (chain: BlurChain): string => `scale=-2:${chain.outputHeight}`;
+
+/**
+ * The chain's video filter in the three pieces between which a segment sets its timestamps: up to
+ * framerate=30, minterpolate and tmix, the final framerate. `minterpolateOptions` follow
+ * minterpolate's own (the fast form's, which only our core knows).
+ */
+export function blurFilterPieces(
+  chain: BlurChain,
+  minterpolateOptions: readonly string[] = [],
+): readonly [string, string, string] {
+  const minterpolate = [`minterpolate=${doubleText(interpolationRate(chain))}`, "search_param=32"];
+  const tmix = `tmix=${chain.intensity}:${mixOptions(chain)}`;
+  return [
+    `${scaleFilter(chain)},framerate=30`,
+    `${[...minterpolate, ...minterpolateOptions].join(":")},${tmix}`,
+    `framerate=${chain.sourceRate}`,
+  ];
+}
+
 /** The chain's video filter: scale, then the blur at the interpolation rate, then back to the source's rate. */
-export function blurFilter(chain: BlurChain): string {
-  const blur = `framerate=30,minterpolate=${doubleText(interpolationRate(chain))}:search_param=32,tmix=${chain.intensity}:${mixOptions(chain)}`;
-  return `scale=-2:${chain.outputHeight},${blur},framerate=${chain.sourceRate}`;
+export function blurFilter(chain: BlurChain, minterpolateOptions: readonly string[] = []): string {
+  return blurFilterPieces(chain, minterpolateOptions).join(",");
 }
 
 /** Microseconds as FFmpeg's time text in seconds. */
 export const timeText = (micros: number): string => (micros / 1e6).toFixed(6);
+
+/** Seconds (never below 0) as FFmpeg's time text, to the nearest microsecond. */
+export const secondsText = (seconds: number): string => timeText(Math.round(Math.max(0, seconds) * 1e6));
 
 /**
  * The trim after the chain and on the sound for `span` at `outputRate` frames a second: the video
@@ -74,21 +97,28 @@ export const timeText = (micros: number): string => (micros / 1e6).toFixed(6);
 export function spanTrim(span: OutputSpan, outputRate: number): { video: string; audio: string } | null {
   const { firstFrame, endFrame } = span;
   if (firstFrame <= 0 && endFrame === null) return null;
-  const at = (frame: number) => timeText(Math.round((frame * 1e6) / outputRate));
-  const video: string[] = [];
-  const audio: string[] = [];
-  if (firstFrame > 0) {
-    video.push(`start=${at(firstFrame - 0.5)}`);
-    audio.push(`start=${at(firstFrame)}`);
-  }
-  if (endFrame !== null) {
-    video.push(`end=${at(endFrame - 0.5)}`);
-    audio.push(`end=${at(endFrame)}`);
-  }
+  const at = (frame: number) => Math.round((frame * 1e6) / outputRate);
+  const start = firstFrame > 0 ? firstFrame : null;
+  const edge = (frame: number | null, offset: number) => (frame === null ? null : at(frame + offset));
   return {
-    video: `,trim=${video.join(":")},setpts=PTS-STARTPTS`,
-    audio: `atrim=${audio.join(":")},asetpts=PTS-STARTPTS`,
+    video: `,${trimFilter({ startMicros: edge(start, -0.5), endMicros: edge(endFrame, -0.5) })}`,
+    audio: `a${trimFilter({ startMicros: edge(start, 0), endMicros: edge(endFrame, 0) }, "a")}`,
   };
+}
+
+/** Where a trim cuts, in microseconds of its input's timestamps; null: it does not cut there. */
+export interface TrimBounds {
+  startMicros: number | null;
+  endMicros: number | null;
+}
+
+/** The trim of `bounds` and the timestamps counted from its start again (the sound's with `prefix` "a"). */
+export function trimFilter({ startMicros, endMicros }: TrimBounds, prefix: "" | "a" = ""): string {
+  const bounds = [
+    ...(startMicros === null ? [] : [`start=${timeText(startMicros)}`]),
+    ...(endMicros === null ? [] : [`end=${timeText(endMicros)}`]),
+  ];
+  return `trim=${bounds.join(":")},${prefix}setpts=PTS-STARTPTS`;
 }
 
 /** The encoder's options of every export. */
@@ -99,16 +129,17 @@ export const OUTPUT_OPTIONS = ["-max_muxing_queue_size", "9999", "-strict", "-2"
 
 /**
  * The export's argument list: 16 arguments, or 18 with the trim of a span that is not the whole
- * video (the chain followed by an exact trim, the sound trimmed alike).
+ * video (the chain followed by an exact trim, the sound trimmed alike). `minterpolateOptions` as
+ * blurFilterPieces.
  */
-export function exportArguments(job: ExportJob): string[] {
+export function exportArguments(job: ExportJob, minterpolateOptions: readonly string[] = []): string[] {
   const trim = job.span === null ? null : spanTrim(job.span, job.sourceRate);
   return [
     "-y",
     "-i",
     job.input,
     "-filter:v",
-    blurFilter(job) + (trim?.video ?? ""),
+    blurFilter(job, minterpolateOptions) + (trim?.video ?? ""),
     ...(trim === null ? [] : ["-filter:a", trim.audio]),
     ...VIDEO_ENCODER_OPTIONS,
     ...OUTPUT_OPTIONS,

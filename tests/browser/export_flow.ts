@@ -3,7 +3,10 @@
 import { expect, type Page } from "@playwright/test";
 import type { AppLocalizations } from "../../src/l10n/app_localizations_base";
 import { AppLocalizationsEn } from "../../src/l10n/app_localizations_en";
-import { CALIBRATION_KEY, type DeviceCalibration } from "../../src/platform/web/ffmpeg/main/calibration";
+import {
+  CALIBRATION_KEY,
+  type DeviceCalibration,
+} from "../../src/platform/web/ffmpeg/main/estimate/calibration";
 import { FOLDER_DECLINED_KEY, PERSIST_ASKED_KEY } from "../../src/platform/web/gallery_saver";
 
 export const CLIP = "tests/fixtures/clip.mp4";

@@ -1,4 +1,4 @@
-import type { VideoProbe } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import type { VideoProbe } from "../../src/platform/web/ffmpeg/main/probe/video_probe";
 
 /** What ffprobe says of a 10-second 720p 30 fps clip with sound, with `overrides`. */
 export const probeOf = (overrides: Partial<VideoProbe> = {}): VideoProbe => ({

@@ -3,19 +3,21 @@
 
 import stockWasmUrl from "@ffmpeg/core/wasm?url";
 import stockScriptUrl from "@ffmpeg/core?url";
+import { exportArguments } from "../../src/platform/export_arguments";
 import { parentOf } from "../../src/platform/file_system";
-import { type FFmpegCore, OWN_CORE } from "../../src/platform/web/ffmpeg/main/core_module";
-import {
-  type MotionBlurCommand,
-  type PoolOptions,
-  parseMotionBlurCommand,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe";
-import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { planRunner } from "../../src/platform/web/ffmpeg/main/scaled_source";
-import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+import { fastChainOptions, WHOLE_RUN } from "../../src/platform/web/ffmpeg/main/job/fast_chain";
+import type { MotionBlurJob } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { segmentFilter, segmentInputOptions } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import type { PoolOptions } from "../../src/platform/web/ffmpeg/main/plan/choice";
+import { planRunner } from "../../src/platform/web/ffmpeg/main/plan/export_plan";
+import type { Segment } from "../../src/platform/web/ffmpeg/main/plan/segments";
+import { probeVideo } from "../../src/platform/web/ffmpeg/main/probe/probe";
+import { type FFmpegCore, OWN_CORE } from "../../src/platform/web/ffmpeg/main/runner/core_module";
+import { runInWorker, type WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { deviceFacts, WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/runner/web_ffmpeg_runner";
 import type { WorkerInput } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { OpfsFileSystem } from "../../src/platform/web/opfs_file_system";
+import { readJob } from "./export_job";
 
 export const fileSystem = new OpfsFileSystem();
 
@@ -63,6 +65,7 @@ export async function stdoutOf(
   paths: readonly string[],
   args: (inputs: string[]) => string[],
   core: FFmpegCore = OWN_CORE,
+  fastArgs?: (inputs: string[]) => string[],
 ): Promise<string[]> {
   const inputs: WorkerInput[] = [];
   for (const [index, path] of paths.entries()) {
@@ -70,9 +73,11 @@ export async function stdoutOf(
   }
   const lines: string[] = [];
   const log: string[] = [];
+  const mounted = inputs.map((input) => `/input/0/${input.name}`);
+  const fast = fastArgs === undefined ? {} : { fastArgs: fastArgs(mounted) };
   const outcome = await runInWorker(
     never,
-    { program, args: args(inputs.map((input) => `/input/0/${input.name}`)), inputs, output: null },
+    { program, args: args(mounted), ...fast, inputs, output: null },
     { onStdout: (line) => lines.push(line), onLog: (line) => log.push(line) },
     core,
   );
@@ -146,20 +151,42 @@ export async function colourTags(path: string): Promise<Record<string, string>> 
 const framemd5Hashes = (lines: readonly string[]): string[] =>
   lines.filter((line) => line !== "" && !line.startsWith("#")).map((line) => line.split(",").at(-1)!.trim());
 
+/** A video filter as a run takes it: its text, and the fast form of the chain it holds, if any. */
+export interface ChainFilter {
+  filter: string;
+  fast?: string;
+}
+
+/** The export's video filter (a trimmed export's with its trim), and its fast form. */
+export const exportFilter = (job: MotionBlurJob): Required<ChainFilter> => ({
+  filter: exportArguments(job)[4],
+  fast: exportArguments(job, fastChainOptions(job, WHOLE_RUN, null))[4],
+});
+
+/** A segment's options before "-i" and its video filter, with the fast form, as the pooled runner runs it. */
+export const segmentRun = (job: MotionBlurJob, segment: Segment) => ({
+  inputOptions: segmentInputOptions(segment),
+  filter: { filter: segmentFilter(job, segment), fast: segmentFilter(job, segment, WHOLE_RUN) },
+});
+
 /** The MD5 of every frame a video filter gives, before any encoder (our core: the chain's fast form). */
 export async function frameHashes(
   path: string,
   inputOptions: readonly string[],
-  filter: string,
+  { filter, fast }: ChainFilter,
   core: FFmpegCore = OWN_CORE,
 ): Promise<string[]> {
+  const list =
+    (text: string) =>
+    ([input]: string[]) => [
+      ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", text, "-an", "-f", "framemd5", "-"],
+    ];
   const lines = await stdoutOf(
     "ffmpeg",
     [path],
-    ([input]) => [
-      ...["-v", "error", ...inputOptions, "-i", input, "-filter:v", filter, "-an", "-f", "framemd5", "-"],
-    ],
+    list(filter),
     core,
+    fast === undefined ? undefined : list(fast),
   );
   return framemd5Hashes(lines);
 }
@@ -169,7 +196,7 @@ export async function frameHashes(
  * (the source, or its scaled copy where the source takes one); null: one execution.
  */
 export async function plannedSegments(args: readonly string[], options: PoolOptions, cores?: number) {
-  const command: MotionBlurCommand | null = parseMotionBlurCommand(args);
+  const command = readJob(args);
   if (command === null) return null;
   const probe = await probeVideo(never, await fileSystem.readFile(command.input), "media.mp4", undefined, {
     keyframes: true,
@@ -188,20 +215,23 @@ function recordingSegmentFrames(runs: Map<string, string[][]>): WorkerLauncher {
   return async (signal, job, listeners) => {
     const name = /segment\d+\.mp4$/.exec(job.output?.appPath ?? "")?.[0];
     if (name !== undefined) {
-      const args = [...job.args];
-      const input = args.indexOf("-i");
-      // The chain without the copies of the first frame an encoder of a late-starting video writes first.
-      const filter = args[args.indexOf("-filter:v") + 1].replace(
-        /,loop=loop=\d+:size=1:start=0,setpts=[^,]*$/,
-        "",
-      );
-      const chain = [...args.slice(args.indexOf("-y") + 1, input + 2), "-filter:v", filter];
+      const chainOf = (args: readonly string[]) => {
+        const input = args.indexOf("-i");
+        // The chain without the copies of the first frame an encoder of a late-starting video writes first.
+        const filter = args[args.indexOf("-filter:v") + 1].replace(
+          /,loop=loop=\d+:size=1:start=0,setpts=[^,]*$/,
+          "",
+        );
+        const chain = [...args.slice(args.indexOf("-y") + 1, input + 2), "-filter:v", filter];
+        return ["-v", "error", ...chain, "-an", "-f", "framemd5", "-"];
+      };
       const lines: string[] = [];
       const hashed = await runInWorker(
         signal,
         {
           program: "ffmpeg",
-          args: ["-v", "error", ...chain, "-an", "-f", "framemd5", "-"],
+          args: chainOf(job.args),
+          ...(job.fastArgs === undefined ? {} : { fastArgs: chainOf(job.fastArgs) }),
           inputs: job.inputs,
           output: null,
         },
@@ -243,7 +273,7 @@ export async function chainFrames(args: readonly string[], options: PoolOptions)
       },
     });
   });
-  const [single, code] = await Promise.all([frameHashes(command.input, [], command.filter), pooled]);
+  const [single, code] = await Promise.all([frameHashes(command.input, [], exportFilter(command)), pooled]);
   await fileSystem.deleteFile(output).catch(() => undefined);
   if (code !== 0) throw new Error(`The pooled export ended with ${code}`);
   const ran = [...runs.keys()].sort().map((name) => runs.get(name)!);

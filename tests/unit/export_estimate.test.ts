@@ -7,34 +7,32 @@ import {
   CALIBRATION_KEY,
   type DeviceCalibration,
   readCalibration,
-} from "../../src/platform/web/ffmpeg/main/calibration";
+} from "../../src/platform/web/ffmpeg/main/estimate/calibration";
 import {
   calibrationOf,
   estimateExportSeconds,
   type MeasuredRender,
   sideBySideSpeed,
   WebExportEstimator,
-} from "../../src/platform/web/ffmpeg/main/export_estimate";
-import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
+} from "../../src/platform/web/ffmpeg/main/estimate/export_estimate";
 import {
-  type ChainCost,
-  chainCost,
   type MotionBlurChain,
-  parseMotionBlurChain,
-  parseMotionBlurCommand,
-  sourcePixelScale,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
-import type { WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+  motionBlurChain,
+} from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { type ChainCost, chainCost, sourcePixelScale } from "../../src/platform/web/ffmpeg/main/plan/cost";
+import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
+import type { WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { estimatedTimeText } from "../../src/utils/export_estimate";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { FakeAppStorage } from "../fakes/fake_export_estimator";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
+import { jobOf } from "../helpers/export_job";
 
 const probe = probeOf({ durationSeconds: 10 });
 const chain = (height: number, intensity: number, fps: number) =>
-  parseMotionBlurChain(ExportUtils.motionBlurFilter(height, intensity, 30, fps))!;
+  motionBlurChain({ outputHeight: height, intensity, sourceRate: 30, chosenRate: fps });
 const PHONE: ChainCost = {
   decodeSeconds: 0.9,
   fixedSeconds: 0.3,
@@ -120,7 +118,7 @@ describe("the estimate of an export", () => {
       "/out/clip.mp4",
       range,
     );
-    return parseMotionBlurCommand(args)!;
+    return jobOf(args);
   };
 
   it.each([

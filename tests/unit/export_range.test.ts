@@ -3,15 +3,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import {
-  chooseSegments,
+  type JoinStreams,
   joinArguments,
-  parseMotionBlurCommand,
-  planSegments,
-  SEARCH_RUN_UP_SECONDS,
-  type Segment,
   sideArguments,
-  spanSegment,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
+} from "../../src/platform/web/ffmpeg/main/job/join_commands";
+import { segmentInputOptions } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { chooseSegments } from "../../src/platform/web/ffmpeg/main/plan/choice";
+import { planSegments, type Segment, spanSegment } from "../../src/platform/web/ffmpeg/main/plan/segments";
+import { SEARCH_RUN_UP_SECONDS } from "../../src/platform/web/ffmpeg/main/plan/timing";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { roundHalfAwayFromZero } from "../../src/utils/numbers";
 import {
@@ -26,6 +25,7 @@ import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
+import { readJob } from "../helpers/export_job";
 
 const INPUT = "/storage/emulated/0/DCIM/Camera/clip.mp4";
 const DURATION_MS = 10_000;
@@ -125,7 +125,7 @@ describe("every trimmed export the editor can ask for", () => {
                 Number(fps),
               );
               const name = `${resolution} ${fps} FPS ${intensity} source ${source.rate} ${range.startMs}-${range.endMs}`;
-              const parsed = parseMotionBlurCommand(args);
+              const parsed = readJob(args);
               const span = rangeSpan(range, DURATION_MS, rate);
               if (parsed === null || JSON.stringify(parsed.span) !== JSON.stringify(span)) {
                 faults.push(`${name}: not read back`);
@@ -157,14 +157,15 @@ describe("the segments of a range", () => {
   });
 
   it("cut the span into balanced contiguous segments, each seeking near its own start", async () => {
-    const parsed = parseMotionBlurCommand(await command({ startMs: 30_000, endMs: 40_000 }))!;
+    const parsed = readJob(await command({ startMs: 30_000, endMs: 40_000 }))!;
     const segments = planSegments(parsed, probe, 4)!;
     expect(segments).toHaveLength(4);
     expect(segments[0].firstFrame).toBe(900);
     expectContiguous(segments);
     expect(segments.at(-1)!.firstFrame + segments.at(-1)!.frameCount!).toBe(1200);
     for (const segment of segments) {
-      const seek = Number(segment.inputOptions[segment.inputOptions.indexOf("-ss") + 1]);
+      const options = segmentInputOptions(segment);
+      const seek = Number(options[options.indexOf("-ss") + 1]);
       const start = segment.firstFrame / 30;
       // The search's run-up, and no more than a second besides.
       expect(seek).toBeLessThan(start - SEARCH_RUN_UP_SECONDS);
@@ -173,8 +174,7 @@ describe("the segments of a range", () => {
   });
 
   it("run as one segment of the span in one worker, where the whole video runs as one execution", async () => {
-    const light = async (range: VideoRange | null) =>
-      parseMotionBlurCommand(await command(range, 240, 1, 30, 30))!;
+    const light = async (range: VideoRange | null) => readJob(await command(range, 240, 1, 30, 30))!;
     const trimmed = await light({ startMs: 20_000, endMs: 21_000 });
     for (const options of [{ plan: "auto" as const }, { plan: "auto" as const, minimumSeconds: 2 }]) {
       const device =
@@ -188,17 +188,16 @@ describe("the segments of a range", () => {
   });
 
   it("the sound trimmed alike where it is encoded: in the side run, or in a join from the source; a copy is not trimmed again", async () => {
-    const parsed = parseMotionBlurCommand(await command({ startMs: 1000, endMs: 2500 }))!;
+    const parsed = readJob(await command({ startMs: 1000, endMs: 2500 }))!;
     const trim = ["-filter:a", "atrim=start=1.000000:end=2.500000,asetpts=PTS-STARTPTS"];
     const trimOf = (args: string[]) =>
       args.includes("-filter:a") ? args.slice(args.indexOf("-filter:a"), args.indexOf("-filter:a") + 2) : [];
     const list = "/l/segments.txt";
-    expect(trimOf(sideArguments(parsed, "/in/clip.mp4", "/l/streams.mp4"))).toEqual(trim);
-    expect(
-      trimOf(joinArguments(parsed, list, { source: "/in/clip.mp4" }, "/out/clip.mp4", "default")),
-    ).toEqual(trim);
-    const copied = { side: "/l/streams.mp4", bitRate: 69000 };
-    expect(trimOf(joinArguments(parsed, list, copied, "/out/clip.mp4", "default"))).toEqual([]);
+    expect(trimOf(sideArguments(parsed, { input: "/in/clip.mp4", output: "/l/streams.mp4" }))).toEqual(trim);
+    const join = (streams: JoinStreams) =>
+      joinArguments(parsed, { list, streams, output: "/out/clip.mp4", videoDisposition: "default" });
+    expect(trimOf(join({ source: "/in/clip.mp4" }))).toEqual(trim);
+    expect(trimOf(join({ side: "/l/streams.mp4", bitRate: 69000 }))).toEqual([]);
   });
 
   it.each([
@@ -214,7 +213,7 @@ describe("the segments of a range", () => {
     },
   ])("leave $name to one plain execution", async ({ edit }) => {
     const args = await command({ startMs: 1000, endMs: 2500 });
-    expect(parseMotionBlurCommand(args)).not.toBeNull();
-    expect(parseMotionBlurCommand(edit(args))).toBeNull();
+    expect(readJob(args)).not.toBeNull();
+    expect(readJob(edit(args))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { planArguments } from "../../src/platform/web/ffmpeg/main/arguments";
+import { planArguments } from "../../src/platform/web/ffmpeg/main/runner/worker_paths";
 
 const FILTER = "scale=-2:240,framerate=30,minterpolate=64.0:search_param=32,tmix=2:weights=4,framerate=30";
 

@@ -1,26 +1,36 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { exportArguments } from "../../src/platform/export_arguments";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
-import { fastChainArguments, fastChainFilter } from "../../src/platform/web/ffmpeg/main/fast_chain";
-import { blurFrameArguments, outputFrameAt } from "../../src/platform/web/ffmpeg/main/frame_plan";
 import {
-  parseMotionBlurChain,
-  parseMotionBlurCommand,
-  planSegments,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
+  type FastChain,
+  fastChainOptions,
+  WHOLE_RUN,
+} from "../../src/platform/web/ffmpeg/main/job/fast_chain";
+import { motionBlurChain } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { readExportJob } from "../../src/platform/web/ffmpeg/main/job/read_job";
+import { segmentFilter } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { planSegments } from "../../src/platform/web/ffmpeg/main/plan/segments";
+import { blurFrameArguments, outputFrameAt } from "../../src/platform/web/ffmpeg/main/preview/frame_plan";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { probeOf } from "../fakes/video_probe";
+import { exportList, jobOf } from "../helpers/export_job";
 
 const probe = probeOf({ durationSeconds: 20 });
+/** The fast form of a run that keeps only what the trim after the chain lets through. */
+const KEPT: FastChain = { frames: "kept", logsSearch: false };
+/** The chain of the editor's choices at 480p. */
+const chainAt480 = (intensity: number, sourceRate: number, chosenRate: number) =>
+  motionBlurChain({ outputHeight: 480, intensity, sourceRate, chosenRate });
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
 /** Removes the options the fast form adds: what is left must be the chain as written. */
 const withoutMixOptions = (filter: string) =>
   filter.replace(/:mix_frames=\d+:mix_fps=\d+(:mix_start=\d+)?/, "");
 
-describe("fastChainFilter", () => {
+describe("the fast form of the chain", () => {
   beforeEach(() => {
     installPlatform({ fileSystem: new MemoryFileSystem(), locks: new FakeLocks() } as unknown as Platform);
   });
@@ -42,7 +52,8 @@ describe("fastChainFilter", () => {
             "c",
             "mp4",
           );
-          const fast = fastChainArguments(args);
+          const job = jobOf(args);
+          const fast = exportArguments(job, fastChainOptions(job, WHOLE_RUN, null));
           const label = args[4];
           expect(fast, label).toHaveLength(16);
           expect(fast.filter((_, index) => index !== 4)).toEqual(args.filter((_, index) => index !== 4));
@@ -57,25 +68,25 @@ describe("fastChainFilter", () => {
 
   it("gives the pooled runner's segments the fast form, with the first frame's time its setpts gives", async () => {
     const args = await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4");
-    const segments = planSegments(parseMotionBlurCommand(args)!, probe, 4)!;
+    const job = jobOf(args);
+    const segments = planSegments(job, probe, 4)!;
     expect(segments).toHaveLength(4);
     for (const segment of segments) {
-      const fast = fastChainFilter(segment.filter);
-      const anchor = /tmix=5:weights=9,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=30,/.exec(
-        segment.filter,
-      )?.[1];
+      const filter = segmentFilter(job, segment);
+      const fast = segmentFilter(job, segment, WHOLE_RUN);
+      const anchor = /tmix=5:weights=9,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=30,/.exec(filter)?.[1];
       const options =
         anchor === undefined ? ":mix_frames=5:mix_fps=30," : `:mix_frames=5:mix_fps=30:mix_start=${anchor},`;
-      expect(fast, segment.filter).toContain(`minterpolate=360.0:search_param=32${options}tmix=5:weights=9`);
-      expect(withoutMixOptions(fast)).toBe(segment.filter);
+      expect(fast, filter).toContain(`minterpolate=360.0:search_param=32${options}tmix=5:weights=9`);
+      expect(withoutMixOptions(fast)).toBe(filter);
       // The pooled runner's check asks minterpolate for its search log, after the other options.
-      expect(fastChainFilter(segment.filter, { searchLog: true })).toBe(
+      expect(segmentFilter(job, segment, { frames: "all", logsSearch: true })).toBe(
         fast.replace(",tmix=", ":search_log=1,tmix="),
       );
     }
     // The later segments move their first frame onto the single run's grid.
     expect(
-      segments.slice(1).every((segment) => fastChainFilter(segment.filter).includes(":mix_start=")),
+      segments.slice(1).every((segment) => segmentFilter(job, segment, WHOLE_RUN).includes(":mix_start=")),
     ).toBe(true);
   });
 
@@ -89,14 +100,17 @@ describe("fastChainFilter", () => {
   ])(
     "a single picture at %i FPS, intensity %i of a %i fps source: the replay starts at the last output time at or before it on minterpolate's time base",
     (fps, intensity, rate, positionMs) => {
-      const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, intensity, rate, fps))!;
+      const chain = chainAt480(intensity, rate, fps);
       const source = probeOf({ durationSeconds: 20, frameRate: rate });
-      const args = blurFrameArguments(chain, source, "/in/clip.mp4", "/tmp/frame.png", positionMs);
-      const filter = args[args.indexOf("-filter:v") + 1]!;
+      const frameArgs = (fast: FastChain | null) =>
+        blurFrameArguments(chain, source, "/in/clip.mp4", "/tmp/frame.png", positionMs, "tight", fast);
+      const args = frameArgs(null);
+      const at = args.indexOf("-filter:v") + 1;
+      const filter = args[at]!;
       const anchor = Number(/,setpts='if\(eq\(N,0\),(\d+),PTS\)',framerate=/.exec(filter)![1]);
       const replayStart = (text: string) => Number(/:mix_start=(\d+)/.exec(text)![1]);
-      const whole = fastChainFilter(filter);
-      const picture = fastChainFilter(filter, { trimmedOnly: true });
+      const whole = frameArgs(WHOLE_RUN)[at]!;
+      const picture = frameArgs(KEPT)[at]!;
       expect(replayStart(whole)).toBe(anchor);
       expect(picture.replace(/:mix_start=\d+/, "")).toBe(whole.replace(/:mix_start=\d+/, ""));
       const [rateIn, rateOut] = [chain.interpolationRate, chain.outputRate];
@@ -108,27 +122,26 @@ describe("fastChainFilter", () => {
       expect(startFrame).toBeLessThanOrEqual(pictureFrame);
       expect(startFrame + step).toBeGreaterThan(pictureFrame);
       if (rateIn % rateOut === 0) expect(startFrame).toBe(pictureFrame);
-      expect(fastChainArguments(args, { trimmedOnly: true })).toEqual(
-        args.map((arg) => (arg === filter ? picture : arg)),
-      );
+      expect(frameArgs(KEPT)).toEqual(args.map((arg) => (arg === filter ? picture : arg)));
     },
   );
 
   it("a single picture's fast form is the usual one where nothing comes before the trim or framerate's first time is unknown", async () => {
-    const args = await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4");
-    expect(fastChainArguments(args, { trimmedOnly: true })).toEqual(fastChainArguments(args));
-    const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, 5, 30, 60))!;
+    const job = jobOf(await ExportUtils.createCommand("/x/clip.mp4", 720, 5, 30, 60, "c", "mp4"));
+    expect(fastChainOptions(job, KEPT, null)).toEqual(fastChainOptions(job, WHOLE_RUN, null));
+    const chain = chainAt480(5, 30, 60);
     for (const [source, positionMs] of [
       [probeOf({ durationSeconds: 20 }), 1],
       [null, 5000],
     ] as const) {
-      const filter = blurFrameArguments(chain, source, "/in/a.mp4", "/tmp/f.png", positionMs).at(-13)!;
-      expect(filter).toMatch(/trim=/);
-      expect(fastChainFilter(filter, { trimmedOnly: true })).toBe(fastChainFilter(filter));
+      const filter = (fast: FastChain) =>
+        blurFrameArguments(chain, source, "/in/a.mp4", "/tmp/f.png", positionMs, "tight", fast).at(-13)!;
+      expect(filter(KEPT)).toMatch(/trim=/);
+      expect(filter(KEPT)).toBe(filter(WHOLE_RUN));
     }
   });
 
-  it("leaves every other filter text as it is", () => {
+  it("is given to no other filter text: the list runs as written", () => {
     for (const filter of [
       "scale=-2:720,framerate=30,minterpolate=360.0:search_param=16,tmix=5:weights=9,framerate=30",
       "scale=-2:720,framerate=30,minterpolate=360.0:search_param=32:mi_mode=blend,tmix=5:weights=9,framerate=30",
@@ -141,21 +154,19 @@ describe("fastChainFilter", () => {
       "xminterpolate=360.0:search_param=32,tmix=5:weights=9,framerate=30",
       "scale=-2:720",
     ]) {
-      expect(fastChainFilter(filter)).toBe(filter);
+      expect(readExportJob(exportList(filter))).toHaveProperty("refusal");
     }
   });
 
-  it("changes only the video filter of an argument list", () => {
-    const chain = "minterpolate=80.0:search_param=32,tmix=1:weights=2,framerate=30";
-    expect(fastChainArguments(["-y", "-i", chain, "-vf", chain, "-filter:v", chain, chain])).toEqual([
-      "-y",
-      "-i",
-      chain,
-      "-vf",
-      chain,
-      "-filter:v",
-      "minterpolate=80.0:search_param=32:mix_frames=1:mix_fps=30,tmix=1:weights=2,framerate=30",
-      chain,
+  it("changes only minterpolate's options in the export's list", () => {
+    const job = jobOf(
+      exportList("scale=-2:240,framerate=30,minterpolate=32.0:search_param=32,tmix=1:weights=2,framerate=30"),
+    );
+    const list = exportArguments(job);
+    expect(exportArguments(job, fastChainOptions(job, WHOLE_RUN, null))).toEqual([
+      ...list.slice(0, 4),
+      "scale=-2:240,framerate=30,minterpolate=32.0:search_param=32:mix_frames=1:mix_fps=30,tmix=1:weights=2,framerate=30",
+      ...list.slice(5),
     ]);
   });
 });

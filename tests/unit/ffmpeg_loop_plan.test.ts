@@ -1,18 +1,19 @@
 // The blur preview loop's plan: which output frames it spans, how they are cut into segments that
 // together keep each frame once, and the arguments of its runs.
 import { describe, expect, it } from "vitest";
+import { blurFilter } from "../../src/platform/export_arguments";
+import { motionBlurChain } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { segmentFilter, segmentInputOptions } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
 import {
   LOOP_SEGMENT_MIN_FRAMES,
   loopJoinArguments,
   loopOriginalArguments,
   loopSegmentArguments,
   planLoop,
-} from "../../src/platform/web/ffmpeg/main/loop_plan";
-import { parseMotionBlurChain } from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { ExportUtils } from "../../src/utils/export_utils";
+} from "../../src/platform/web/ffmpeg/main/preview/loop_plan";
 import { probeOf } from "../fakes/video_probe";
 
-const chain = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, 5, 30, 60))!;
+const chain = motionBlurChain({ outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 });
 const probe = probeOf();
 
 const option = (args: string[], name: string) => {
@@ -49,10 +50,10 @@ describe("planLoop", () => {
   it("cuts segments as the pooled export does, with the preview's short run-up", () => {
     const [first, second] = planLoop(chain, probe, 5000, 1500, 2).segments;
     // The first keeps frames 150 to 172, the second 173 on: trims half a frame before each.
-    expect(first!.filter).toMatch(/trim=start=4\.983333:end=5\.750000,setpts=PTS-STARTPTS$/);
-    expect(second!.filter).toMatch(/trim=start=5\.750000:end=6\.483333,setpts=PTS-STARTPTS$/);
+    expect(segmentFilter(chain, first!)).toMatch(/trim=start=4\.983333:end=5\.750000,setpts=PTS-STARTPTS$/);
+    expect(segmentFilter(chain, second!)).toMatch(/trim=start=5\.750000:end=6\.483333,setpts=PTS-STARTPTS$/);
     // A third of a second of search and a little more before the segment's first frame, not six.
-    const seek = Number(option(second!.inputOptions, "-ss"));
+    const seek = Number(option(segmentInputOptions(second!), "-ss"));
     expect(seek).toBeGreaterThan(5.766 - 0.6);
     expect(seek).toBeLessThan(5.766 - 1 / 3);
   });
@@ -60,9 +61,10 @@ describe("planLoop", () => {
   it("without a probe runs the chain from the start, trimmed to the span", () => {
     const plan = planLoop(chain, null, 5000, 1500, 8);
     expect(plan.segments).toHaveLength(1);
-    expect(plan.segments[0]).toMatchObject({ firstFrame: 150, frameCount: 45, inputOptions: [] });
-    expect(plan.segments[0]!.filter).toBe(
-      `${chain.filter},trim=start=4.983333:end=6.483333,setpts=PTS-STARTPTS`,
+    expect(plan.segments[0]).toMatchObject({ firstFrame: 150, frameCount: 45 });
+    expect(segmentInputOptions(plan.segments[0]!)).toEqual([]);
+    expect(segmentFilter(chain, plan.segments[0]!)).toBe(
+      `${blurFilter(chain)},trim=start=4.983333:end=6.483333,setpts=PTS-STARTPTS`,
     );
   });
 });
@@ -71,8 +73,14 @@ describe("the loop's arguments", () => {
   const plan = planLoop(chain, probe, 5000, 1500, 2);
 
   it("a segment is encoded as the export encodes, in 4:2:0, without sound", () => {
-    const args = loopSegmentArguments(plan.segments[1]!, "/in.mp4", "/tmp/loop-1/segment0001.mp4");
-    expect(option(args, "-filter:v")).toBe(plan.segments[1]!.filter);
+    const args = loopSegmentArguments(
+      { chain, segment: plan.segments[1]! },
+      {
+        input: "/in.mp4",
+        output: "/tmp/loop-1/segment0001.mp4",
+      },
+    );
+    expect(option(args, "-filter:v")).toBe(segmentFilter(chain, plan.segments[1]!));
     expect(args.slice(args.indexOf("-filter:v") + 2)).toEqual([
       ...[
         "-an",

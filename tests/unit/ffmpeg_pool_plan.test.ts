@@ -1,66 +1,69 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { blurFilterPieces, OUTPUT_OPTIONS, VIDEO_ENCODER_OPTIONS } from "../../src/platform/export_arguments";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import {
-  chainSecondsPerSecond,
-  chooseSegments,
-  concatList,
-  cutSegment,
-  estimatedSeconds,
+  extensionOf,
   type JoinStreams,
   joinArguments,
-  type MotionBlurCommand,
-  parseMotionBlurCommand,
-  plannedWork,
-  planSegments,
-  poolMemoryBytes,
-  SEARCH_RUN_UP_SECONDS,
-  type Segment,
-  seekDecodeSeconds,
-  segmentArguments,
-  segmentTiming,
+  joinsInto,
   sideArguments,
   sideBitRate,
   sideFileName,
+} from "../../src/platform/web/ffmpeg/main/job/join_commands";
+import type { MotionBlurChain } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { readExportJob } from "../../src/platform/web/ffmpeg/main/job/read_job";
+import {
+  concatList,
+  segmentArguments,
+  segmentFilter,
+  segmentInputOptions,
+} from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { estimatedSeconds, plannedWork } from "../../src/platform/web/ffmpeg/main/plan/balance";
+import {
+  poolMemoryBytes,
   workerBudget,
   workerMemoryBytes,
-} from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe";
+} from "../../src/platform/web/ffmpeg/main/plan/budget";
+import { chooseSegments } from "../../src/platform/web/ffmpeg/main/plan/choice";
+import { chainSecondsPerSecond } from "../../src/platform/web/ffmpeg/main/plan/cost";
+import { cutSegment, planSegments, type Segment } from "../../src/platform/web/ffmpeg/main/plan/segments";
+import {
+  SEARCH_RUN_UP_SECONDS,
+  seekDecodeSeconds,
+  segmentTiming,
+} from "../../src/platform/web/ffmpeg/main/plan/timing";
+import { parseVideoProbe } from "../../src/platform/web/ffmpeg/main/probe/probe";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { roundHalfAwayFromZero } from "../../src/utils/numbers";
 import { FRAME_RATES, RESOLUTIONS } from "../../src/views/editor_page";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { segmentOf } from "../fakes/segment";
 import { probeOf } from "../fakes/video_probe";
+import { blurText as blur, exportList as exportArgs, jobOf, readJob } from "../helpers/export_job";
 
-const blur = (height: number, rate: string, mix: number, weight: number, source: number) =>
-  `scale=-2:${height},framerate=30,minterpolate=${rate}:search_param=32,tmix=${mix}:weights=${weight},framerate=${source}`;
+/** Whether the runner reads the list as the export and its join can write the output: it then runs as segments. */
+const pools = (args: readonly string[]) => {
+  const job = readJob(args);
+  return job !== null && joinsInto(extensionOf(job.output));
+};
 
-const exportArgs = (filter: string, output = "/tmp/videos/clip_(720p_30FPS).mp4", input = "/in/clip.mp4") => [
-  ...["-y", "-i", input, "-filter:v", filter, "-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
-  ...["-max_muxing_queue_size", "9999", "-strict", "-2", output],
-];
-
-describe("parseMotionBlurCommand", () => {
-  it("reads the export's list: rates of the chain, encoder and muxer options", () => {
-    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)));
-    expect(command).toEqual({
-      input: "/in/clip.mp4",
-      output: "/tmp/videos/clip_(720p_30FPS).mp4",
-      filter: blur(720, "360.0", 5, 9, 30),
-      outputHeight: 720,
-      chain: [
-        "scale=-2:720,framerate=30",
-        "minterpolate=360.0:search_param=32,tmix=5:weights=9",
-        "framerate=30",
-      ],
-      interpolationRate: 360,
-      mixFrames: 5,
-      outputRate: 30,
-      videoOptions: ["-c:v", "libx264", "-crf", "22", "-preset", "ultrafast"],
-      outputOptions: ["-max_muxing_queue_size", "9999", "-strict", "-2"],
-      span: null,
-      audioFilter: [],
+describe("readExportJob", () => {
+  it("reads the export's list: the chosen settings, the rates of the chain, the files", () => {
+    expect(readExportJob(exportArgs(blur(720, "360.0", 5, 9, 30)))).toEqual({
+      job: {
+        input: "/in/clip.mp4",
+        output: "/tmp/videos/clip_(720p_30FPS).mp4",
+        outputHeight: 720,
+        intensity: 5,
+        sourceRate: 30,
+        chosenRate: 60,
+        interpolationRate: 360,
+        mixFrames: 5,
+        outputRate: 30,
+        span: null,
+      },
     });
   });
 
@@ -77,14 +80,31 @@ describe("parseMotionBlurCommand", () => {
       name: "another encoder",
       args: exportArgs(blur(720, "360.0", 5, 9, 30)).map((arg) => (arg === "libx264" ? "libx265" : arg)),
     },
+    {
+      name: "another rate factor",
+      args: exportArgs(blur(720, "360.0", 5, 9, 30)).map((arg) => (arg === "22" ? "23" : arg)),
+    },
+    { name: "another tmix weight", args: exportArgs(blur(720, "360.0", 5, 8, 30)) },
   ])("runs $name as one execution", ({ args }) => {
-    expect(parseMotionBlurCommand(args)).toBeNull();
+    expect(pools(args)).toBe(false);
+  });
+
+  it.each([
+    { name: "two arguments", args: ["-i", "a.mp4"], reason: "2 arguments" },
+    { name: "another filter", args: exportArgs("scale=-2:720"), reason: "not the motion-blur chain" },
+    {
+      name: "another encoder",
+      args: exportArgs(blur(720, "360.0", 5, 9, 30)).map((arg) => (arg === "libx264" ? "libx265" : arg)),
+      reason: '"libx264"',
+    },
+    { name: "another weight", args: exportArgs(blur(720, "360.0", 5, 8, 30)), reason: "argument 4" },
+  ])("tells why a list is not the export's: $name", ({ args, reason }) => {
+    const read = readExportJob(args);
+    expect("refusal" in read && read.refusal).toContain(reason);
   });
 
   it.each(["mp4", "MOV", "m4v", "mkv"])("segments a .%s output", (extension) => {
-    expect(
-      parseMotionBlurCommand(exportArgs(blur(480, "80.0", 2, 4, 24), `/o/a.${extension}`)),
-    ).not.toBeNull();
+    expect(pools(exportArgs(blur(480, "80.0", 2, 4, 24), `/o/a.${extension}`))).toBe(true);
   });
 });
 
@@ -97,19 +117,21 @@ const micros = (text: string) => {
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
 const option = (segment: Segment, name: string) => {
-  const at = segment.inputOptions.indexOf(name);
-  return at < 0 ? null : segment.inputOptions[at + 1];
+  const options = segmentInputOptions(segment);
+  const at = options.indexOf(name);
+  return at < 0 ? null : options[at + 1];
 };
 
 /** The timestamp filters a segment puts around the pieces of the chain, and its trim. */
-const partsOf = (segment: Segment, command: MotionBlurCommand) => {
-  const [head, middle, tail] = command.chain.map((piece) => piece.replace(/[.]/g, "\\."));
+const partsOf = (segment: Segment, command: MotionBlurChain) => {
+  const filter = segmentFilter(command, segment);
+  const [head, middle, tail] = blurFilterPieces(command).map((piece) => piece.replace(/[.]/g, "\\."));
   const match = new RegExp(
     `^(?:setpts='if\\(eq\\(N,0\\),(\\d+),PTS\\)',)?${head},` +
       `(?:setpts='if\\(lt\\(N,(\\d+)\\),(\\d+)\\+N,PTS\\)',)?${middle},` +
       `(?:setpts='if\\(eq\\(N,0\\),(\\d+),PTS\\)',)?${tail},trim=([^,]*),setpts=PTS-STARTPTS$`,
-  ).exec(segment.filter);
-  expect(match, segment.filter).not.toBeNull();
+  ).exec(filter);
+  expect(match, filter).not.toBeNull();
   const number = (text: string | undefined) => (text === undefined ? null : BigInt(text));
   return {
     seekTicks: number(match![1]),
@@ -182,7 +204,7 @@ describe("planSegments", () => {
   for (const { name, filter, probe } of CASES) {
     for (const count of [2, 3, 8]) {
       it(`${name}, ${count} segments: every grid of every segment falls on the single run's`, () => {
-        const command = parseMotionBlurCommand(exportArgs(filter))!;
+        const command = jobOf(exportArgs(filter));
         const segments = planSegments(command, probe, count)!;
         const timing = segmentTiming(command, probe)!;
         const rate = command.outputRate;
@@ -202,7 +224,7 @@ describe("planSegments", () => {
         for (const [index, segment] of segments.entries()) {
           const next = segments[index + 1];
           const parts = partsOf(segment, command);
-          expect(segment.inputOptions.slice(0, 2)).toEqual(["-copyts", "-start_at_zero"]);
+          expect(segmentInputOptions(segment).slice(0, 2)).toEqual(["-copyts", "-start_at_zero"]);
           if (next !== undefined) expect(next.firstFrame).toBe(segment.firstFrame + segment.frameCount!);
           const seek = ratio((parts.seekTicks ?? startTicks) * num, den);
           const first = plus(outputStart, ratio(BigInt(segment.firstFrame), BigInt(rate)));
@@ -279,7 +301,7 @@ describe("planSegments", () => {
   ])(
     "balances the work: own frames, the chain's lead, post-roll and run-up about equal in every segment ($seconds s, $count segments)",
     ({ seconds, count }) => {
-      const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+      const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
       const probe = probeOf({ durationSeconds: seconds });
       const segments = planSegments(command, probe, count)!;
       expect(segments).toHaveLength(count);
@@ -307,23 +329,23 @@ describe("planSegments", () => {
     { name: "a second video stream (a cover picture)", probe: probeOf({ videoStreams: 2 }), count: 4 },
     { name: "one segment", probe: probeOf(), count: 1 },
   ])("gives no segments for $name", ({ probe, count }) => {
-    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
     expect(planSegments(command, probe, count)).toBeNull();
   });
 
   it("cuts a single frame out of the middle as a segment of its own, with the run-up of any other", () => {
-    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
     const probe = probeOf({ durationSeconds: 20 });
     const timing = segmentTiming(command, probe)!;
     const planned = planSegments(command, probe, 4)!;
     const one = cutSegment(command, probe, timing, {
       index: 0,
-      firstFrame: planned[2].firstFrame,
-      next: planned[2].firstFrame + 1,
+      frames: { firstFrame: planned[2].firstFrame, endFrame: planned[2].firstFrame + 1 },
     });
     expect(one.frameCount).toBe(1);
     // The same seek, run-up and grid starts as the planned segment that starts at that frame.
-    expect(one.filter.replace(/trim=.*$/, "")).toBe(planned[2].filter.replace(/trim=.*$/, ""));
+    const untrimmed = (segment: Segment) => segmentFilter(command, segment).replace(/trim=.*$/, "");
+    expect(untrimmed(one)).toBe(untrimmed(planned[2]));
     expect(
       partsOf(one, command)
         .trim.split(":")
@@ -335,7 +357,7 @@ describe("planSegments", () => {
   });
 
   it("weighs the run-ups by what decoding the source costs: the first segments, with less run-up, keep more frames", () => {
-    const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+    const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
     const firstFrames = (probe: ReturnType<typeof probeOf>) =>
       planSegments(command, probe, 8)!.map((segment) => segment.frameCount);
     const hd = { width: 1920, height: 1080, durationSeconds: 20 };
@@ -359,7 +381,7 @@ describe("planSegments", () => {
   });
 
   it("gives fewer segments when the clip has fewer frames than segments asked", () => {
-    const command = parseMotionBlurCommand(exportArgs(blur(240, "80.0", 2, 4, 30)))!;
+    const command = jobOf(exportArgs(blur(240, "80.0", 2, 4, 30)));
     const segments = planSegments(command, probeOf({ durationSeconds: 1 }), 40)!;
     expect(segments.length).toBeGreaterThanOrEqual(2);
     expect(segments.length).toBeLessThan(30);
@@ -369,15 +391,13 @@ describe("planSegments", () => {
 
 describe("concatList", () => {
   it("gives every file its exact length, so each segment starts at its first frame's time", () => {
-    const segments = [0, 29, 59, 88, 118].map((firstFrame, index, all) => ({
-      index,
-      firstFrame,
-      frameCount: index + 1 < all.length ? all[index + 1] - firstFrame : null,
-      inputOptions: [],
-      filter: "",
-      searchStart: 0,
-      runUpFrames: 0,
-    }));
+    const segments = [0, 29, 59, 88, 118].map((firstFrame, index, all) =>
+      segmentOf({
+        index,
+        firstFrame,
+        frameCount: index + 1 < all.length ? all[index + 1] - firstFrame : null,
+      }),
+    );
     const lines = concatList(segments, 30).trimEnd().split("\n");
     expect(lines[0]).toBe("ffconcat version 1.0");
     const files = lines.filter((line) => line.startsWith("file "));
@@ -415,16 +435,16 @@ describe("a video that starts after the file's start", () => {
   ])(
     "$name: the first segment repeats its first frame as the single run's encoder does",
     ({ offset, filter, copies }) => {
-      const command = parseMotionBlurCommand(exportArgs(filter))!;
+      const command = jobOf(exportArgs(filter));
       const probe = probeOf({ timeBase: [1, 90000], startOffsetSeconds: offset, durationSeconds: 12 });
       const segments = planSegments(command, probe, 3)!;
       expect(segments.map((segment) => segment.leadingCopies ?? 0)).toEqual([copies, 0, 0]);
-      const [first, second] = segments.map((segment) => segmentArguments(command, segment, "/in", "/out"));
+      const files = { input: "/in", output: "/out" };
+      const [first, second] = segments.map((segment) => segmentArguments(command, segment, files));
       const loop = `,loop=loop=${copies}:size=1:start=0,setpts=N/FRAME_RATE/TB`;
-      expect(first[first.indexOf("-filter:v") + 1]).toBe(
-        copies === 0 ? segments[0].filter : segments[0].filter + loop,
-      );
-      expect(second[second.indexOf("-filter:v") + 1]).toBe(segments[1].filter);
+      const [firstFilter, secondFilter] = segments.map((segment) => segmentFilter(command, segment));
+      expect(first[first.indexOf("-filter:v") + 1]).toBe(copies === 0 ? firstFilter : firstFilter + loop);
+      expect(second[second.indexOf("-filter:v") + 1]).toBe(secondFilter);
       // The joined files hold the copies first: every later segment starts that many frames later.
       const durations = concatList(segments, command.outputRate)
         .split("\n")
@@ -438,23 +458,31 @@ describe("a video that starts after the file's start", () => {
 });
 
 describe("segment and join arguments", () => {
-  const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+  const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
 
   it("a segment runs the chain with its own timing, video only, encoded like the single run", () => {
     const [, segment] = planSegments(command, probeOf(), 2)!;
-    const args = segmentArguments(command, segment, "/input/0/clip.mp4", "/opfs/tmp/s/segment0001.mp4");
+    const args = segmentArguments(command, segment, {
+      input: "/input/0/clip.mp4",
+      output: "/opfs/tmp/s/segment0001.mp4",
+    });
     const input = args.indexOf("-i");
-    expect(args.slice(0, input)).toEqual(["-y", ...segment.inputOptions]);
+    expect(args.slice(0, input)).toEqual(["-y", ...segmentInputOptions(segment)]);
     expect(args.slice(input)).toEqual([
-      ...["-i", "/input/0/clip.mp4", "-filter:v", segment.filter, "-an", "-sn", "-dn"],
-      ...command.videoOptions,
-      ...command.outputOptions,
+      ...["-i", "/input/0/clip.mp4", "-filter:v", segmentFilter(command, segment), "-an", "-sn", "-dn"],
+      ...VIDEO_ENCODER_OPTIONS,
+      ...OUTPUT_OPTIONS,
       "/opfs/tmp/s/segment0001.mp4",
     ]);
   });
 
   const join = (streams: JoinStreams) =>
-    joinArguments(command, "/input/1/segments.txt", streams, "/opfs/out.mp4", "default+forced");
+    joinArguments(command, {
+      list: "/input/1/segments.txt",
+      streams,
+      output: "/opfs/out.mp4",
+      videoDisposition: "default+forced",
+    });
   it.each([
     {
       name: "from the source: its video blocked, the rest encoded",
@@ -491,17 +519,17 @@ describe("segment and join arguments", () => {
       expect(join(streams)).toEqual([
         ...head,
         ...["-disposition:v:0", "default+forced"],
-        ...command.outputOptions,
+        ...OUTPUT_OPTIONS,
         "/opfs/out.mp4",
       ]);
     },
   );
 
   it("the side run encodes the source's streams but its video, muxed on a time scale exact for every sample rate", () => {
-    const args = sideArguments(command, "/input/0/clip.mp4", "/opfs/tmp/s/streams.mp4");
+    const args = sideArguments(command, { input: "/input/0/clip.mp4", output: "/opfs/tmp/s/streams.mp4" });
     expect(args).toEqual([
       ...["-y", "-vn", "-i", "/input/0/clip.mp4"],
-      ...command.outputOptions,
+      ...OUTPUT_OPTIONS,
       ...["-movie_timescale", "14112000"],
       "/opfs/tmp/s/streams.mp4",
     ]);
@@ -518,7 +546,7 @@ describe("segment and join arguments", () => {
     { output: "/v/clip.mkv", probe: probeOf(), name: null },
     { output: "/v/clip.mp4", probe: probeOf({ audioStreams: 0 }), name: null },
   ])("the side file of $output with $probe.audioStreams sound streams: $name", ({ output, probe, name }) => {
-    const parsed = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30), output))!;
+    const parsed = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30), output));
     expect(sideFileName(parsed, probe)).toBe(name);
   });
 
@@ -616,7 +644,7 @@ describe("workerBudget of a source whose reads the workers keep", () => {
 });
 
 describe("chooseSegments", () => {
-  const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+  const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
   const many = { cores: 16, deviceMemoryGiB: 8 };
 
   it.each([
@@ -662,7 +690,7 @@ describe("chooseSegments", () => {
 
   // It plans every count up to three times the workers for 12 clips: seconds of CPU on a busy machine.
   it("auto picks the count estimated to finish soonest, and one execution where pooling does not pay", () => {
-    const light = parseMotionBlurCommand(exportArgs(blur(240, "32.0", 1, 2, 30)))!;
+    const light = jobOf(exportArgs(blur(240, "32.0", 1, 2, 30)));
     for (const chosen of [command, light]) {
       for (const seconds of [0.3, 0.6, 1, 2, 10, 60]) {
         const probe = probeOf({ durationSeconds: seconds });
@@ -698,7 +726,7 @@ describe("chooseSegments", () => {
 });
 
 describe("segments of a source whose keyframes lie far apart", () => {
-  const command = parseMotionBlurCommand(exportArgs(blur(720, "360.0", 5, 9, 30)))!;
+  const command = jobOf(exportArgs(blur(720, "360.0", 5, 9, 30)));
   const phone = { cores: 8, deviceMemoryGiB: 16 };
   // 20 s of a phone's 1080p HEVC 10-bit, whose decoding costs more than the chain after it.
   const hevc = probeOf({
@@ -806,7 +834,7 @@ describe("every export the editor can ask for", () => {
         "clip",
         "mp4",
       );
-      const command = parseMotionBlurCommand(args);
+      const command = readJob(args);
       // A minute: long enough for the pool to pay at the lightest settings too.
       const probe = probeOf({
         durationSeconds: 60,

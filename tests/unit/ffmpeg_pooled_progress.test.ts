@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
-import type { Segment } from "../../src/platform/web/ffmpeg/main/pool_plan";
-import { JOIN_SHARE, PooledProgress } from "../../src/platform/web/ffmpeg/main/pooled_run";
+import { JOIN_SHARE, PooledProgress } from "../../src/platform/web/ffmpeg/main/export/pooled_progress";
+import { segmentOf } from "../fakes/segment";
 
-const segment = (index: number, firstFrame: number, frameCount: number | null): Segment => ({
-  index,
-  firstFrame,
-  frameCount,
-  inputOptions: [],
-  filter: "",
-  searchStart: 0,
-  runUpFrames: 0,
-});
+const segment = (index: number, firstFrame: number, frameCount: number | null) =>
+  segmentOf({ index, firstFrame, frameCount });
 /** Three segments of 30, 30 and (to the end) 30 frames of a 3 s output at 30 fps. */
 const SEGMENTS = [segment(0, 0, 30), segment(1, 30, 30), segment(2, 60, null)];
 const OUTPUT = { frames: 90, durationMs: 3000 };

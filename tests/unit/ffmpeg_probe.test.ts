@@ -5,7 +5,7 @@ import {
   parseKeyframes,
   parseProbeOutput,
   parseVideoContent,
-} from "../../src/platform/web/ffmpeg/main/probe";
+} from "../../src/platform/web/ffmpeg/main/probe/probe";
 
 describe("parseFrameRate", () => {
   it.each([

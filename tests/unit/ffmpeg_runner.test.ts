@@ -6,20 +6,16 @@ import {
   failed,
   type RunOutcome,
   storageFull,
-} from "../../src/platform/web/ffmpeg/main/outcome";
-import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+} from "../../src/platform/web/ffmpeg/main/runner/outcome";
+import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/runner/web_ffmpeg_runner";
 import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { blurText, exportList } from "../helpers/export_job";
 
 const PLAIN = ["-y", "-i", "/tmp/in.mp4", "/tmp/out.mp4"];
 /** The export's own list: the runner probes its source before it decides on a pool. */
-const EXPORT = [
-  ...["-y", "-i", "/tmp/in.mp4", "-filter:v"],
-  "scale=-2:720,framerate=30,minterpolate=300.0:search_param=32,tmix=5:weights=1,framerate=60",
-  ...["-c:v", "libx264", "-crf", "20", "-preset", "veryfast", "-max_muxing_queue_size", "9999"],
-  ...["-strict", "-2", "/tmp/out.mp4"],
-];
+const EXPORT = exportList(blurText(720, "360.0", 5, 9, 30), "/tmp/out.mp4", "/tmp/in.mp4");
 
 async function files(): Promise<MemoryFileSystem> {
   const fileSystem = new MemoryFileSystem();
@@ -171,5 +167,56 @@ describe("WebFFmpegRunner", () => {
     await runner.cancel(session.sessionId);
     expect(await session.getReturnCode()).toBe(255);
     expect(runs.map((run) => run.job.program)).toEqual(["ffprobe"]);
+  });
+
+  it.each([
+    {
+      name: "the export's list: its one execution in the fast form as well",
+      args: EXPORT,
+      fast: EXPORT.map((arg, index) =>
+        index === 4 ? arg.replace(",tmix=", ":mix_frames=5:mix_fps=30,tmix=") : arg,
+      ),
+      log: [],
+    },
+    {
+      name: "another list: as written, with the reason in the log",
+      args: PLAIN,
+      fast: undefined,
+      log: [
+        "Not the motion-blur export, run as written: 4 arguments, not the export's 16 (or 18 with a trim)",
+      ],
+    },
+    {
+      name: "a list one argument off the export's: as written",
+      args: EXPORT.map((arg) => (arg === "ultrafast" ? "veryfast" : arg)),
+      fast: undefined,
+      log: ['Not the motion-blur export, run as written: argument 10 is not the export\'s ("veryfast")'],
+    },
+  ])("reads the list once into the export's job: $name", async ({ args, fast, log }) => {
+    const jobs: WorkerJob[] = [];
+    const runner = new WebFFmpegRunner(await files(), {
+      plan: "single",
+      launch: async (_signal, job) => {
+        jobs.push(job);
+        return DONE;
+      },
+    });
+    const lines: string[] = [];
+    let completed: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      completed = resolve;
+    });
+    await runner.executeAsync(args, { onComplete: () => completed(), onLog: (line) => lines.push(line) });
+    await done;
+    const inWorker = (list: readonly string[]) =>
+      list.map((arg) =>
+        arg.replace("/tmp/in.mp4", "/input/0/in.mp4").replace("/tmp/out.mp4", "/opfs/tmp/out.mp4"),
+      );
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0].args).toEqual(["-stats_period", "0.25", ...inWorker(args)]);
+    expect(jobs[0].fastArgs).toEqual(
+      fast === undefined ? undefined : ["-stats_period", "0.25", ...inWorker(fast)],
+    );
+    expect(lines).toEqual(log);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { chooseSegments, parseMotionBlurCommand } from "../../src/platform/web/ffmpeg/main/pool_plan";
+import { chunkArguments, chunkList } from "../../src/platform/web/ffmpeg/main/job/chunk_commands";
+import { segmentInputOptions } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { chooseSegments } from "../../src/platform/web/ffmpeg/main/plan/choice";
 import {
-  chunkArguments,
-  chunkList,
   chunksAtKeyframes,
   chunksRead,
   copyTimeBase,
@@ -10,15 +10,13 @@ import {
   type SourceChunk,
   scaledCopyProbe,
   takesScaledPass,
-} from "../../src/platform/web/ffmpeg/main/scaled_source";
+} from "../../src/platform/web/ffmpeg/main/plan/scaled_copy";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { probeOf } from "../fakes/video_probe";
+import { jobOf } from "../helpers/export_job";
 
 const commandAt = (height: number) => {
-  const args = ExportUtils.commandArguments("/in/phone.mp4", height, 5, 30, 60, "/out/phone.mp4");
-  const command = parseMotionBlurCommand(args);
-  if (command === null) throw new Error("not the motion-blur command");
-  return command;
+  return jobOf(ExportUtils.commandArguments("/in/phone.mp4", height, 5, 30, 60, "/out/phone.mp4"));
 };
 
 /** Keyframes every `every` seconds of NTSC video: times that are no whole microsecond. */
@@ -98,7 +96,10 @@ describe("the scaled copy's pass", () => {
     const list = chunkList(chunks, 20).split("\n");
     let end = 0;
     for (const chunk of chunks) {
-      const args = chunkArguments(commandAt(720), chunk, "/in/phone.mp4", "/out/chunk.nut");
+      const args = chunkArguments(commandAt(720), chunk, {
+        input: "/in/phone.mp4",
+        output: "/out/chunk.nut",
+      });
       const start = micros(args[args.indexOf("-ss") + 1]);
       expect(start).toBe(end);
       // A seek there lands on the chunk's keyframe: at or after it by less than a microsecond.
@@ -161,8 +162,9 @@ describe("the scaled copy's pass", () => {
     const copy = scaledCopyProbe(command, phone4k, plan.chunks);
     expect(copy).toMatchObject({ width: 1280, height: 720, timeBase: [1, 61440], audioStreams: 0 });
     const seeks = (chooseSegments(command, copy, { plan: "pooled" }, phoneClass) ?? []).flatMap((segment) => {
-      const at = segment.inputOptions.indexOf("-ss");
-      return at < 0 ? [] : [Number(segment.inputOptions[at + 1])];
+      const options = segmentInputOptions(segment);
+      const at = options.indexOf("-ss");
+      return at < 0 ? [] : [Number(options[at + 1])];
     });
     expect(seeks.length).toBeGreaterThan(3);
     for (const seek of seeks) {

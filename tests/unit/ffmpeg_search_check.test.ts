@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { Segment } from "../../src/platform/web/ffmpeg/main/pool_plan";
 import {
   agreementFrame,
   SearchCheck,
   type SearchLog,
   SearchLogLines,
-} from "../../src/platform/web/ffmpeg/main/search_check";
+} from "../../src/platform/web/ffmpeg/main/export/search_check";
+import type { Segment } from "../../src/platform/web/ffmpeg/main/plan/segments";
 
 /** The hashes of frame `frame` of the video; `off` gives a search state of another run. */
 const hashes = (frame: number, off = false) =>

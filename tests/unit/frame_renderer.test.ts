@@ -2,21 +2,21 @@
 // leaves in the file system, with FFmpeg's worker runs stood in for.
 import { describe, expect, it } from "vitest";
 import { isAbortError } from "../../src/platform/frame_renderer";
+import { motionBlurChain } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
 import {
   blurFrameArguments,
   outputFrameAt,
   PREVIEW_RUN_UP_SECONDS,
   pngSize,
   sourceFrameArguments,
-} from "../../src/platform/web/ffmpeg/main/frame_plan";
-import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/outcome";
-import { parseMotionBlurChain } from "../../src/platform/web/ffmpeg/main/pool_plan";
+} from "../../src/platform/web/ffmpeg/main/preview/frame_plan";
+import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/preview/web_frame_renderer";
+import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
 import type {
   WarmLauncher,
   WorkerJob,
   WorkerLauncher,
-} from "../../src/platform/web/ffmpeg/main/run_in_worker";
-import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/web_frame_renderer";
+} from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
@@ -24,8 +24,14 @@ import { probeOf } from "../fakes/video_probe";
 
 const BLUR = { outputHeight: 480, intensity: 5, sourceRate: 30, chosenRate: 60 };
 const FILTER = ExportUtils.motionBlurFilter(480, 5, 30, 60);
-const chain = parseMotionBlurChain(FILTER)!;
+const chain = motionBlurChain(BLUR);
 const probe = probeOf();
+
+/** Whether a run comes with the chain's fast form: the same list but for minterpolate's options. */
+const hasFastForm = (job: WorkerJob) =>
+  job.fastArgs !== undefined &&
+  job.fastArgs.length === job.args.length &&
+  job.fastArgs.filter((arg, i) => arg !== job.args[i]).every((arg) => arg.includes(":mix_frames="));
 
 const option = (args: string[], name: string) => {
   const at = args.indexOf(name);
@@ -78,7 +84,7 @@ describe("blurFrameArguments", () => {
     [60, 7, 24, "tight"],
     [24, 1, 30, "segment"],
   ])("%i FPS, intensity %i, %i fps source: a %s window", (fps, intensity, rate, expected) => {
-    const given = parseMotionBlurChain(ExportUtils.motionBlurFilter(480, intensity, rate, fps))!;
+    const given = motionBlurChain({ outputHeight: 480, intensity, sourceRate: rate, chosenRate: fps });
     const source = { ...probe, frameRate: rate };
     const window = (kind: "tight" | "segment") => {
       const args = blurFrameArguments(given, source, "/in/clip.mp4", "/tmp/frame.png", 5000, kind);
@@ -287,7 +293,7 @@ describe("WebFrameRenderer", () => {
     ]);
     expect(workers).toMatchObject({ waiting: true, started: 3, ended: 0 });
     // Only the blurred frame is a picture cut by its trim.
-    expect(jobs.filter((job) => job.program === "ffmpeg").every((job) => job.trimmedOnly)).toBe(true);
+    expect(jobs.filter((job) => job.program === "ffmpeg").every((job) => hasFastForm(job))).toBe(true);
     preparation.abort();
     expect(workers).toMatchObject({ waiting: false, ended: 1 });
     (
@@ -296,7 +302,8 @@ describe("WebFrameRenderer", () => {
         new AbortController().signal,
       )
     ).release();
-    expect(jobs.at(-1)).toMatchObject({ program: "ffmpeg", tookWarmWorker: false, trimmedOnly: false });
+    expect(jobs.at(-1)).toMatchObject({ program: "ffmpeg", tookWarmWorker: false });
+    expect(jobs.at(-1)!.fastArgs).toBeUndefined();
     expect(workers.waiting).toBe(false);
   });
 
@@ -415,7 +422,7 @@ describe("WebFrameRenderer", () => {
       expect(join.inputs.map((input) => input.name)).toEqual(["segments.txt", ...segments]);
       expect(new Set(join.inputs.map((input) => input.mountDir)).size).toBe(1);
       // Only the segments are cut by their trim.
-      expect(runs.map((job) => job.trimmedOnly)).toEqual(names.map((name) => name!.startsWith("segment")));
+      expect(runs.map((job) => hasFastForm(job))).toEqual(names.map((name) => name!.startsWith("segment")));
       expect(leftFiles(files)).toEqual([]);
       loop.release();
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { freeCoresOf, plannedCores } from "../../src/platform/web/ffmpeg/main/free_cores";
+import { freeCoresOf, plannedCores } from "../../src/platform/web/ffmpeg/main/pool/free_cores";
 
 describe("free cores", () => {
   it.each([

@@ -1,7 +1,7 @@
 // Where a file's video really ends: the packet-times report, and the reader's two reads (the tail
 // of a whole file, the packets from the start of a cut-off one) with ffprobe's worker stood in for.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { WorkerJob, WorkerListeners } from "../../src/platform/web/ffmpeg/main/run_in_worker";
+import type { WorkerJob, WorkerListeners } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { parsePacketTimes, WebVideoInfoReader } from "../../src/platform/web/video_info";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
@@ -14,7 +14,7 @@ const worker = vi.hoisted(() => ({
   jobs: [] as WorkerJob[],
 }));
 
-vi.mock("../../src/platform/web/ffmpeg/main/run_in_worker", () => ({
+vi.mock("../../src/platform/web/ffmpeg/main/runner/run_in_worker", () => ({
   runInWorker: async (_signal: AbortSignal, job: WorkerJob, listeners: WorkerListeners = {}) => {
     worker.jobs.push(job);
     const fromTail = job.args.includes("-read_intervals");

@@ -16,7 +16,6 @@ export function splitPath(path: string): SplitPath {
 }
 
 /** A path made of pieces. */
-export const joinPath = (pieces: readonly string[]): string => `/${pieces.join("/")}`;
 
 /** The handle does not exist, or is of the other kind. */
 export function isMissing(error: unknown): boolean {

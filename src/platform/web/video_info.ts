@@ -1,9 +1,9 @@
 import type { FileSystem } from "../file_system";
 import { baseNameOf } from "../file_system";
 import type { VideoContent, VideoInfoReader, VideoInformation } from "../services";
-import { INPUT_ROOT } from "./ffmpeg/main/arguments";
-import { NO_VIDEO_CONTENT, probeMedia, probeVideoContent } from "./ffmpeg/main/probe";
-import { runInWorker } from "./ffmpeg/main/run_in_worker";
+import { NO_VIDEO_CONTENT, probeMedia, probeVideoContent } from "./ffmpeg/main/probe/probe";
+import { runInWorker } from "./ffmpeg/main/runner/run_in_worker";
+import { INPUT_ROOT } from "./ffmpeg/main/runner/worker_paths";
 import { RETURN_CODE_WORKER_FAILURE } from "./ffmpeg/shared/protocol";
 
 /** ffprobe's options for the times of the first video stream's packets (read, not decoded) and the file's start. */

@@ -37,7 +37,7 @@ import { WebLocks } from "./web_locks";
 export function createWebPlatform(): Platform {
   const fileSystem = new OpfsFileSystem();
   const ffmpeg = new Deferred(async () => {
-    const { WebFFmpegRunner } = await import("./ffmpeg/main/web_ffmpeg_runner");
+    const { WebFFmpegRunner } = await import("./ffmpeg/main/runner/web_ffmpeg_runner");
     return new WebFFmpegRunner(fileSystem);
   });
   const videoInfo = new Deferred(async () => {
@@ -49,13 +49,13 @@ export function createWebPlatform(): Platform {
     return new WebVideoPlayerService(fileSystem);
   });
   const frameRenderer = new Deferred(async () => {
-    const { WebFrameRenderer } = await import("./ffmpeg/main/web_frame_renderer");
+    const { WebFrameRenderer } = await import("./ffmpeg/main/preview/web_frame_renderer");
     return new WebFrameRenderer(fileSystem);
   });
   const storage = new BrowserAppStorage();
   const exportEstimator = new Deferred(async () => {
-    const { WebExportEstimator } = await import("./ffmpeg/main/export_estimate");
-    const { deviceFacts } = await import("./ffmpeg/main/web_ffmpeg_runner");
+    const { WebExportEstimator } = await import("./ffmpeg/main/estimate/export_estimate");
+    const { deviceFacts } = await import("./ffmpeg/main/runner/web_ffmpeg_runner");
     return new WebExportEstimator(fileSystem, storage, deviceFacts);
   });
   for (const service of [videoPlayer, videoInfo, ffmpeg, frameRenderer])

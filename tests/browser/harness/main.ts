@@ -2,24 +2,24 @@
 import type { FFmpegStatistics } from "../../../src/platform/ffmpeg";
 import { installPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/services";
-import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/core_module";
-import { fastChainFilter } from "../../../src/platform/web/ffmpeg/main/fast_chain";
-import { measureFreeCores } from "../../../src/platform/web/ffmpeg/main/free_cores";
 import {
-  concatList,
   type JoinStreams,
   joinArguments,
-  parseMotionBlurCommand,
-  SEGMENT_LIST,
-  segmentArguments,
-  segmentFileName,
   sideArguments,
   sideBitRate,
   sideFileName,
-} from "../../../src/platform/web/ffmpeg/main/pool_plan";
-import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe";
-import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/main/run_in_worker";
-import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/web_ffmpeg_runner";
+} from "../../../src/platform/web/ffmpeg/main/job/join_commands";
+import {
+  concatList,
+  SEGMENT_LIST,
+  segmentArguments,
+  segmentFileName,
+} from "../../../src/platform/web/ffmpeg/main/job/segment_commands";
+import { measureFreeCores } from "../../../src/platform/web/ffmpeg/main/pool/free_cores";
+import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe/probe";
+import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/runner/core_module";
+import { runInWorker, type WorkerLauncher } from "../../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { WebFFmpegRunner } from "../../../src/platform/web/ffmpeg/main/runner/web_ffmpeg_runner";
 import type { WorkerInput } from "../../../src/platform/web/ffmpeg/shared/protocol";
 import { folderEntries, opfsDirectoryAt } from "../../../src/platform/web/opfs";
 import { WebVideoInfoReader } from "../../../src/platform/web/video_info";
@@ -27,13 +27,16 @@ import { WebLocks } from "../../../src/platform/web/web_locks";
 import { ExportUtils } from "../../../src/utils/export_utils";
 import type { VideoRange } from "../../../src/utils/video_range";
 import { VideoSelected } from "../../../src/utils/video_selected";
+import { jobOf } from "../../helpers/export_job";
 import {
   colourTags,
+  exportFilter,
   fileSystem,
   frameHashes,
   chainFrames as plannedChainFrames,
   plannedSegments,
   STOCK_CORE,
+  segmentRun,
   summarize,
   workers,
 } from "../../helpers/ffmpeg_page";
@@ -217,10 +220,18 @@ async function joinsBothWays(args: string[], folder: string) {
   };
   const sourcePath = "/input/0/source.mp4";
   const [sideLog] = await Promise.all([
-    ffmpeg(sideArguments(command, sourcePath, `/opfs${folder}/${side}`), [source], `${folder}/${side}`),
+    ffmpeg(
+      sideArguments(command, { input: sourcePath, output: `/opfs${folder}/${side}` }),
+      [source],
+      `${folder}/${side}`,
+    ),
     ...segments.map((segment) => {
       const path = `${folder}/${segmentFileName(segment.index)}`;
-      return ffmpeg(segmentArguments(command, segment, sourcePath, `/opfs${path}`), [source], path);
+      return ffmpeg(
+        segmentArguments(command, segment, { input: sourcePath, output: `/opfs${path}` }),
+        [source],
+        path,
+      );
     }),
   ]);
   await fileSystem.writeFile(
@@ -241,13 +252,12 @@ async function joinsBothWays(args: string[], folder: string) {
     ["from-side.mp4", { side: `/input/1/${side}`, bitRate: sideBitRate(sideLog) }],
   ] satisfies Array<[string, JoinStreams]>) {
     const output = `${folder}/${name}`;
-    const list = joinArguments(
-      command,
-      `/input/1/${SEGMENT_LIST}`,
+    const list = joinArguments(command, {
+      list: `/input/1/${SEGMENT_LIST}`,
       streams,
-      `/opfs${output}`,
-      probe.disposition,
-    );
+      output: `/opfs${output}`,
+      videoDisposition: probe.disposition,
+    });
     await ffmpeg(list, [source, ...folderInputs], output);
     joined.push(await (await fileSystem.readFile(output)).arrayBuffer());
   }
@@ -279,8 +289,8 @@ async function chainFrames(args: string[], runUpSeconds?: number) {
   return {
     ...frames,
     segments: segments.length,
-    seeking: segments.filter((segment) => segment.inputOptions.includes("-ss")).length,
-    runningUp: segments.filter((segment) => segment.filter.includes("if(lt(N,")).length,
+    seeking: segments.filter((segment) => segment.seek !== null).length,
+    runningUp: segments.filter((segment) => segment.runUp !== null).length,
   };
 }
 
@@ -305,12 +315,12 @@ async function framesOnBothCores(input: string, settings: ExportSettings) {
     "cores",
     "mp4",
   );
-  const filter = args[4]!;
+  const chain = exportFilter(jobOf(args));
   const [stock, own] = await Promise.all([
-    frameHashes(input, [], filter, STOCK_CORE),
-    frameHashes(input, [], filter, OWN_CORE),
+    frameHashes(input, [], chain, STOCK_CORE),
+    frameHashes(input, [], chain, OWN_CORE),
   ]);
-  return { filter, fastFilter: fastChainFilter(filter), stock, own };
+  return { filter: chain.filter, fastFilter: chain.fast, stock, own };
 }
 
 /**
@@ -328,11 +338,10 @@ async function trimmedFrames(
   VideoSelected.instance.durationMs = durationMs;
   const { height, intensity, sourceRate, fps } = settings;
   const args = ExportUtils.commandArguments(input, height, intensity, sourceRate, fps, output, range);
-  const command = parseMotionBlurCommand(args);
-  if (command === null) throw new Error(`The runner does not read ${JSON.stringify(args)}`);
+  const command = jobOf(args);
   const [whole, kept] = await Promise.all([
-    frameHashes(input, [], ExportUtils.motionBlurFilter(height, intensity, sourceRate, fps)),
-    frameHashes(input, [], command.filter),
+    frameHashes(input, [], exportFilter({ ...command, span: null })),
+    frameHashes(input, [], exportFilter(command)),
   ]);
   const plans: Record<string, { segments: number; frames: string[] }> = {};
   for (const [name, options] of [
@@ -342,7 +351,10 @@ async function trimmedFrames(
     const planned = await plannedSegments(args, options);
     if (planned === null) throw new Error(`No segments for the ${name} plan`);
     const parts = await Promise.all(
-      planned.segments.map((segment) => frameHashes(input, segment.inputOptions, segment.filter)),
+      planned.segments.map((segment) => {
+        const run = segmentRun(command, segment);
+        return frameHashes(input, run.inputOptions, run.filter);
+      }),
     );
     plans[name] = { segments: planned.segments.length, frames: parts.flat() };
   }

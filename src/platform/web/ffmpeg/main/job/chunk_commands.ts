@@ -1,0 +1,50 @@
+// The FFmpeg text of the scaled copy's runs (see plan/scaled_copy.ts): each chunk's run, and the
+// concat list the segments read the chunks through.
+import { scaleFilter, timeText } from "../../../../export_arguments";
+import { COPY_KEYFRAME_FRAMES, cutMicros, type SourceChunk } from "../plan/scaled_copy";
+import type { MotionBlurChain } from "./motion_blur_job";
+
+/** The concat list of the chunks: what the segments read. */
+export const CHUNK_LIST = "chunks.txt";
+export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
+
+/** A chunk's start and length as time texts, both from the microseconds of its cuts, so that chunks beside each other meet exactly. */
+function chunkTimes(chunk: SourceChunk): { start: string; length: string | null } {
+  const from = cutMicros(chunk.from);
+  return { start: timeText(from), length: chunk.to === null ? null : timeText(cutMicros(chunk.to) - from) };
+}
+
+/**
+ * The arguments of one chunk's run: its stretch of the source's video, cut on the same times as
+ * the chunks beside it, scaled as the chain scales it and stored losslessly with the source's
+ * timestamps (in a finer time base of the muxer's, see copyTimeBase).
+ */
+export function chunkArguments(
+  chain: MotionBlurChain,
+  chunk: SourceChunk,
+  files: { input: string; output: string },
+): string[] {
+  const { start, length } = chunkTimes(chunk);
+  return [
+    ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
+    ...["-i", files.input],
+    ...["-map", "0:v:0", "-filter:v", scaleFilter(chain)],
+    ...["-c:v", "libx264", "-qp", "0", "-preset", "ultrafast", "-g", String(COPY_KEYFRAME_FRAMES)],
+    ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", files.output],
+  ];
+}
+
+/**
+ * The concat list of the chunks of a video of `durationSeconds`: each from its cut, as long as its
+ * stretch, so that its timestamps stay the source's. Every chunk has a length, the last one to the
+ * end, so that a seek opens the chunk it lands in and no other.
+ */
+export function chunkList(chunks: readonly SourceChunk[], durationSeconds: number): string {
+  const lines = ["ffconcat version 1.0"];
+  for (const chunk of chunks) {
+    const { start, length } = chunkTimes(chunk);
+    const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(chunk.from)));
+    lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`, `duration ${length ?? rest}`);
+  }
+  return `${lines.join("\n")}\n`;
+}

@@ -1,0 +1,104 @@
+// The FFmpeg text of a segment's run, rendered from its typed values: the chain with the
+// timestamps of its run-up and grid starts set between its pieces, its trim, its input options,
+// and the concat list that joins segments.
+import {
+  blurFilterPieces,
+  OUTPUT_OPTIONS,
+  timeText,
+  trimFilter,
+  VIDEO_ENCODER_OPTIONS,
+} from "../../../../export_arguments";
+import type { Segment } from "../plan/segments";
+import { type FastChain, fastChainOptions } from "./fast_chain";
+import type { MotionBlurChain } from "./motion_blur_job";
+
+/** A segment's options before "-i": timestamps kept, input seek and input duration. */
+export function segmentInputOptions(segment: Segment): string[] {
+  if (segment.wholeRun === true) return [];
+  return [
+    ...["-copyts", "-start_at_zero"],
+    ...(segment.seek === null ? [] : ["-ss", timeText(segment.seek.micros)]),
+    ...(segment.readMicros === null ? [] : ["-t", timeText(segment.readMicros)]),
+  ];
+}
+
+/**
+ * A segment's video filter: the chain with the timestamps of its run-up and grid starts set
+ * between its pieces, then the trim to its own frames; in the fast form of `fast` where given.
+ */
+export function segmentFilter(
+  chain: MotionBlurChain,
+  segment: Segment,
+  fast: FastChain | null = null,
+): string {
+  const start =
+    segment.runUp === null
+      ? null
+      : { anchor: segment.runUp.anchor, trimStartMicros: segment.trim.startMicros };
+  const [head, middle, tail] = blurFilterPieces(
+    chain,
+    fast === null ? [] : fastChainOptions(chain, fast, start),
+  );
+  const filters: string[] = [];
+  if (segment.seek !== null) filters.push(`setpts='if(eq(N,0),${segment.seek.ticks},PTS)'`);
+  filters.push(head);
+  if (segment.runUp !== null)
+    filters.push(
+      `setpts='if(lt(N,${segment.runUpFrames}),${segment.runUp.firstTick}+N,PTS)'`,
+      middle,
+      `setpts='if(eq(N,0),${segment.runUp.anchor},PTS)'`,
+    );
+  else filters.push(middle);
+  filters.push(tail, trimFilter(segment.trim));
+  return filters.join(",");
+}
+
+/** Name of a segment's file inside the segment folder. */
+export const segmentFileName = (index: number): string => `segment${String(index).padStart(4, "0")}.mp4`;
+
+/** The name of the concat list inside the segment folder. */
+export const SEGMENT_LIST = "segments.txt";
+
+/**
+ * The concat demuxer's list of the segment files, each with its exact length, so that every segment
+ * starts at its first frame's time (a file's own length is rounded to its container's milliseconds).
+ */
+export function concatList(segments: readonly Segment[], outputRate: number): string {
+  const lines = ["ffconcat version 1.0"];
+  // The output's frames: the first segment's leading copies, then the chain's frames.
+  const copies = segments[0]?.leadingCopies ?? 0;
+  for (const segment of segments) {
+    lines.push(`file ${segmentFileName(segment.index)}`);
+    if (segment.frameCount !== null) {
+      const firstFrame = segment.firstFrame === 0 ? 0 : segment.firstFrame + copies;
+      const start = Math.round((firstFrame * 1e6) / outputRate);
+      const end = Math.round(((segment.firstFrame + segment.frameCount + copies) * 1e6) / outputRate);
+      lines.push(`duration ${timeText(end - start)}`);
+    }
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+/** The arguments of one segment run of the export: video only, encoded as the single run encodes it. */
+export function segmentArguments(
+  chain: MotionBlurChain,
+  segment: Segment,
+  files: { input: string; output: string },
+  fast: FastChain | null = null,
+): string[] {
+  const filter = segmentFilter(chain, segment, fast);
+  return [
+    "-y",
+    ...segmentInputOptions(segment),
+    "-i",
+    files.input,
+    "-filter:v",
+    segment.leadingCopies === undefined
+      ? filter
+      : `${filter},loop=loop=${segment.leadingCopies}:size=1:start=0,setpts=N/FRAME_RATE/TB`,
+    ...["-an", "-sn", "-dn"],
+    ...VIDEO_ENCODER_OPTIONS,
+    ...OUTPUT_OPTIONS,
+    files.output,
+  ];
+}

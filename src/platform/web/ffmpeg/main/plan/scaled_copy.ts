@@ -1,0 +1,207 @@
+// The scaled copy of a source of many more pixels than the output (4K phone footage exported at
+// 720p). Every segment decodes its own frames, its run-up and its seek's way from a keyframe, so a
+// pooled export decodes each source frame two to four times; at 4K that decoding is most of the
+// work. A pass decodes the source once instead, in chunks cut at its keyframes, scales each frame
+// as the chain's first filter does and stores it losslessly at the output's size. The segments
+// read the chunks through a concat list, each as soon as the chunks it reads are made, so the
+// chunks and the first segments share the workers. The copy's frames and timestamps are the scale
+// filter's own, so the chain's scale passes them through and every later frame is the single
+// run's; the copy decodes about six times faster than the 4K source.
+//
+// The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
+// the source's counted from the file's start, so the source's video must start there.
+import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
+import type { VideoProbe } from "../probe/video_probe";
+import { poolMemoryBytes } from "./budget";
+import type { DeviceFacts, PoolOptions } from "./choice";
+import { pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
+import { canSegment } from "./timing";
+
+/** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
+export interface SourceChunk {
+  index: number;
+  from: number;
+  to: number | null;
+}
+
+/** A chunk's seconds of video, the last one's to the end of a video of `durationSeconds`. */
+export const chunkSeconds = (chunk: SourceChunk, durationSeconds: number): number =>
+  (chunk.to ?? durationSeconds) - chunk.from;
+
+/** The planned pass. */
+export interface ScaledSourcePlan {
+  chunks: readonly SourceChunk[];
+  /** How many chunks run at the same time. */
+  workers: number;
+  /** The pass's share of the export's progress. */
+  share: number;
+}
+
+/**
+ * Source pixels per output pixel from which the pass pays: the copy decodes several times faster
+ * than a source of this many pixels more, so each second the segments decode again saves more
+ * than the pass's lossless encoding costs; below it, the pass costs more than it saves.
+ */
+const PASS_PIXEL_RATIO = 4;
+
+/** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
+const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
+const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / REFERENCE_PIXELS;
+/** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
+const COPY_CHAIN_SECONDS = 3.2;
+
+/** The shortest chunk worth a worker's start. */
+const MIN_CHUNK_SECONDS = 1;
+/**
+ * Chunks a worker of the pass: more than one, handed out longest first, so that the workers end
+ * close together although the keyframes make the chunks unequal, and one that frees up early
+ * (on a faster core) takes another.
+ */
+const CHUNKS_PER_WORKER = 2;
+
+const MIB = 1024 * 1024;
+
+/**
+ * A worker of the pass: the source's decoder and the scaler (by the source pixel) and the copy's
+ * encoder (by the output pixel), the terms of workerMemoryBytes without the chain's filters. The
+ * pass of 4K H.264 at 720p on 8 CPUs took about 120 MB a worker.
+ */
+function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
+  return 24 * MIB + probe.width * probe.height * 8 + outputPixels * 38;
+}
+
+/** Whether the source takes the pass at all: 8-bit 4:2:0, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
+export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
+  return (
+    command.span === null &&
+    canSegment(probe) &&
+    probe.pixelFormat === "yuv420p" &&
+    probe.startOffsetSeconds === 0 &&
+    (probe.keyframeSeconds?.length ?? 0) >= 2 &&
+    sourcePixelScale(probe) >= PASS_PIXEL_RATIO * pixelScale(command, probe)
+  );
+}
+
+/** The pass of an export whose source takes it, with as many workers as cores and memory allow; or null. */
+export function planScaledSource(
+  command: MotionBlurSettings,
+  probe: VideoProbe,
+  options: PoolOptions,
+  device: DeviceFacts,
+): ScaledSourcePlan | null {
+  if (options.plan === "single" || !takesScaledPass(command, probe)) return null;
+  const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
+  const cores = device.cores !== undefined && device.cores >= 1 ? Math.floor(device.cores) : 1;
+  const fit = Math.floor(poolMemoryBytes(device.deviceMemoryGiB) / passWorkerBytes(probe, outputPixels));
+  const workers = Math.min(options.workers ?? cores, cores, fit);
+  if (workers < 2) return null;
+  const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER);
+  // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
+  const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
+  if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * probe.durationSeconds) / workers))
+    return null;
+  const pass = passSecondsPerSecond(command, probe) / workers;
+  const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
+  return { chunks, workers, share: pass / (pass + segments) };
+}
+
+/** Seconds one worker of the pass takes a second of the source, on a desktop core. */
+export function passSecondsPerSecond(command: MotionBlurSettings, probe: VideoProbe): number {
+  const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
+  return (
+    probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
+  );
+}
+
+/**
+ * At most `count` chunks of about equal length, each from a keyframe (the first from the start),
+ * none shorter than MIN_CHUNK_SECONDS.
+ */
+export function chunksAtKeyframes(probe: VideoProbe, count: number): SourceChunk[] {
+  const duration = probe.durationSeconds;
+  const keyframes = probe.keyframeSeconds ?? [];
+  const length = Math.max(MIN_CHUNK_SECONDS, duration / count);
+  const starts = [0];
+  for (let target = length; target < duration - MIN_CHUNK_SECONDS / 2; target += length) {
+    // The keyframe nearest the even cut, far enough from the chunk before and the end.
+    let best: number | null = null;
+    for (const keyframe of keyframes) {
+      const fits =
+        keyframe - starts[starts.length - 1] >= MIN_CHUNK_SECONDS / 2 &&
+        duration - keyframe >= MIN_CHUNK_SECONDS / 2;
+      if (fits && (best === null || Math.abs(keyframe - target) < Math.abs(best - target))) best = keyframe;
+    }
+    if (best !== null && best > starts[starts.length - 1]) starts.push(best);
+  }
+  return starts.map((from, index) => ({ index, from, to: starts[index + 1] ?? null }));
+}
+
+/**
+ * The chunks a segment reading `read` needs: the first two, which the input's opening reads (its
+ * stream facts), those its stretch overlaps and the one after, where the demuxer may look past
+ * the stretch's end.
+ */
+export function chunksRead(
+  chunks: readonly SourceChunk[],
+  read: { from: number; to: number | null } | undefined,
+): number[] {
+  const from = read?.from ?? 0;
+  const to = read?.to ?? Number.POSITIVE_INFINITY;
+  const overlapping = chunks.filter(
+    (chunk) => (chunk.to ?? Number.POSITIVE_INFINITY) > from && chunk.from < to,
+  );
+  const after = overlapping.at(-1)?.index ?? 0;
+  return chunks
+    .filter((chunk) => chunk.index <= 1 || overlapping.includes(chunk) || chunk.index === after + 1)
+    .map((chunk) => chunk.index);
+}
+
+/** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
+export const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
+
+/** The copy's keyframe spacing in frames (x264's -g). */
+export const COPY_KEYFRAME_FRAMES = 30;
+
+/**
+ * The time base the NUT muxer gives the copy's video for the source's `timeBase`: one at least as
+ * fine as 1/48000 s (its choose_timebase), in which every source timestamp is a whole number.
+ */
+export function copyTimeBase([num, den]: readonly [number, number]): [number, number] {
+  let [n, d] = [num, den];
+  for (let j = 2; j < 14; j += 1 + (j > 2 ? 1 : 0)) while (Math.floor(d / n) < 48000 && n % j === 0) n /= j;
+  while (Math.floor(d / n) < 48000 && d < 1 << 24) d *= 2;
+  return [n, d];
+}
+
+/**
+ * What a probe of the copy would say: the source's timing in the copy's time base, the scaled
+ * frame size (the plan counts pixels, not which side is long), 8-bit H.264 with a keyframe at
+ * every chunk's start and every COPY_KEYFRAME_FRAMES frames after (at the average rate), no other
+ * streams, read through the concat list.
+ */
+export function scaledCopyProbe(
+  command: MotionBlurChain,
+  probe: VideoProbe,
+  chunks: readonly SourceChunk[],
+): VideoProbe {
+  const long = Math.max(probe.width, probe.height);
+  const short = Math.max(1, Math.min(probe.width, probe.height));
+  const height = command.outputHeight;
+  const width = 2 * Math.round((height * long) / short / 2);
+  return {
+    ...probe,
+    timeBase: copyTimeBase(probe.timeBase),
+    width: probe.width >= probe.height ? width : height,
+    height: probe.width >= probe.height ? height : width,
+    audioStreams: 0,
+    codecName: "h264",
+    pixelFormat: "yuv420p",
+    concatSeeks: true,
+    keyframeSeconds: chunks.flatMap((chunk) => {
+      const end = chunk.to ?? probe.durationSeconds;
+      const step = COPY_KEYFRAME_FRAMES / (probe.frameRate ?? 30);
+      const count = Math.max(1, Math.ceil((end - chunk.from) / step - 1e-9));
+      return Array.from({ length: count }, (_, k) => cutMicros(chunk.from + k * step) / 1e6);
+    }),
+  };
+}
