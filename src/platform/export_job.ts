@@ -16,7 +16,8 @@ export interface OutputSpan {
  * a bell centred on the window, "trail" rising towards the newest frame, "bright" alike but mixed
  * in linear light.
  */
-export type BlurStyle = "even" | "smooth" | "trail" | "bright";
+export const BLUR_STYLES = ["even", "smooth", "trail", "bright"] as const;
+export type BlurStyle = (typeof BLUR_STYLES)[number];
 
 /** The blur itself: the chain scale, framerate=30, minterpolate, tmix, framerate. */
 export interface BlurChain {

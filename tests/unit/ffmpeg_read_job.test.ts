@@ -2,7 +2,7 @@
 // and renders back to the same text.
 import { beforeEach, describe, expect, it } from "vitest";
 import { exportArguments } from "../../src/platform/export_arguments";
-import type { ExportJob, OutputSpan } from "../../src/platform/export_job";
+import { BLUR_STYLES, type ExportJob, type OutputSpan } from "../../src/platform/export_job";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
 import { motionBlurJob } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
@@ -38,6 +38,34 @@ function* jobs(input: string, output: string): Generator<ExportJob> {
           for (const span of SPANS)
             yield { outputHeight, chosenRate, intensity, sourceRate, span, input, output };
 }
+
+describe("readExportJob, blur styles", () => {
+  it("reads each style's list into a job of that style, which renders back to the same text", () => {
+    const faults: string[] = [];
+    for (const style of BLUR_STYLES)
+      for (const intensity of INTENSITIES)
+        for (const span of [null, { firstFrame: 30, endFrame: 121 }]) {
+          const job: ExportJob = {
+            outputHeight: 720,
+            chosenRate: 60,
+            intensity,
+            sourceRate: 30,
+            style,
+            span,
+            input: "/in/clip.mp4",
+            output: "/out/clip.mp4",
+          };
+          const args = exportArguments(job);
+          const read = readExportJob(args);
+          if (!("job" in read)) faults.push(`${style} ${intensity}: ${read.refusal}`);
+          else if ((read.job.style ?? "even") !== style)
+            faults.push(`${style} ${intensity}: read as ${read.job.style}`);
+          else if (JSON.stringify(exportArguments(read.job)) !== JSON.stringify(args))
+            faults.push(`${style} ${intensity}: rendered otherwise`);
+        }
+    expect(faults).toEqual([]);
+  });
+});
 
 describe("readExportJob", () => {
   beforeEach(() => {

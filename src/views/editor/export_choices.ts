@@ -18,7 +18,7 @@ export const FRAME_RATES = ["24", "30", "60", "90"] as const;
 export type FrameRate = (typeof FRAME_RATES)[number];
 
 /** The blur styles offered, in order; each video starts at the first. */
-export const BLUR_STYLES = ["even", "smooth", "trail", "bright"] as const satisfies readonly BlurStyle[];
+export { BLUR_STYLES } from "../../platform/export_job";
 
 /** A resolution's lines: its label with every "p" removed, read as a decimal integer ("720p" → 720). */
 export const resolutionHeight = (resolution: Resolution): number =>

@@ -36,11 +36,13 @@ export function chainRefusal(blur: BlurChain): string | null {
 export function motionBlurChain(blur: BlurChain): MotionBlurChain {
   const refusal = chainRefusal(blur);
   if (refusal !== null) throw new Error(`Not a motion-blur filter: ${refusal}`);
-  const chain = {
+  const chain: BlurChain = {
     outputHeight: blur.outputHeight,
     intensity: blur.intensity,
     sourceRate: blur.sourceRate,
     chosenRate: blur.chosenRate,
+    // Even is the chain without a style.
+    ...(blur.style === undefined || blur.style === "even" ? {} : { style: blur.style }),
   };
   return {
     ...chain,

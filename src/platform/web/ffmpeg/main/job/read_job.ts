@@ -2,7 +2,7 @@
 // receives it, read into the typed job. Everything the runner runs for it afterwards is rendered
 // from the job. A list is the export's only when the job renders back to it exactly.
 import { exportArguments, mixWeight } from "../../../../export_arguments";
-import type { OutputSpan } from "../../../../export_job";
+import { BLUR_STYLES, type OutputSpan } from "../../../../export_job";
 import { type MotionBlurJob, motionBlurJob } from "./motion_blur_job";
 
 /** The job of an export's list, or why the list is not one. */
@@ -21,8 +21,9 @@ const FIXED: ReadonlyArray<readonly [number, string]> = [
   [13, "-strict"],
 ];
 
+/** The chain; tmix's options (its weights, and the style's mix) are told by the round trip below. */
 const CHAIN =
-  /^scale=-2:([1-9]\d*),framerate=30,minterpolate=([1-9]\d*)\.0:search_param=32,tmix=([1-9]\d*):weights=-?\d+,framerate=([1-9]\d*)(,.*)?$/;
+  /^scale=-2:([1-9]\d*),framerate=30,minterpolate=([1-9]\d*)\.0:search_param=32,tmix=([1-9]\d*):weights=[^,]+,framerate=([1-9]\d*)(,.*)?$/;
 
 /** The trim after the chain: its start and end in seconds, each absent where it keeps all. */
 const TRIM = /^,trim=(?:start=(\d+\.\d{6}))?:?(?:end=(\d+\.\d{6}))?,setpts=PTS-STARTPTS$/;
@@ -57,10 +58,16 @@ export function readExportJob(given: readonly string[]): ReadJob {
   const output = args[15];
   if (!input.startsWith("/") || !output.startsWith("/")) return { refusal: "a path is not absolute" };
   if (input === output) return { refusal: "the output is the input" };
-  const job = motionBlurJob({ outputHeight, intensity, sourceRate, chosenRate, span, input, output });
-  const rendered = exportArguments(job);
+  // The style is the one whose mix renders back to the list.
+  const jobs = BLUR_STYLES.map((style) =>
+    motionBlurJob({ outputHeight, intensity, sourceRate, chosenRate, style, span, input, output }),
+  );
+  const job = jobs.find((each) => sameList(exportArguments(each), given));
+  if (job !== undefined) return { job };
+  const rendered = exportArguments(jobs[0]);
   const differs = given.findIndex((arg, index) => arg !== rendered[index]);
-  if (differs >= 0 || rendered.length !== given.length)
-    return { refusal: `argument ${differs} is not the export's ("${given[differs]}")` };
-  return { job };
+  return { refusal: `argument ${differs} is not the export's ("${given[differs]}")` };
 }
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((arg, index) => arg === b[index]);
