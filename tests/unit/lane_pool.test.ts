@@ -104,4 +104,27 @@ describe("LanePool", () => {
     expect(pool.failure).toBe("failed at b");
     expect(idled).toBe(0);
   });
+
+  it.each([
+    { name: "a stop while the lanes run calls it", stopWhileRunning: true, calls: 1 },
+    {
+      name: "once the lanes have ended it is let go: a later stop does not call it",
+      stopWhileRunning: false,
+      calls: 0,
+    },
+  ])("a stop listener: $name", async ({ stopWhileRunning, calls }) => {
+    const caller = new AbortController();
+    const pool = new LanePool<string>(caller.signal);
+    let called = 0;
+    pool.onStop(() => called++);
+    const queue = ["a"];
+    await pool.drain(1, {
+      take: async () => queue.shift(),
+      run: async () => {
+        if (stopWhileRunning) caller.abort();
+      },
+    });
+    caller.abort();
+    expect(called).toBe(calls);
+  });
 });

@@ -53,7 +53,7 @@ export async function runSegments(
   const { plan } = pooled;
   const pool = new LanePool<RunOutcome>(signal);
   // Lanes waiting for a chunk look again, and end.
-  pool.signal.addEventListener("abort", () => copy?.wake(), { once: true });
+  pool.onStop(() => copy?.wake());
   // The longest chunks first: the short ones fill the lanes' ends, where ready segments take over.
   const duration = plan.probe.durationSeconds;
   const chunks = (copy?.pending() ?? []).sort(

@@ -18,6 +18,7 @@ export class LanePool<F> {
   /** Aborts when the caller's signal does or at the first failure: every run of the pool takes it. */
   readonly signal: AbortSignal;
   private first: F | null = null;
+  private readonly stopListeners = new Set<() => void>();
 
   constructor(signal: AbortSignal) {
     this.signal = AbortSignal.any([signal, this.stop.signal]);
@@ -44,6 +45,16 @@ export class LanePool<F> {
     }
   }
 
+  /**
+   * Calls `listener` if the pool stops while its lanes run (`drain`). It is let go once they have
+   * ended: the browser keeps a signal that may still abort alive with everything its listeners
+   * hold, for as long as the page lives.
+   */
+  onStop(listener: () => void): void {
+    this.stopListeners.add(listener);
+    this.signal.addEventListener("abort", listener, { once: true });
+  }
+
   /** `count` runs at once, each given its index and the pool's signal; their results in order. */
   sideBySide<T>(count: number, run: (index: number, signal: AbortSignal) => Promise<T>): Promise<T[]> {
     return Promise.all(Array.from({ length: count }, (_, index) => run(index, this.signal)));
@@ -60,6 +71,11 @@ export class LanePool<F> {
         work.idle?.();
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, lanes) }, lane));
+    try {
+      await Promise.all(Array.from({ length: Math.max(1, lanes) }, lane));
+    } finally {
+      for (const listener of this.stopListeners) this.signal.removeEventListener("abort", listener);
+      this.stopListeners.clear();
+    }
   }
 }
