@@ -196,6 +196,33 @@ step "swscale scalers: SIMD against C"
   echo "$(wc -l <"$CHECK/simd.txt") scalings the same"
 )
 
+# --- 4c. tmix's mixes against FFmpeg's float path, on random frames ------------------------------
+step "tmix: SIMD and whole weights against the float path"
+(
+  cd "$BUILD/$FFMPEG_DIR"
+  CHECK="$BUILD/tmix-check"
+  # vf_mix.c again without SIMD and with MIX_FLOAT_ONLY=1: every plain mix takes FFmpeg's float path
+  simd_against_c "$CHECK" tmix-kernels-check.c \
+    "libavfilter/libavfilter.a libavformat/libavformat.a libavcodec/libavcodec.a libpostproc/libpostproc.a
+     libswresample/libswresample.a libswscale/libswscale.a libavutil/libavutil.a $PREFIX/lib/libx264.a
+     $PREFIX/lib/libz.a -lm -sINITIAL_MEMORY=32MB" \
+    libavfilter/vf_mix.c "$(sed -n 's/^CPPFLAGS=//p' ffbuild/config.mak) -DHAVE_AV_CONFIG_H -std=c11 -DMIX_FLOAT_ONLY=1"
+  cat "$CHECK/simd.kernels"
+  grep "white and four black" "$CHECK/simd.txt"
+  tail -n 1 "$CHECK/simd.txt"
+  # the SIMD build must run the integer paths with SIMD and the linear mix, the other one the float path
+  grep -q "8-bit, one whole weight, WebAssembly SIMD" "$CHECK/simd.kernels"
+  grep -q "8-bit, whole weights, WebAssembly SIMD in 16-bit lanes" "$CHECK/simd.kernels"
+  grep -q "8-bit, whole weights, WebAssembly SIMD in 32-bit lanes" "$CHECK/simd.kernels"
+  grep -q "in linear light, 8-bit samples, whole weights, WebAssembly SIMD" "$CHECK/simd.kernels"
+  grep -q "in linear light, 8-bit samples, float weights, WebAssembly SIMD" "$CHECK/simd.kernels"
+  grep -q "in linear light, 10-bit samples, whole weights, WebAssembly SIMD" "$CHECK/simd.kernels"
+  grep -q "in linear light, 8-bit samples, whole weights, C" "$CHECK/c.kernels"
+  refuse "8-bit, one whole weight" "$CHECK/c.kernels"
+  refuse "8-bit, whole weights" "$CHECK/c.kernels"
+  refuse "SIMD" "$CHECK/c.kernels"
+)
+
 # --- 5. The core: ffmpeg and ffprobe (main renamed) with our JavaScript glue ----------------------
 step "link ffmpeg-core"
 (
