@@ -18,7 +18,7 @@ const doubleText = (value: number): string => (Number.isInteger(value) ? `${valu
  * Our core's tmix option that mixes in linear light (each sample expanded before the sum and
  * compressed after it): "bright" adds it to the even weights.
  */
-export const LINEAR_LIGHT_OPTION = "gamma=1";
+export const LINEAR_LIGHT_OPTION = "linear=1";
 
 /** Smooth's bell: a Gaussian with a quarter of the window as its deviation, peak 16, whole numbers. */
 const BELL_PEAK = 16;

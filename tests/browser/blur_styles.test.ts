@@ -172,8 +172,7 @@ test.describe("blur styles", () => {
     expect(share(smooth, "middle")).toBeGreaterThan(share(evenStreak, "middle"));
   });
 
-  // Linear light is an option of our own core's tmix, which the core does not have yet.
-  test.fixme("Bright: the streak keeps more light than Even's", async ({ browser }) => {
+  test("Bright: the streak keeps more light than Even's", async ({ browser }) => {
     test.setTimeout(2 * EXPORT_TIMEOUT_MS);
     const [evenStreak, bright] = await Promise.all([
       evenExport(browser).then(sweeps).then(streakOf),
