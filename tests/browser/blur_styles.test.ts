@@ -180,4 +180,31 @@ test.describe("blur styles", () => {
     ]);
     expect(total(bright)).toBeGreaterThan(total(evenStreak) * 1.15);
   });
+
+  test("the preview's still follows the style: each renders, and Trail's picture is not Even's", async ({
+    page,
+  }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
+    await page.addInitScript(fakeFreeCores);
+    await openEditor(page, DOT);
+    await page.getByRole("button", { name: "Configuration" }).click();
+    await page.getByRole("combobox", { name: "Resolution" }).click();
+    await page.getByRole("option", { name: "240p", exact: true }).click();
+    await page.getByRole("button", { name: "Return" }).click();
+    const styles = page.getByRole("group", { name: "Style" });
+    const picture = page.getByRole("img", { name: "Blur preview" });
+    await expect(page.getByRole("button", { name: "Preview" })).toBeEnabled();
+    await page.getByRole("button", { name: "Preview" }).click();
+    const shown: Record<string, string> = {};
+    for (const style of ["Even", "Smooth", "Trail", "Bright"]) {
+      await styles.getByRole("button", { name: style }).click();
+      await expect(picture).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+      await expect(page.getByText("The preview could not be rendered.")).toHaveCount(0);
+      shown[style] = await picture.evaluate(async (image: HTMLImageElement) => {
+        const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+        return Array.from(bytes.slice(-4096)).join(",");
+      });
+    }
+    expect(shown.Trail).not.toBe(shown.Even);
+  });
 });
