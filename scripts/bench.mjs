@@ -27,6 +27,8 @@
 //                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
 //   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
 //                                  --phone-mixed, --phone-large and --phone-mid, see scripts/bench-phone.mjs)
+//   npm run bench -- --styles     (only the blur styles: each pooled export's time against Even's and
+//                                  each style's pooled chain frames; the full run ends with it too)
 //   npm run bench -- --soak       (a long session: 20 exports in one page, the page's memory,
 //                                  workers, storage and object URLs after them; see bench-soak.mjs)
 //   npm run bench -- --seconds 10 --pool-only
@@ -40,6 +42,7 @@ import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chainLine, checkHardClips } from "./bench-hard-clips.mjs";
 import { poolSplitLine } from "./bench-pool-split.mjs";
+import { compareStyles } from "./bench-styles.mjs";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
 import { ensureChromium, ensureNode, ensurePackages } from "./ensure.mjs";
 import { descendants, rssBytes } from "./processes.mjs";
@@ -399,6 +402,21 @@ async function hardClipsBench(executablePath, seconds, settings, plan) {
   });
 }
 
+/** Only the blur styles against Even, on the bench clip. */
+async function stylesBench(executablePath, seconds, settings, plan) {
+  const fill = async (folder) => {
+    await makeClip(join(folder, "clip.mp4"), seconds, settings.height);
+    console.log(
+      `Styles: a ${seconds} s clip at ${settings.height}p, ${settings.fps} FPS, intensity ${settings.intensity}; ${loadLine()}`,
+    );
+  };
+  await withBenchPage({ root, executablePath, fill }, async ({ page, origin }) => {
+    await page.evaluate(() => window.vexoBench.compileCore("own"));
+    const url = `${origin}/clip.mp4`;
+    if (!(await compareStyles({ page, url, settings, plan, loadLine }))) process.exitCode = 1;
+  });
+}
+
 /** The Chromium to drive; without one the bench cannot run at all. */
 function chromiumOrExit() {
   const executablePath = findChromium();
@@ -460,6 +478,10 @@ async function main() {
   const poolOnly = argv.includes("--pool-only");
   const pooledPlan = workers === undefined ? { plan: "pooled" } : { plan: "pooled", workers };
   const executablePath = chromiumOrExit();
+  if (argv.includes("--styles")) {
+    await stylesBench(executablePath, seconds, settings, pooledPlan);
+    return;
+  }
   if (argv.includes("--hard-clips")) {
     await hardClipsBench(executablePath, seconds, settings, pooledPlan);
     return;
@@ -565,6 +587,11 @@ async function main() {
         }
         if (comparison !== null && !printComparison(comparison)) process.exitCode = 1;
         if (!poolOnly && !(await hardClips(page, origin, folder, settings, pooledPlan, seconds)))
+          process.exitCode = 1;
+        if (
+          !poolOnly &&
+          !(await compareStyles({ page, url: `${origin}/clip.mp4`, settings, plan: pooledPlan, loadLine }))
+        )
           process.exitCode = 1;
         await closeBrowser();
 

@@ -2,7 +2,7 @@
 // scripts/bench.mjs through window.vexoBench.
 
 import { blurFilter } from "../../src/platform/export_arguments";
-import type { BlurChain } from "../../src/platform/export_job";
+import type { BlurChain, BlurStyle } from "../../src/platform/export_job";
 import type { FFmpegStatistics } from "../../src/platform/ffmpeg";
 import { installPlatform } from "../../src/platform/platform";
 import type { Platform } from "../../src/platform/services";
@@ -64,6 +64,8 @@ export interface BenchSettings {
   fps: number;
   intensity: number;
   sourceRate: number;
+  /** How the frames are mixed; Even when absent. */
+  style?: BlurStyle;
 }
 
 /** "single": one worker; "pooled": the app's own choice, or `workers` segments when given. */
@@ -158,15 +160,14 @@ async function forget(output: string): Promise<void> {
 async function exportArguments(url: string, settings: BenchSettings, name: string): Promise<string[]> {
   const input = inputPath(name);
   fileSystem.register(input, await clipFile(url));
-  return ExportUtils.createCommand(
-    input,
-    settings.height,
-    settings.intensity,
-    settings.sourceRate,
-    settings.fps,
-    name,
-    "mp4",
-  );
+  const chain: BlurChain = {
+    outputHeight: settings.height,
+    intensity: settings.intensity,
+    sourceRate: settings.sourceRate,
+    chosenRate: settings.fps,
+    ...(settings.style === undefined ? {} : { style: settings.style }),
+  };
+  return ExportUtils.createPlannedCommand(ExportUtils.plannedExport(input, "mp4", chain, null), name);
 }
 
 /** Exports the clip with the app's runner on `core`, into a file named after `name`. */
