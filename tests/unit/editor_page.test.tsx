@@ -18,23 +18,9 @@ import { mountScreens, type ScreenHarness, settle } from "../fakes/screen_harnes
 const exportScreens = vi.hoisted(() => [] as ExportParams[]);
 
 // The export screen is another screen's concern: a stand-in records what it was given.
-vi.mock("../../src/views/export_page", async () => {
-  const { State, StatefulWidget } = await import("../../src/toolkit");
-  class ExportPage extends StatefulWidget {
-    constructor(readonly params: ExportParams) {
-      super();
-      exportScreens.push(params);
-    }
-    createState() {
-      return new (class extends State<ExportPage> {
-        build() {
-          return null;
-        }
-      })();
-    }
-  }
-  return { ExportPage };
-});
+vi.mock("../../src/views/export_page", async () =>
+  (await import("../fakes/export_page_stand_in")).exportPageStandIn(exportScreens),
+);
 
 const SOURCE = "/storage/DCIM/Camera/clip.final.mp4";
 

@@ -20,6 +20,7 @@ import {
 } from "../../src/views/editor/export_choices";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
+import { blurText, exportList } from "../helpers/export_job";
 
 const SOURCE = "/storage/DCIM/Camera/clip.final.mp4";
 
@@ -226,24 +227,9 @@ describe("an even blur's command", () => {
           const height = selectedResolution.slice(0, -1);
           const rate = RATE_PER_WEIGHT[selectedFps]! * weight;
           const choices = exportChoicesOf(editor({ selectedResolution, selectedFps, intensity }));
-          expect(exportArguments(ExportUtils.namedExport(plannedExportOf(choices), OUTPUT))).toEqual([
-            "-y",
-            "-i",
-            SOURCE,
-            "-filter:v",
-            `scale=-2:${height},framerate=30,minterpolate=${rate}.0:search_param=32,tmix=${intensity}:weights=${weight},framerate=30`,
-            "-c:v",
-            "libx264",
-            "-crf",
-            "22",
-            "-preset",
-            "ultrafast",
-            "-max_muxing_queue_size",
-            "9999",
-            "-strict",
-            "-2",
-            OUTPUT,
-          ]);
+          expect(exportArguments(ExportUtils.namedExport(plannedExportOf(choices), OUTPUT))).toEqual(
+            exportList(blurText(Number(height), `${rate}.0`, intensity, weight, 30), OUTPUT, SOURCE),
+          );
           checked++;
         });
     expect(checked).toBe(5 * 4 * 20);
