@@ -85,14 +85,20 @@ const FAULTS: Fault[] = [
     lift: async () => undefined,
     preview: "No preview: the device's storage is full.",
     // The measure writes nothing: it still tells the time.
-    estimate: /^Estimated export time: \d+ (s|min)$/,
+    estimate: /^Estimated export time: about \d+ (s|min)$/,
     workersLeft: 1,
     export: "storageFull",
   },
   {
     name: "a worker cannot be made",
-    once: (page) => page.evaluate(() => void (window.refuseWorkers = true)),
-    lift: (page) => page.evaluate(() => void (window.refuseWorkers = false)),
+    once: (page) =>
+      page.evaluate(() => {
+        window.refuseWorkers = true;
+      }),
+    lift: (page) =>
+      page.evaluate(() => {
+        window.refuseWorkers = false;
+      }),
     preview: "No preview: the video engine could not start.",
     estimate: "No time estimate: the video engine could not start.",
     workersLeft: 0,
@@ -100,7 +106,9 @@ const FAULTS: Fault[] = [
   },
   {
     name: "the worker's script is not found",
-    once: (page) => page.route(WORKER_SCRIPT, (route) => route.fulfill({ status: 404, body: "" })),
+    once: async (page) => {
+      await page.route(WORKER_SCRIPT, (route) => route.fulfill({ status: 404, body: "" }));
+    },
     lift: (page) => page.unroute(WORKER_SCRIPT),
     preview: "No preview: the video engine could not start.",
     estimate: "No time estimate: the video engine could not start.",
@@ -110,7 +118,9 @@ const FAULTS: Fault[] = [
   {
     name: "the core cannot be fetched",
     // The page compiles the core once: the fault is there from the start.
-    before: (page) => page.route(CORE_WASM, (route) => route.abort("connectionrefused")),
+    before: async (page) => {
+      await page.route(CORE_WASM, (route) => route.abort("connectionrefused"));
+    },
     once: async () => undefined,
     lift: (page) => page.unroute(CORE_WASM),
     preview: "No preview: the video engine could not be loaded.",
@@ -161,7 +171,9 @@ test.describe("the preview and the measure when FFmpeg cannot run", () => {
         });
         await expect(notice(page)).toHaveText("Video exported successfully!");
       } else {
-        await expect(page.getByRole("heading", { name: "Error" })).toBeVisible({ timeout: EXPORT_TIMEOUT_MS });
+        await expect(page.getByRole("heading", { name: "Error" })).toBeVisible({
+          timeout: EXPORT_TIMEOUT_MS,
+        });
         await expect(page.getByTestId("exported-cause")).toHaveText("The device's storage is full.");
       }
     });
