@@ -157,4 +157,12 @@ export abstract class AppLocalizations {
   abstract readonly styleSmoothHint: string;
   abstract readonly styleTrailHint: string;
   abstract readonly styleBrightHint: string;
+  /** The blur preview could not render, and why: the storage full, FFmpeg's worker or its core not loaded. */
+  abstract readonly previewStorageFull: string;
+  abstract readonly previewWorkerNotStarted: string;
+  abstract readonly previewCoreNotLoaded: string;
+  /** The device's measure for the export estimate could not run, and why (the dialog's estimate line). */
+  abstract readonly estimateStorageFull: string;
+  abstract readonly estimateWorkerNotStarted: string;
+  abstract readonly estimateCoreNotLoaded: string;
 }

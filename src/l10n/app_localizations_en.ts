@@ -83,4 +83,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly styleSmoothHint = "Soft edges: the middle of the blur counts most.";
   readonly styleTrailHint = "A comet's tail behind whatever moves.";
   readonly styleBrightHint = "Lights and highlights leave bright streaks.";
+  readonly previewStorageFull = "No preview: the device's storage is full.";
+  readonly previewWorkerNotStarted = "No preview: the video engine could not start.";
+  readonly previewCoreNotLoaded = "No preview: the video engine could not be loaded.";
+  readonly estimateStorageFull = "No time estimate: the device's storage is full.";
+  readonly estimateWorkerNotStarted = "No time estimate: the video engine could not start.";
+  readonly estimateCoreNotLoaded = "No time estimate: the video engine could not be loaded.";
 }

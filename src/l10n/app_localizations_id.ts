@@ -83,6 +83,12 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly styleSmoothHint = "Tepi lembut: bagian tengah blur paling kuat.";
   readonly styleTrailHint = "Ekor komet di belakang apa pun yang bergerak.";
   readonly styleBrightHint = "Lampu dan sorotan meninggalkan jejak terang.";
+  readonly previewStorageFull = "Tidak ada pratinjau: penyimpanan perangkat penuh.";
+  readonly previewWorkerNotStarted = "Tidak ada pratinjau: mesin video tidak dapat dimulai.";
+  readonly previewCoreNotLoaded = "Tidak ada pratinjau: mesin video tidak dapat dimuat.";
+  readonly estimateStorageFull = "Tidak ada perkiraan waktu: penyimpanan perangkat penuh.";
+  readonly estimateWorkerNotStarted = "Tidak ada perkiraan waktu: mesin video tidak dapat dimulai.";
+  readonly estimateCoreNotLoaded = "Tidak ada perkiraan waktu: mesin video tidak dapat dimuat.";
 }
 
 /** Indonesian (Indonesia): the Indonesian texts. */

@@ -83,6 +83,12 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly styleSmoothHint = "Bordas suaves: o meio do desfoque conta mais.";
   readonly styleTrailHint = "Uma cauda de cometa atrás do que se move.";
   readonly styleBrightHint = "Luzes e reflexos deixam rastros brilhantes.";
+  readonly previewStorageFull = "Sem pré-visualização: o armazenamento do dispositivo está cheio.";
+  readonly previewWorkerNotStarted = "Sem pré-visualização: o mecanismo de vídeo não pôde ser iniciado.";
+  readonly previewCoreNotLoaded = "Sem pré-visualização: o mecanismo de vídeo não pôde ser carregado.";
+  readonly estimateStorageFull = "Sem estimativa de tempo: o armazenamento do dispositivo está cheio.";
+  readonly estimateWorkerNotStarted = "Sem estimativa de tempo: o mecanismo de vídeo não pôde ser iniciado.";
+  readonly estimateCoreNotLoaded = "Sem estimativa de tempo: o mecanismo de vídeo não pôde ser carregado.";
 }
 
 /** Portuguese (Brazil): the Portuguese texts. */

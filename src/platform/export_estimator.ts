@@ -1,5 +1,6 @@
 // What an export will cost on this device, told before it starts.
 import type { PlannedExport } from "./export_job";
+import type { FFmpegFailureCause } from "./ffmpeg";
 
 /** A small store of texts kept by the app across starts (the device's measured speed, say). */
 export interface AppStorage {
@@ -16,9 +17,10 @@ export interface AppStorage {
 export interface ExportEstimator {
   /**
    * Measures the device on the video at `path` (a short timed render, off the page's thread),
-   * unless a measure is kept already; ends early when `signal` aborts. Never rejects.
+   * unless a measure is kept already; ends early when `signal` aborts. Never rejects: resolves with
+   * the cause when FFmpeg could not run the measure (no worker, no core, the storage full), else null.
    */
-  calibrate(path: string, signal: AbortSignal): Promise<void>;
+  calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null>;
   /**
    * Estimated seconds of running the export `job`; waits for a measure under way; null when the
    * export would not run as a motion-blur export or the source cannot be read.

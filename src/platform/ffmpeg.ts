@@ -10,8 +10,27 @@ export interface FFmpegStatistics {
 export const RETURN_CODE_SUCCESS = 0;
 export const RETURN_CODE_CANCEL = 255;
 
-/** Why an execution failed, where the runner can tell. */
-export type FFmpegFailureCause = "storageFull";
+/**
+ * Why an execution failed, where the runner can tell: a write the storage refused, a worker that
+ * could not start (the browser refused it, its script could not be loaded), or FFmpeg's core whose
+ * WebAssembly could not be fetched.
+ */
+export type FFmpegFailureCause = "storageFull" | "workerNotStarted" | "coreNotLoaded";
+
+/** A failure of FFmpeg whose cause is known, as the renderer and the estimate reject with it. */
+export class FFmpegFailure extends Error {
+  constructor(
+    message: string,
+    override readonly cause: FFmpegFailureCause,
+  ) {
+    super(message);
+    this.name = "FFmpegFailure";
+  }
+}
+
+/** The known cause of a rejection, or null. */
+export const failureCauseOf = (error: unknown): FFmpegFailureCause | null =>
+  error instanceof FFmpegFailure ? error.cause : null;
 
 export interface FFmpegSession {
   readonly sessionId: number;

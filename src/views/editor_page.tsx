@@ -6,6 +6,7 @@ import { CustomTheme } from "../custom_theme";
 import { AppLocalizations } from "../l10n/app_localizations";
 import type { NativeAd } from "../platform/ads";
 import type { BlurStyle } from "../platform/export_job";
+import type { FFmpegFailureCause } from "../platform/ffmpeg";
 import { platform } from "../platform/platform";
 import type { VideoPlayerController } from "../platform/services";
 import { Settings } from "../settings";
@@ -24,6 +25,7 @@ import {
 import { nativeAdOptions } from "../utils/admob/native_ads";
 import { damagedSourceText } from "../utils/export_cause";
 import { ExportUtils } from "../utils/export_utils";
+import { previewFailureText } from "../utils/ffmpeg_fault_texts";
 import { toFixedDecimals } from "../utils/numbers";
 import { isNotSetUp, showSetupNotice } from "../utils/setup_notice";
 import { Utils } from "../utils/utils";
@@ -89,8 +91,10 @@ export class _EditorPageState extends State<EditorPage> {
     onChanged: () => {
       if (this.mounted) this.setState();
     },
-    onFailed: () => {
-      if (this.mounted) Utils.showSnackBar(this.context, AppLocalizations.of(this.context)!.previewFailed);
+    // The notice names a cause the renderer knows (the storage full, FFmpeg not loaded).
+    onFailed: (error) => {
+      if (this.mounted)
+        Utils.showSnackBar(this.context, previewFailureText(AppLocalizations.of(this.context)!, error));
     },
   });
   private _unsubscribePlayer: () => void = () => {};
@@ -98,6 +102,8 @@ export class _EditorPageState extends State<EditorPage> {
   readonly _trim = new EditorTrim(() => this._controller);
   /** The device's measure for the export estimate, started once the first picture shows. */
   private readonly _calibration = new AbortController();
+  /** Why FFmpeg could not run that measure (the settings dialog says so), null while there is no such fault. */
+  readonly _measureFault = new Observable<FFmpegFailureCause | null>(null);
 
   /** The blur intensity, a whole value from 1 to 20. */
   get intensity(): number {
@@ -183,12 +189,19 @@ export class _EditorPageState extends State<EditorPage> {
     this._onPlayerChanged();
     this.setState();
     // Off the page's thread, and after the first picture: nothing of the editor waits for it.
-    setTimeout(() => {
-      if (this.mounted && !this._calibration.signal.aborted)
-        void platform()
-          .exportEstimator.calibrate(path, this._calibration.signal)
-          .catch(() => undefined);
-    }, CALIBRATE_AFTER_MS);
+    setTimeout(() => this._measureDevice(path), CALIBRATE_AFTER_MS);
+  }
+
+  /** Measures the device for the export estimate, unless it was measured; keeps why FFmpeg could not. */
+  _measureDevice(path: string): void {
+    if (!this.mounted || this._calibration.signal.aborted) return;
+    this._measureFault.value = null;
+    void platform()
+      .exportEstimator.calibrate(path, this._calibration.signal)
+      .catch(() => null)
+      .then((fault) => {
+        if (this.mounted && !this._calibration.signal.aborted) this._measureFault.value = fault;
+      });
   }
 
   /** The part to export; null for the whole video (the command then has no trim). */
@@ -295,6 +308,8 @@ export class _EditorPageState extends State<EditorPage> {
     this.setState();
     if (this.fileNameController.text === "") this.fileNameController.text = VideoSelected.instance.baseName;
     if (!this.mounted) return;
+    // A measure FFmpeg could not run is tried again: its fault may be gone.
+    if (this._measureFault.value !== null) this._measureDevice(VideoSelected.instance.videoFile.path);
     void showDialog(
       this.context,
       (dialogContext) => <SettingsDialog state={this} context={dialogContext} />,
@@ -524,6 +539,7 @@ export class _EditorPageState extends State<EditorPage> {
     // The ad goes with the screen; a later ad is a new request of a new editor.
     if (this.nativeAd !== null) this._releaseAd(this.nativeAd);
     this.isNativeAdLoaded.dispose();
+    this._measureFault.dispose();
   }
 }
 

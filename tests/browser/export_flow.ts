@@ -46,7 +46,7 @@ declare global {
  * Records every change of the export screen's percentage, time left and ad slot as the page draws
  * it, and whether a full-screen ad ever came up, so that the test reads the whole run afterwards.
  */
-function recordExportScreen(): void {
+export function recordExportScreen(): void {
   const recording: Recording = { samples: [], fullScreenAds: 0 };
   window.exportRecording = recording;
   const look = () => {

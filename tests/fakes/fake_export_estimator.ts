@@ -1,5 +1,6 @@
 import type { AppStorage, ExportEstimator } from "../../src/platform/export_estimator";
 import type { PlannedExport } from "../../src/platform/export_job";
+import type { FFmpegFailureCause } from "../../src/platform/ffmpeg";
 
 /** The app's storage in memory. */
 export class FakeAppStorage implements AppStorage {
@@ -20,9 +21,13 @@ export class FakeExportEstimator implements ExportEstimator {
   seconds: (job: PlannedExport) => number | null = () => null;
   readonly asked: PlannedExport[] = [];
   readonly calibrated: string[] = [];
+  /** What each measure ends with: the cause of a fault of FFmpeg, or null. */
+  measureFault: FFmpegFailureCause | null = null;
 
-  async calibrate(path: string, signal: AbortSignal): Promise<void> {
-    if (!signal.aborted) this.calibrated.push(path);
+  async calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
+    if (signal.aborted) return null;
+    this.calibrated.push(path);
+    return this.measureFault;
   }
 
   async estimateSeconds(job: PlannedExport): Promise<number | null> {

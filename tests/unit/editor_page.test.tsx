@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { blurFilter, LINEAR_LIGHT_OPTION } from "../../src/platform/export_arguments";
+import { FFmpegFailure } from "../../src/platform/ffmpeg";
 import { Settings } from "../../src/settings";
 import { VideoSelected } from "../../src/utils/video_selected";
 import { _EditorPageState, PREVIEW_SETTLE_MS } from "../../src/views/editor_page";
@@ -1088,6 +1089,46 @@ describe("blur preview", () => {
     expect(renderer.blurred).toHaveLength(2);
   });
 
+  describe("a render that fails tells why, where the renderer knows it, and the preview stops rendering", () => {
+    const failures: Array<[string, Error, string]> = [
+      [
+        "the storage full",
+        new FFmpegFailure("FFmpeg failed (1)", "storageFull"),
+        "No preview: the device's storage is full.",
+      ],
+      [
+        "no worker",
+        new FFmpegFailure("FFmpeg failed (1)", "workerNotStarted"),
+        "No preview: the video engine could not start.",
+      ],
+      [
+        "no core",
+        new FFmpegFailure("FFmpeg failed (1)", "coreNotLoaded"),
+        "No preview: the video engine could not be loaded.",
+      ],
+      ["a cause not known", new Error("FFmpeg failed (1)"), "The preview could not be rendered."],
+    ];
+    it.each(failures)("the still, %s", async (_name, error, text) => {
+      await openPreview();
+      expect(rendering()).not.toBeNull();
+      await act(async () => renderer.blurred[0]!.fail(error));
+      await settle();
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(rendering()).toBeNull();
+      expect(screen.queryByTestId("blur-preview")).toBeNull();
+      expect(renderer.loops).toHaveLength(0);
+    });
+    it.each(failures)("the loop, %s", async (_name, error, text) => {
+      await openPreview();
+      const still = await finishLast();
+      await act(async () => renderer.loops[0]!.fail(error));
+      await settle();
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(screen.queryByTestId("blur-preview")).toBeNull();
+      expect(still.released).toBe(true);
+    });
+  });
+
   it("the divider moves with the arrow keys and sets where the blurred picture begins", async () => {
     await openPreview();
     await finishLast();
@@ -1240,6 +1281,44 @@ describe("trim", () => {
     await click("Configuration");
     await settle();
     expect(services.exportEstimator.asked.at(-1)?.style).toBe(style);
+  });
+
+  describe("a measure FFmpeg could not run", () => {
+    const measured = () => act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    it.each([
+      ["workerNotStarted", "No time estimate: the video engine could not start."],
+      ["coreNotLoaded", "No time estimate: the video engine could not be loaded."],
+      ["storageFull", "No time estimate: the device's storage is full."],
+    ] as const)(
+      "%s: the dialog says so in the estimate's place, and measures again when opened",
+      async (cause, text) => {
+        services.exportEstimator.seconds = () => 12.4;
+        services.exportEstimator.measureFault = cause;
+        await openEditor();
+        await measured();
+        await click("Configuration");
+        await settle();
+        expect(screen.getByTestId("export-estimate").textContent).toBe(text);
+        expect(services.exportEstimator.calibrated).toEqual([SOURCE, SOURCE]);
+        await click("Return");
+        // The fault gone, the next opening measures again and tells the time.
+        services.exportEstimator.measureFault = null;
+        await click("Configuration");
+        await settle();
+        expect(services.exportEstimator.calibrated).toEqual([SOURCE, SOURCE, SOURCE]);
+        expect(screen.getByTestId("export-estimate").textContent).toBe("Estimated export time: about 12 s");
+      },
+    );
+
+    it("a measure that ended well is not taken again when the dialog opens", async () => {
+      services.exportEstimator.seconds = () => 12.4;
+      await openEditor();
+      await measured();
+      await click("Configuration");
+      await settle();
+      expect(screen.getByTestId("export-estimate").textContent).toBe("Estimated export time: about 12 s");
+      expect(services.exportEstimator.calibrated).toEqual([SOURCE]);
+    });
   });
 
   it("measures the device on the video once its first picture shows", async () => {

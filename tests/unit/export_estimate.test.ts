@@ -20,8 +20,9 @@ import {
   motionBlurChain,
 } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
 import { type ChainCost, chainCost, sourcePixelScale } from "../../src/platform/web/ffmpeg/main/plan/cost";
-import type { RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
+import { failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
 import type { WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { estimatedTimeText } from "../../src/utils/export_estimate";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { VideoSelected } from "../../src/utils/video_selected";
@@ -247,6 +248,35 @@ describe("WebExportEstimator", () => {
     expect(kept.sideBySide?.speed).toBeCloseTo(0.125, 1);
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
     expect(workers.runs).toHaveLength(14);
+  });
+
+  describe("a measure FFmpeg could not run", () => {
+    it.each([
+      ["the probe", "workerNotStarted", "ffprobe"],
+      ["the probe", "coreNotLoaded", "ffprobe"],
+      ["a render", "workerNotStarted", "ffmpeg"],
+      ["a render", "coreNotLoaded", "ffmpeg"],
+    ] as const)(
+      "%s refused (%s) ends it with that cause and keeps nothing; the next one measures",
+      async (_name, cause, program) => {
+        const fileSystem = new MemoryFileSystem();
+        fileSystem.register("/in/clip.mp4", new File([new Uint8Array(16)], "clip.mp4"));
+        const storage = new FakeAppStorage();
+        const workers = fakeWorkers();
+        let refusing = true;
+        const launch: WorkerLauncher = (signal, job, listeners) =>
+          refusing && job.program === program
+            ? Promise.resolve(failed(RETURN_CODE_WORKER_FAILURE, cause))
+            : workers.launch(signal, job, listeners);
+        const device = () => ({ cores: 1, deviceMemoryGiB: 4 });
+        const web = new WebExportEstimator(fileSystem, storage, device, launch, workers.clock);
+        expect(await web.calibrate("/in/clip.mp4", new AbortController().signal)).toBe(cause);
+        expect(readCalibration(storage)).toBeNull();
+        refusing = false;
+        expect(await web.calibrate("/in/clip.mp4", new AbortController().signal)).toBeNull();
+        expect(readCalibration(storage)).not.toBeNull();
+      },
+    );
   });
 
   it("estimates only the export's own lists", async () => {

@@ -1,8 +1,10 @@
 // The browser's frame renderer without a browser: the arguments of its pictures, and what it
 // leaves in the file system, with FFmpeg's worker runs stood in for.
 import { describe, expect, it } from "vitest";
+import { failureCauseOf } from "../../src/platform/ffmpeg";
 import { isAbortError } from "../../src/platform/frame_renderer";
 import { motionBlurChain } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
+import { SEGMENT_LIST } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
 import {
   blurFrameArguments,
   outputFrameAt,
@@ -11,12 +13,19 @@ import {
   sourceFrameArguments,
 } from "../../src/platform/web/ffmpeg/main/preview/frame_plan";
 import { WebFrameRenderer } from "../../src/platform/web/ffmpeg/main/preview/web_frame_renderer";
-import { CANCELLED, DONE, failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
+import {
+  CANCELLED,
+  DONE,
+  failed,
+  type RunOutcome,
+  storageFull,
+} from "../../src/platform/web/ffmpeg/main/runner/outcome";
 import type {
   WarmLauncher,
   WorkerJob,
   WorkerLauncher,
 } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
+import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
@@ -352,6 +361,53 @@ describe("WebFrameRenderer", () => {
       /FFmpeg failed \(1\): last line of FFmpeg/,
     );
     expect(leftFiles(files)).toEqual([]);
+  });
+
+  describe("a run FFmpeg could not do rejects typed by its cause, and leaves no file", () => {
+    const causes = ["storageFull", "workerNotStarted", "coreNotLoaded"] as const;
+    const outcomeOf = (cause: (typeof causes)[number]) =>
+      cause === "storageFull" ? storageFull(1) : failed(RETURN_CODE_WORKER_FAILURE, cause);
+    const segmentOf = (job: WorkerJob) => job.output?.appPath.endsWith("/segment0000.mp4") === true;
+    const loopRequest = { ...request, durationMs: 1500, withOriginal: true };
+    const rejection = (render: Promise<unknown>) =>
+      render.then(
+        () => null,
+        (error: unknown) => error,
+      );
+
+    it.each(causes)("the still, %s", async (cause) => {
+      const { files, renderer } = setUp(outcomeOf(cause));
+      const error = await rejection(renderer.renderBlurred(request, new AbortController().signal));
+      expect(failureCauseOf(error)).toBe(cause);
+      expect(leftFiles(files)).toEqual([]);
+    });
+
+    it.each(causes)("a segment of the loop, %s", async (cause) => {
+      const { files, renderer } = setUp((job) => (segmentOf(job) ? outcomeOf(cause) : "wait"));
+      const error = await rejection(renderer.renderBlurredLoop(loopRequest, new AbortController().signal));
+      expect(failureCauseOf(error)).toBe(cause);
+      expect(leftFiles(files)).toEqual([]);
+    });
+
+    it("the loop's list, which the page writes, refused by a full storage", async () => {
+      const { files, renderer } = setUp(DONE);
+      const write = files.writeFile.bind(files);
+      files.writeFile = async (path, data) => {
+        if (path.endsWith(`/${SEGMENT_LIST}`))
+          throw new DOMException("The storage is full", "QuotaExceededError");
+        return write(path, data);
+      };
+      const error = await rejection(renderer.renderBlurredLoop(loopRequest, new AbortController().signal));
+      expect(failureCauseOf(error)).toBe("storageFull");
+      expect(leftFiles(files)).toEqual([]);
+    });
+
+    it("a failure of no known cause stays untyped", async () => {
+      const { renderer } = setUp(failed(1));
+      const error = await rejection(renderer.renderBlurred(request, new AbortController().signal));
+      expect(error).toBeInstanceOf(Error);
+      expect(failureCauseOf(error)).toBeNull();
+    });
   });
 
   it("a tight window that held no output frame is tried again as a pooled segment's", async () => {

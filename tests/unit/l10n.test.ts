@@ -87,6 +87,12 @@ const KEYS = [
   "styleSmoothHint",
   "styleTrailHint",
   "styleBrightHint",
+  "previewStorageFull",
+  "previewWorkerNotStarted",
+  "previewCoreNotLoaded",
+  "estimateStorageFull",
+  "estimateWorkerNotStarted",
+  "estimateCoreNotLoaded",
 ] as const;
 
 type Key = (typeof KEYS)[number];

@@ -6,7 +6,13 @@ import { useSyncExternalStore } from "react";
 import type { Deferred } from "../../toolkit";
 import type { ExportEstimator } from "../export_estimator";
 import type { PlannedExport } from "../export_job";
-import type { FFmpegCallbacks, FFmpegExecutionOptions, FFmpegRunner, FFmpegSession } from "../ffmpeg";
+import type {
+  FFmpegCallbacks,
+  FFmpegExecutionOptions,
+  FFmpegFailureCause,
+  FFmpegRunner,
+  FFmpegSession,
+} from "../ffmpeg";
 import type {
   BlurFrameRequest,
   BlurLoopRequest,
@@ -52,9 +58,9 @@ export class DeferredFFmpegRunner implements FFmpegRunner {
 export class DeferredExportEstimator implements ExportEstimator {
   constructor(private readonly estimator: Deferred<ExportEstimator>) {}
 
-  async calibrate(path: string, signal: AbortSignal): Promise<void> {
+  async calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
     const estimator = await this.estimator.get().catch(() => null);
-    if (estimator !== null && !signal.aborted) await estimator.calibrate(path, signal);
+    return estimator !== null && !signal.aborted ? estimator.calibrate(path, signal) : null;
   }
 
   async estimateSeconds(job: PlannedExport): Promise<number | null> {

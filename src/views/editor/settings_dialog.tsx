@@ -1,6 +1,6 @@
-// The export settings dialog (file name, resolution, frame rate, the export's estimate; Return and
-// Export) and the no-space dialog of its Export button. The choices live in the editor's state, so
-// that they outlive the dialog.
+// The export settings dialog (file name, resolution, frame rate, the export's estimate or why the
+// device could not be measured; Return and Export) and the no-space dialog of its Export button.
+// The choices live in the editor's state, so that they outlive the dialog.
 import {
   Box,
   Button,
@@ -19,6 +19,7 @@ import { platform } from "../../platform/platform";
 import { type BuildContext, Navigator } from "../../toolkit";
 import { estimatedTimeText } from "../../utils/export_estimate";
 import { ExportUtils } from "../../utils/export_utils";
+import { measureFaultText } from "../../utils/ffmpeg_fault_texts";
 import { toFixedDecimals } from "../../utils/numbers";
 import { VideoSelected } from "../../utils/video_selected";
 import type { _EditorPageState } from "../editor_page";
@@ -45,6 +46,8 @@ export function SettingsDialog(props: { state: _EditorPageState; context: BuildC
   // The form checks the field once the user has changed it.
   const [interacted, setInteracted] = useState(false);
   const estimate = useExportEstimate(state);
+  // A measure FFmpeg could not run is told in the estimate's place.
+  const fault = useSyncExternalStore(state._measureFault.subscribe, () => state._measureFault.value);
   const error = interacted && name === "" ? texts.requiredField : null;
   return (
     <>
@@ -107,9 +110,9 @@ export function SettingsDialog(props: { state: _EditorPageState; context: BuildC
               </MenuItem>
             ))}
           </TextField>
-          {estimate !== null && (
+          {(fault !== null || estimate !== null) && (
             <Typography data-testid="export-estimate" variant="body2" sx={{ mt: 1, color: "text.secondary" }}>
-              {estimatedTimeText(texts, estimate)}
+              {fault !== null ? measureFaultText(texts, fault) : estimatedTimeText(texts, estimate!)}
             </Typography>
           )}
         </Box>

@@ -8,6 +8,7 @@
 import { blurFilter, secondsText, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
 import type { AppStorage, ExportEstimator } from "../../../../export_estimator";
 import type { PlannedExport } from "../../../../export_job";
+import { type FFmpegFailureCause, failureCauseOf } from "../../../../ffmpeg";
 import type { FileSystem } from "../../../../file_system";
 import { baseNameOf } from "../../../../file_system";
 import { fastChainOptions, WHOLE_RUN } from "../job/fast_chain";
@@ -35,6 +36,7 @@ import { segmentTiming } from "../plan/timing";
 import { LanePool } from "../pool/lane_pool";
 import { probeVideo } from "../probe/probe";
 import type { VideoProbe } from "../probe/video_probe";
+import { errorOfFailure } from "../runner/outcome";
 import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
 import { INPUT_ROOT } from "../runner/worker_paths";
 import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
@@ -191,7 +193,7 @@ export function estimateExportSeconds(
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
 export class WebExportEstimator implements ExportEstimator {
   private probed: { key: string; probe: Promise<VideoProbe | null> } | null = null;
-  private measuring: Promise<void> | null = null;
+  private measuring: Promise<FFmpegFailureCause | null> | null = null;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -201,10 +203,14 @@ export class WebExportEstimator implements ExportEstimator {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  calibrate(path: string, signal: AbortSignal): Promise<void> {
+  calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
     if (readCalibration(this.storage) !== null || this.measuring !== null)
-      return this.measuring ?? Promise.resolve();
-    const measuring = this.measure(path, signal).catch(() => undefined);
+      return this.measuring ?? Promise.resolve(null);
+    // A measure FFmpeg could not run tells why; any other end of it is no measure, and no fault.
+    const measuring = this.measure(path, signal).then(
+      () => null,
+      (error: unknown) => failureCauseOf(error),
+    );
     this.measuring = measuring.finally(() => {
       this.measuring = null;
     });
@@ -305,6 +311,9 @@ export class WebExportEstimator implements ExportEstimator {
         },
       },
     );
+    // A run FFmpeg could not even start ends the measure with its cause.
+    if (outcome.kind === "failed" && outcome.cause !== undefined)
+      throw errorOfFailure(outcome, "a measuring render");
     if (outcome.kind !== "done" || first === null || last === null) return null;
     const [from, to] = [first as { at: number; time: number }, last as { at: number; time: number }];
     const covered = (to.time - from.time) / 1000;
@@ -324,9 +333,12 @@ export class WebExportEstimator implements ExportEstimator {
       if (this.probed?.key !== key) {
         const probe = probeVideo(signal, file, baseNameOf(path), this.launch, { keyframes: true });
         this.probed = { key, probe };
+        const forget = () => {
+          if (this.probed?.probe === probe) this.probed = null;
+        };
         void probe.then((found) => {
-          if (found === null && this.probed?.probe === probe) this.probed = null;
-        });
+          if (found === null) forget();
+        }, forget);
       }
       return this.probed.probe;
     });

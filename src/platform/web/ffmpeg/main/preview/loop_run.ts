@@ -7,6 +7,7 @@ import type { MotionBlurChain } from "../job/motion_blur_job";
 import { concatList, SEGMENT_LIST, segmentFileName } from "../job/segment_commands";
 import { LanePool } from "../pool/lane_pool";
 import type { VideoProbe } from "../probe/video_probe";
+import { errorOfFailure } from "../runner/outcome";
 import type { WorkerLauncher } from "../runner/run_in_worker";
 import { planArguments } from "../runner/worker_paths";
 import { type LoopPlan, loopJoinArguments, loopOriginalArguments, loopSegmentArguments } from "./loop_plan";
@@ -85,10 +86,12 @@ export async function runLoop(
     await context.fileSystem.writeFile(list, new Blob([concatList(plan.segments, plan.frameRate)]));
     await run({ args: loopJoinArguments(list, loopPath) }, segmentPaths);
   });
-  await Promise.allSettled([original, joined, ...segments]);
+  const settled = await Promise.allSettled([original, joined, ...segments]);
   if (signal.aborted) throw context.abortError();
   // The first failure, not the cancels it caused.
   if (pool.failure !== null) throw pool.failure.error;
+  // What failed outside a run (the join's list, written by the page).
+  for (const result of settled) if (result.status === "rejected") throw result.reason;
   return {
     blurred: await readVideo(context, loopPath),
     original: original === null ? null : await readVideo(context, originalPath),
@@ -143,5 +146,5 @@ async function runOnce(
   );
   context.afterRun();
   if (outcome.kind === "cancelled" || signal.aborted) throw context.abortError();
-  if (outcome.kind === "failed") throw new Error(`FFmpeg failed (${outcome.code}): ${log.join("\n")}`);
+  if (outcome.kind === "failed") throw errorOfFailure(outcome, log.join("\n"));
 }

@@ -23,6 +23,7 @@ import type { DeviceFacts } from "../plan/choice";
 import { HeldEntries } from "../pool/held_entries";
 import { probeVideo } from "../probe/probe";
 import type { VideoProbe } from "../probe/video_probe";
+import { errorOfFailure, errorOfPageFault } from "../runner/outcome";
 import { type WarmLauncher, WarmWorkers } from "../runner/run_in_worker";
 import { deviceFacts } from "../runner/web_ffmpeg_runner";
 import { planArguments } from "../runner/worker_paths";
@@ -188,6 +189,9 @@ export class WebFrameRenderer implements VideoFrameRenderer {
         await this.fileSystem.createDirectory(folder);
         const height = request.withOriginal ? chain.outputHeight : null;
         return await runLoop(signal, context, source, { chain, plan, probe, height }, folder);
+      } catch (error) {
+        // A write of the page's own the storage refused (the loop's folder, its list) is named too.
+        throw errorOfPageFault(error);
       } finally {
         await cleanUp;
         await this.fileSystem.deleteDirectory(folder).catch(() => undefined);
@@ -236,10 +240,13 @@ export class WebFrameRenderer implements VideoFrameRenderer {
     if (this.probed?.key !== key) {
       const probed = { key, probe: this.runProbe(source, signal) };
       this.probed = probed;
-      // Only a probe that found the facts stays known.
+      // Only a probe that found the facts stays known (one that could not run is tried again).
+      const forget = () => {
+        if (this.probed === probed) this.probed = null;
+      };
       void probed.probe.then((probe) => {
-        if (this.probed === probed && (probe === null || probe === PROBE_CANCELLED)) this.probed = null;
-      });
+        if (probe === null || probe === PROBE_CANCELLED) forget();
+      }, forget);
     }
     const probe = await unlessAborted(this.probed.probe, signal);
     return probe === PROBE_CANCELLED ? this.probe(source, signal) : probe;
@@ -278,6 +285,8 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       const cleanUp = this.entries.removeAbandoned(outputPath, FRAME_FILE_PREFIX).catch(() => undefined);
       try {
         return await this.renderInto(outputPath, source, signal, argumentsFor, fast);
+      } catch (error) {
+        throw errorOfPageFault(error);
       } finally {
         await cleanUp;
       }
@@ -316,7 +325,7 @@ export class WebFrameRenderer implements VideoFrameRenderer {
       // The worker for the next render starts while this one's picture is read.
       if (this.preparations.size > 0) this.workers.warm();
       if (outcome.kind === "cancelled" || signal.aborted) throw abortError();
-      if (outcome.kind === "failed") throw new Error(`FFmpeg failed (${outcome.code}): ${log.join("\n")}`);
+      if (outcome.kind === "failed") throw errorOfFailure(outcome, log.join("\n"));
       // The file goes at once, so the picture lives in memory only.
       const file = await this.fileSystem.readFile(outputPath).catch(() => null);
       const bytes = new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0));

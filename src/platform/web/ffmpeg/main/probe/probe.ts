@@ -4,6 +4,7 @@ import { secondsText } from "../../../../export_arguments";
 import type { VideoContent } from "../../../../services";
 import { RETURN_CODE_WORKER_FAILURE } from "../../shared/protocol";
 import { canSegment } from "../plan/timing";
+import { errorOfFailure } from "../runner/outcome";
 import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
 import { INPUT_ROOT } from "../runner/worker_paths";
 import type { VideoProbe } from "./video_probe";
@@ -235,6 +236,7 @@ export function parseKeyframes(json: string, fileStart: number): number[] {
  * Runs ffprobe on a file in a worker for its video streams, time base, start and length; null when
  * it tells none of them, or when `signal` fired. With `keyframes`, a second run finds where the
  * keyframes of a video that can be cut lie (VideoProbe.keyframeSeconds; absent when none are found).
+ * Rejects with an FFmpegFailure when ffprobe could not run at all (no worker, no core).
  */
 export async function probeVideo(
   signal: AbortSignal,
@@ -252,6 +254,12 @@ export async function probeVideo(
       { program: "ffprobe", args: [...args, path], inputs: [{ mountDir, name, file }], output: null },
       { onStdout: (line) => lines.push(line) },
     );
+    // A worker or a core that could not load says nothing of the file: the caller learns why.
+    if (
+      outcome.kind === "failed" &&
+      (outcome.cause === "workerNotStarted" || outcome.cause === "coreNotLoaded")
+    )
+      throw errorOfFailure(outcome, "ffprobe could not run");
     // ffprobe's return code is not reliable in this core; the report says what was found.
     return outcome.kind === "cancelled" ? null : lines.join("\n");
   };

@@ -1,6 +1,12 @@
 // How an execution, or one worker run inside it, ended; return codes exist only at the platform
 // interface (returnCodeOf).
-import { type FFmpegFailureCause, RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../../../ffmpeg";
+import {
+  FFmpegFailure,
+  type FFmpegFailureCause,
+  failureCauseOf,
+  RETURN_CODE_CANCEL,
+  RETURN_CODE_SUCCESS,
+} from "../../../../ffmpeg";
 import { isQuotaError } from "../../../opfs";
 import { RETURN_CODE_WORKER_FAILURE } from "../../shared/protocol";
 
@@ -10,7 +16,8 @@ export type RunOutcome =
   | { readonly kind: "cancelled" }
   /**
    * FFmpeg's own non-zero code, or RETURN_CODE_WORKER_FAILURE when the worker itself failed; the
-   * cause where it is known (a write the storage refused), whatever FFmpeg wrote about it.
+   * cause where it is known (a write the storage refused, a worker or a core that could not be
+   * loaded), whatever FFmpeg wrote about it.
    */
   | { readonly kind: "failed"; readonly code: number; readonly cause?: FFmpegFailureCause };
 
@@ -23,9 +30,31 @@ export const WORKER_FAILED: RunOutcome = failed(RETURN_CODE_WORKER_FAILURE);
 export const storageFull = (code: number = RETURN_CODE_WORKER_FAILURE): RunOutcome =>
   failed(code === RETURN_CODE_SUCCESS ? RETURN_CODE_WORKER_FAILURE : code, "storageFull");
 
+/** A worker that could not start: the browser refused to make it, or its script did not load. */
+export const WORKER_NOT_STARTED: RunOutcome = failed(RETURN_CODE_WORKER_FAILURE, "workerNotStarted");
+/** A run whose core's WebAssembly could not be fetched or compiled. */
+export const CORE_NOT_LOADED: RunOutcome = failed(RETURN_CODE_WORKER_FAILURE, "coreNotLoaded");
+
 /** The outcome of an error thrown on the page's side of a run. */
-export const outcomeOfError = (error: unknown): RunOutcome =>
-  isQuotaError(error) ? storageFull() : WORKER_FAILED;
+export function outcomeOfError(error: unknown): RunOutcome {
+  if (isQuotaError(error)) return storageFull();
+  const cause = failureCauseOf(error);
+  return cause === null ? WORKER_FAILED : failed(RETURN_CODE_WORKER_FAILURE, cause);
+}
+
+/**
+ * The error a failed run rejects with where a caller needs one: typed by its cause where known,
+ * so that the views can name it; `message` says the rest (FFmpeg's last lines).
+ */
+export function errorOfFailure(outcome: RunOutcome & { kind: "failed" }, message: string): Error {
+  const text = `FFmpeg failed (${outcome.code}): ${message}`;
+  return outcome.cause === undefined ? new Error(text) : new FFmpegFailure(text, outcome.cause);
+}
+
+/** An error thrown on the page's side of a run (a write of the page refused, say), typed where its cause is known. */
+export function errorOfPageFault(error: unknown): unknown {
+  return isQuotaError(error) ? new FFmpegFailure(String(error), "storageFull") : error;
+}
 
 /** The outcome of FFmpeg's exit code. */
 export const outcomeOfExitCode = (code: number): RunOutcome =>

@@ -12,7 +12,15 @@ import type {
   WorkerOutput,
 } from "../../shared/protocol";
 import { type FFmpegCore, loadFFmpegCore, OWN_CORE } from "./core_module";
-import { CANCELLED, outcomeOfExitCode, type RunOutcome, storageFull, WORKER_FAILED } from "./outcome";
+import {
+  CANCELLED,
+  CORE_NOT_LOADED,
+  outcomeOfExitCode,
+  type RunOutcome,
+  storageFull,
+  WORKER_FAILED,
+  WORKER_NOT_STARTED,
+} from "./outcome";
 
 export interface WorkerJob {
   program: FFmpegProgram;
@@ -52,8 +60,14 @@ async function outputExists(appPath: string): Promise<boolean> {
   return (await opfsFile(appPath).catch(() => null)) !== null;
 }
 
-const newFFmpegWorker = () =>
-  new Worker(new URL("../../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+/** A new FFmpeg worker; null when the browser refuses to make one. */
+function newFFmpegWorker(): Worker | null {
+  try {
+    return new Worker(new URL("../../worker/ffmpeg_worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A worker started before its run is known: it loads its script and instantiates the core at once,
@@ -64,10 +78,16 @@ export class WarmWorker {
   private failed = false;
 
   constructor(readonly core: FFmpegCore = OWN_CORE) {
-    const worker = this.worker!;
+    const worker = this.worker;
+    if (worker === null) {
+      this.failed = true;
+      return;
+    }
+    // A worker that cannot start, or whose core cannot load, goes at once: the run that would
+    // have taken it starts its own and tells why that one failed.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.failed = true;
+      this.fail(worker);
     };
     loadFFmpegCore(core).then(
       (module) => {
@@ -75,9 +95,7 @@ export class WarmWorker {
         const request: PrepareRequest = { type: "prepare", module, coreScriptUrl: core.scriptUrl };
         worker.postMessage(request);
       },
-      () => {
-        this.failed = true;
-      },
+      () => this.fail(worker),
     );
   }
 
@@ -88,6 +106,13 @@ export class WarmWorker {
     if (worker === null || (!this.failed && core === this.core)) return worker;
     worker.terminate();
     return null;
+  }
+
+  private fail(worker: Worker): void {
+    this.failed = true;
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = null;
   }
 
   /** Ends the worker unless a run has taken it. */
@@ -115,7 +140,13 @@ export function runInWorker(
     return Promise.resolve(CANCELLED);
   }
   const worker = started?.take(core) ?? newFFmpegWorker();
+  if (worker === null) {
+    listeners.onLog?.("FFmpeg worker could not be made");
+    return Promise.resolve(WORKER_NOT_STARTED);
+  }
   let over = false;
+  /** The worker has said something: it started. */
+  let heard = false;
   let outputOpened = false;
   let resolveOutcome: (outcome: RunOutcome) => void = () => undefined;
   const outcome = new Promise<RunOutcome>((resolve) => {
@@ -149,15 +180,16 @@ export function runInWorker(
       .finally(() => resolveOutcome(result));
   };
   const abort = () => finish(CANCELLED, false);
-  const fail = (message: string) => {
+  const fail = (message: string, outcome: RunOutcome = WORKER_FAILED) => {
     if (over) return;
     listeners.onLog?.(message);
-    finish(WORKER_FAILED, false);
+    finish(outcome, false);
   };
   signal.addEventListener("abort", abort, { once: true });
 
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
     if (over) return;
+    heard = true;
     const message = event.data;
     switch (message.type) {
       case "line":
@@ -179,7 +211,8 @@ export function runInWorker(
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    fail(`FFmpeg worker error: ${event.message}`);
+    // An error before the worker said anything: its script did not load (or did not run).
+    fail(`FFmpeg worker error: ${event.message}`, heard ? WORKER_FAILED : WORKER_NOT_STARTED);
   };
   worker.onmessageerror = () => fail("FFmpeg worker sent a message that cannot be read");
 
@@ -201,7 +234,7 @@ export function runInWorker(
       };
       worker.postMessage(request);
     },
-    (error: unknown) => fail(`FFmpeg core failed to load: ${String(error)}`),
+    (error: unknown) => fail(`FFmpeg core failed to load: ${String(error)}`, CORE_NOT_LOADED),
   );
   return outcome;
 }
