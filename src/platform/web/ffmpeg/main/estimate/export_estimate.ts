@@ -1,5 +1,6 @@
-// The estimate of an export's time before it runs: the runner's own plan (plan/'s segments and
-// cost model) with the chain's costs measured on this device. The measure is four short
+// The estimate of an export's time before it runs: the runner's own plan (planRunner: the scaled
+// copy's pass and the segments, on the cores the export's own measure would find free) with the
+// chain's costs measured on this device. The measure is four short
 // renders of the opened video: its decoding alone, one that costs the motion search almost alone
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
 // costs of the model; then the heavy one on every core at once, for what running side by side
