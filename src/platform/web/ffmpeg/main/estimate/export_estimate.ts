@@ -163,8 +163,10 @@ export interface FreeCores {
 }
 
 /**
- * The segments' timing at the device's costs: a run-up costs the decoding and the search alone, a
- * seek's way from its keyframe the decoding alone, each against the whole chain on the device.
+ * The segments' timing at the device's costs: a seek's way from its keyframe costs the decoding
+ * alone, a run-up the decoding and the search alone (it neither mixes nor encodes: of the chain
+ * after decoding, the desktop core's share of the search), each against the whole chain on the
+ * device.
  */
 function deviceTiming(
   timing: SegmentTiming,
@@ -173,14 +175,17 @@ function deviceTiming(
   cost: ChainCost,
 ): SegmentTiming {
   const chain = chainCost(command, decoded, cost);
-  const runUpCostPerSecond = searchCost(command, decoded, cost) / chain;
+  const decode = decodeScale(decoded) * cost.decodeSeconds;
+  const searchShare = searchCost(command, decoded, DESKTOP_COST) / chainCost(command, decoded, DESKTOP_COST);
+  const whatever = decode + cost.fixedSeconds;
+  const runUpCostPerSecond = (whatever + (chain - whatever) * searchShare) / chain;
   const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
   return {
     ...timing,
     runUpCostPerSecond,
     runUpCostSeconds,
     boundarySeconds: timing.boundarySeconds - timing.runUpCostSeconds + runUpCostSeconds,
-    seekDecodeCostPerSecond: (seekDecodedShare(decoded) * decodeScale(decoded) * cost.decodeSeconds) / chain,
+    seekDecodeCostPerSecond: (seekDecodedShare(decoded) * decode) / chain,
   };
 }
 
