@@ -290,12 +290,25 @@ describe("the estimate's plan", () => {
     );
   });
 
-  it("reckons a 10-bit 4K source without the pass, decoding it in every segment", () => {
+  it.each([
+    { name: "1080p HEVC 10-bit", codecName: "hevc", pixelFormat: "yuv420p10le" },
+    { name: "1080p H.264", codecName: "h264", pixelFormat: "yuv420p" },
+  ])("counts the seeks of $name from far keyframes", ({ codecName, pixelFormat }) => {
     const command = settings(20_000);
-    const tenBit = { ...phone4k, pixelFormat: "yuv420p10le" };
-    const parts = estimateParts(command, tenBit, device, calibration, { free: 3.6, planned: 4 });
-    expect(parts.pass).toBe(0);
-    expect(parts.segments).toBeGreaterThanOrEqual(2);
+    const every = (seconds: number) =>
+      probeOf({
+        durationSeconds: 20,
+        width: 1920,
+        height: 1080,
+        codecName,
+        pixelFormat,
+        keyframeSeconds: Array.from({ length: Math.ceil(20 / seconds) }, (_, i) => i * seconds),
+      });
+    const cores = { free: 3.6, planned: 4 };
+    const chain = (source: VideoProbe, measured: DeviceCalibration) =>
+      estimateParts(command, source, device, measured, cores).chain;
+    const [near, far] = [every(1), every(25 / 3)];
+    expect(chain(far, calibration)).toBeGreaterThan(chain(near, calibration));
   });
 });
 
