@@ -111,12 +111,39 @@ describe("the device's measure", () => {
     expect(decodeScale(probeOf({ pixelFormat: "yuv420p", ...other }))).toBeGreaterThan(1.2 * h264);
   });
 
+  it.each([
+    { name: "costs the same", more: 0 },
+    { name: "costs a little less", more: -0.01 },
+  ])(
+    "keeps the decoding and the search measured where the heavy render $name as the light one",
+    ({ more }) => {
+      const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds + more };
+      const calibration = calibrationOf(
+        rendered(null, PHONE),
+        asChain(rendered(light, PHONE)),
+        asChain(rendered(lightLarge, PHONE)),
+        asChain(noDearer),
+        probe,
+      );
+      expect(calibration.cost.decodeSeconds).toBeCloseTo(PHONE.decodeSeconds, 9);
+      expect(calibration.cost.fixedSeconds).toBeCloseTo(PHONE.fixedSeconds, 9);
+      expect(calibration.cost.interpolatedFrameSeconds).toBeGreaterThan(0);
+      // The light renders are explained as measured.
+      for (const chainOf of [light, lightLarge])
+        expect(chainCost(chainOf, probe, calibration.cost)).toBeCloseTo(
+          rendered(chainOf, PHONE).runSeconds,
+          9,
+        );
+    },
+  );
+
   it("scales the desktop's costs to the heavy render where the renders contradict each other", () => {
     const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds };
+    // The light chain no dearer at 720p than at 240p either.
     const calibration = calibrationOf(
       rendered(null, PHONE),
       asChain(rendered(light, PHONE)),
-      asChain(rendered(lightLarge, PHONE)),
+      asChain({ ...rendered(lightLarge, PHONE), runSeconds: rendered(light, PHONE).runSeconds }),
       asChain(noDearer),
       probe,
     );

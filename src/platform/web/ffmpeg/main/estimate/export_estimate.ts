@@ -140,6 +140,19 @@ export function calibrationOf(
       startSeconds,
       measured,
     };
+  // Where decoding outweighs what the small heavy render adds, its interpolated frames cost too
+  // little to tell apart: the light renders still tell the search, and an interpolated frame costs
+  // between nothing (as the renders tell) and the desktop core's share of the search: the middle.
+  if (perPixel > 0 && decodeSeconds > 0 && fixedSeconds >= 0) {
+    const share = DESKTOP_COST.interpolatedFrameSeconds / DESKTOP_COST.searchSeconds / 2;
+    const search = perPixel / (1 + share * lightFrames);
+    return {
+      version: 4,
+      cost: { decodeSeconds, fixedSeconds, searchSeconds: search, interpolatedFrameSeconds: share * search },
+      startSeconds,
+      measured,
+    };
+  }
   const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
     version: 4,
