@@ -172,7 +172,7 @@ export async function openEditor(page: Page, fixture = CLIP): Promise<void> {
  */
 export async function rememberMeasuredDevice(page: Page): Promise<void> {
   const kept: DeviceCalibration = {
-    version: 3,
+    version: 4,
     cost: { decodeSeconds: 0.3, fixedSeconds: 0.5, searchSeconds: 2, interpolatedFrameSeconds: 0.03 },
     startSeconds: 0.3,
   };

@@ -10,7 +10,9 @@ import {
 } from "../../src/platform/web/ffmpeg/main/estimate/calibration";
 import {
   calibrationOf,
+  devicePassSecondsPerSecond,
   estimateExportSeconds,
+  estimateParts,
   type MeasuredRender,
   sideBySideSpeed,
   WebExportEstimator,
@@ -19,7 +21,10 @@ import {
   type MotionBlurChain,
   motionBlurChain,
 } from "../../src/platform/web/ffmpeg/main/job/motion_blur_job";
-import { type ChainCost, chainCost, sourcePixelScale } from "../../src/platform/web/ffmpeg/main/plan/cost";
+import { type ChainCost, chainCost, decodeScale } from "../../src/platform/web/ffmpeg/main/plan/cost";
+import { planRunner } from "../../src/platform/web/ffmpeg/main/plan/export_plan";
+import { plannedCores, runningUntil } from "../../src/platform/web/ffmpeg/main/pool/free_cores";
+import type { VideoProbe } from "../../src/platform/web/ffmpeg/main/probe/video_probe";
 import { failed, type RunOutcome } from "../../src/platform/web/ffmpeg/main/runner/outcome";
 import type { WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
@@ -41,13 +46,18 @@ const PHONE: ChainCost = {
   interpolatedFrameSeconds: 0.11,
 };
 
-/** A render of `seconds` of video as a device of `cost` would take it. */
-const rendered = (of: MotionBlurChain | null, cost: ChainCost, seconds = 1): MeasuredRender => ({
+/** A render of `seconds` of `source` as a device of `cost` would take it. */
+const rendered = (
+  of: MotionBlurChain | null,
+  cost: ChainCost,
+  seconds = 1,
+  source: VideoProbe = probe,
+): MeasuredRender => ({
   chain: of,
   seconds,
   startSeconds: 0.4,
   runSeconds:
-    seconds * (of === null ? sourcePixelScale(probe) * cost.decodeSeconds : chainCost(of, probe, cost)),
+    seconds * (of === null ? decodeScale(source) * cost.decodeSeconds : chainCost(of, source, cost)),
 });
 
 describe("the device's measure", () => {
@@ -71,12 +81,70 @@ describe("the device's measure", () => {
     expect(calibration.startSeconds).toBeCloseTo(0.4, 9);
   });
 
+  it.each([
+    { name: "720p H.264", source: probe },
+    {
+      name: "1080p HEVC 10-bit",
+      source: probeOf({ width: 1920, height: 1080, codecName: "hevc", pixelFormat: "yuv420p10le" }),
+    },
+    {
+      name: "4K H.264 at 60 fps",
+      source: probeOf({ width: 3840, height: 2160, codecName: "h264", frameRate: 60 }),
+    },
+  ])("counts the decoding measured on $name in the same units", ({ source }) => {
+    const calibration = calibrationOf(
+      rendered(null, PHONE, 1, source),
+      asChain(rendered(light, PHONE, 1, source)),
+      asChain(rendered(lightLarge, PHONE, 1, source)),
+      asChain(rendered(heavy, PHONE, 1, source)),
+      source,
+    );
+    expect(calibration.cost.decodeSeconds).toBeCloseTo(PHONE.decodeSeconds, 9);
+    expect(calibration.cost.searchSeconds).toBeCloseTo(PHONE.searchSeconds, 9);
+  });
+
+  it.each([
+    { name: "HEVC", other: { codecName: "hevc" } },
+    { name: "10-bit H.264", other: { codecName: "h264", pixelFormat: "yuv420p10le" } },
+    { name: "twice the frames", other: { codecName: "h264", frameRate: 60 } },
+  ])("reckons $name dearer to decode than 8-bit H.264 of the same size", ({ other }) => {
+    const h264 = decodeScale(probeOf({ codecName: "h264", pixelFormat: "yuv420p" }));
+    expect(decodeScale(probeOf({ pixelFormat: "yuv420p", ...other }))).toBeGreaterThan(1.2 * h264);
+  });
+
+  it.each([
+    { name: "costs the same", more: 0 },
+    { name: "costs a little less", more: -0.01 },
+  ])(
+    "keeps the decoding and the search measured where the heavy render $name as the light one",
+    ({ more }) => {
+      const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds + more };
+      const calibration = calibrationOf(
+        rendered(null, PHONE),
+        asChain(rendered(light, PHONE)),
+        asChain(rendered(lightLarge, PHONE)),
+        asChain(noDearer),
+        probe,
+      );
+      expect(calibration.cost.decodeSeconds).toBeCloseTo(PHONE.decodeSeconds, 9);
+      expect(calibration.cost.fixedSeconds).toBeCloseTo(PHONE.fixedSeconds, 9);
+      expect(calibration.cost.interpolatedFrameSeconds).toBeGreaterThan(0);
+      // The light renders are explained as measured.
+      for (const chainOf of [light, lightLarge])
+        expect(chainCost(chainOf, probe, calibration.cost)).toBeCloseTo(
+          rendered(chainOf, PHONE).runSeconds,
+          9,
+        );
+    },
+  );
+
   it("scales the desktop's costs to the heavy render where the renders contradict each other", () => {
     const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds };
+    // The light chain no dearer at 720p than at 240p either.
     const calibration = calibrationOf(
       rendered(null, PHONE),
       asChain(rendered(light, PHONE)),
-      asChain(rendered(lightLarge, PHONE)),
+      asChain({ ...rendered(lightLarge, PHONE), runSeconds: rendered(light, PHONE).runSeconds }),
       asChain(noDearer),
       probe,
     );
@@ -89,10 +157,14 @@ describe("the device's measure", () => {
     { name: "not JSON", text: "{" },
     { name: "an older version", text: JSON.stringify({ version: 2, cost: PHONE, startSeconds: 0.4 }) },
     {
-      name: "a negative cost",
-      text: JSON.stringify({ version: 3, cost: { ...PHONE, searchSeconds: -1 }, startSeconds: 0.4 }),
+      name: "the version that counted decoding by the pixel alone",
+      text: JSON.stringify({ version: 3, cost: PHONE, startSeconds: 0.4 }),
     },
-    { name: "no start", text: JSON.stringify({ version: 3, cost: PHONE }) },
+    {
+      name: "a negative cost",
+      text: JSON.stringify({ version: 4, cost: { ...PHONE, searchSeconds: -1 }, startSeconds: 0.4 }),
+    },
+    { name: "no start", text: JSON.stringify({ version: 4, cost: PHONE }) },
   ])("is not read from $name", ({ text }) => {
     const storage = new FakeAppStorage();
     if (text !== null) storage.write(CALIBRATION_KEY, text);
@@ -102,7 +174,7 @@ describe("the device's measure", () => {
 
 describe("the estimate of an export", () => {
   const device = { cores: 8, deviceMemoryGiB: 8 };
-  const calibration: DeviceCalibration = { version: 3, cost: PHONE, startSeconds: 0.4 };
+  const calibration: DeviceCalibration = { version: 4, cost: PHONE, startSeconds: 0.4 };
   const command = (
     height: number,
     intensity: number,
@@ -172,6 +244,99 @@ describe("the estimate of an export", () => {
       calibration,
     );
     expect(onCopy).toBeLessThan(0.85 * onSource);
+  });
+});
+
+describe("the estimate's plan", () => {
+  const device = { cores: 8, deviceMemoryGiB: 4 };
+  const calibration: DeviceCalibration = {
+    version: 4,
+    cost: PHONE,
+    startSeconds: 0.4,
+    sideBySide: { workers: 8, speed: 0.45 },
+  };
+  const settings = (durationMs: number) => {
+    VideoSelected.instance.durationMs = durationMs;
+    return jobOf(ExportUtils.commandArguments("/in/clip.mp4", 720, 5, 30, 60, "/out/clip.mp4", null));
+  };
+  const long = probeOf({ durationSeconds: 20, keyframeSeconds: Array.from({ length: 20 }, (_, i) => i) });
+  const phone4k = probeOf({
+    durationSeconds: 20,
+    width: 3840,
+    height: 2160,
+    codecName: "h264",
+    pixelFormat: "yuv420p",
+    keyframeSeconds: Array.from({ length: 20 }, (_, i) => i),
+  });
+
+  it.each([
+    { free: 8, source: "720p", probe: long },
+    { free: 3.6, source: "720p", probe: long },
+    { free: 2.1, source: "720p", probe: long },
+    { free: 3.6, source: "4K", probe: phone4k },
+    { free: 5.2, source: "4K", probe: phone4k },
+  ])(
+    "with $free of 8 cores free, plans the $source export's segments as the export does",
+    ({ free, probe: source }) => {
+      const command = settings(20_000);
+      const cores = { free, planned: plannedCores(8, free) };
+      const parts = estimateParts(command, source, device, calibration, cores);
+      const exported = planRunner(command, source, { plan: "auto" }, { ...device, cores: cores.planned });
+      expect(parts.segments).toBe(exported?.segments.length);
+      expect(parts.segments).toBeLessThanOrEqual(cores.planned);
+      // The pass is counted where the export makes one.
+      expect(parts.pass > 0).toBe(exported?.scaledPass !== null);
+    },
+  );
+
+  it("waits longer the fewer cores are free than when it was measured with all of them free", () => {
+    const command = settings(20_000);
+    const measured = { ...calibration, sideBySide: { workers: 8, speed: 0.8 } };
+    const on = (free: number) =>
+      estimateExportSeconds(command, long, device, measured, { free, planned: plannedCores(8, free) });
+    expect(on(3.6)).toBeGreaterThan(1.3 * on(8));
+    expect(on(2.1)).toBeGreaterThan(1.3 * on(3.6));
+  });
+
+  it("counts the scaled copy's pass at the device's decoding", () => {
+    const command = settings(20_000);
+    const cores = { free: 3.6, planned: 4 };
+    const parts = estimateParts(command, phone4k, device, calibration, cores);
+    const dearer = estimateParts(
+      command,
+      phone4k,
+      device,
+      { ...calibration, cost: { ...PHONE, decodeSeconds: 2 * PHONE.decodeSeconds } },
+      cores,
+    );
+    expect(parts.pass).toBeGreaterThan(0);
+    expect(dearer.pass).toBeGreaterThan(1.3 * parts.pass);
+    // Its segments decode the copy, far fewer pixels than the source the pass decodes.
+    expect(dearer.chain / parts.chain).toBeLessThan(dearer.pass / parts.pass);
+    expect(devicePassSecondsPerSecond(command, phone4k, PHONE)).toBeGreaterThan(
+      decodeScale(phone4k) * PHONE.decodeSeconds,
+    );
+  });
+
+  it.each([
+    { name: "1080p HEVC 10-bit", codecName: "hevc", pixelFormat: "yuv420p10le" },
+    { name: "1080p H.264", codecName: "h264", pixelFormat: "yuv420p" },
+  ])("counts the seeks of $name from far keyframes", ({ codecName, pixelFormat }) => {
+    const command = settings(20_000);
+    const every = (seconds: number) =>
+      probeOf({
+        durationSeconds: 20,
+        width: 1920,
+        height: 1080,
+        codecName,
+        pixelFormat,
+        keyframeSeconds: Array.from({ length: Math.ceil(20 / seconds) }, (_, i) => i * seconds),
+      });
+    const cores = { free: 3.6, planned: 4 };
+    const chain = (source: VideoProbe, measured: DeviceCalibration) =>
+      estimateParts(command, source, device, measured, cores).chain;
+    const [near, far] = [every(1), every(25 / 3)];
+    expect(chain(far, calibration)).toBeGreaterThan(chain(near, calibration));
   });
 });
 
@@ -279,6 +444,73 @@ describe("WebExportEstimator", () => {
     );
   });
 
+  const clipJob = {
+    input: "/in/clip.mp4",
+    outputExtension: "mp4",
+    outputHeight: 720,
+    intensity: 5,
+    sourceRate: 30,
+    chosenRate: 60,
+    span: null,
+  };
+
+  /** An estimator whose free-cores measure finds `free` of the 8 cores (null: the measure failed), on a clock of the test's. */
+  function measuredEstimator(free: number | null) {
+    const fileSystem = new MemoryFileSystem();
+    fileSystem.register("/in/clip.mp4", new File([new Uint8Array(16)], "clip.mp4"));
+    const clock = { now: 0 };
+    const asked: number[] = [];
+    const measureFree = async (cores: number) => {
+      asked.push(cores);
+      return free;
+    };
+    const device = () => ({ cores: 8, deviceMemoryGiB: 8 });
+    const web = new WebExportEstimator(
+      fileSystem,
+      new FakeAppStorage(),
+      device,
+      fakeWorkers().launch,
+      () => clock.now,
+      measureFree,
+    );
+    return { web, clock, asked };
+  }
+
+  it("plans for the cores the measure finds free, the device's where it fails", async () => {
+    VideoSelected.instance.durationMs = 10_000;
+    const estimate = (free: number | null) => measuredEstimator(free).web.estimateSeconds(clipJob);
+    const [failed, all, some, few] = await Promise.all([null, 8, 3.6, 2.1].map(estimate));
+    expect(all).toBeCloseTo(failed!, 9);
+    expect(some).toBeGreaterThan(1.2 * all!);
+    expect(few).toBeGreaterThan(1.2 * some!);
+  });
+
+  it("measures the free cores once for the estimates of the next few seconds, and never while an execution runs", async () => {
+    VideoSelected.instance.durationMs = 10_000;
+    const { web, clock, asked } = measuredEstimator(3.6);
+    const first = await web.estimateSeconds(clipJob);
+    clock.now += 1000;
+    expect(await web.estimateSeconds(clipJob)).toBe(first);
+    expect(asked).toEqual([8]);
+    clock.now += 6000;
+    await web.estimateSeconds(clipJob);
+    expect(asked).toEqual([8, 8]);
+    clock.now += 6000;
+    let end: () => void = () => {};
+    runningUntil(
+      new Promise<void>((resolve) => {
+        end = resolve;
+      }),
+    );
+    // The last measure serves while the execution runs.
+    expect(await web.estimateSeconds(clipJob)).toBe(first);
+    expect(asked).toHaveLength(2);
+    end();
+    await Promise.resolve();
+    await web.estimateSeconds(clipJob);
+    expect(asked).toHaveLength(3);
+  });
+
   it("estimates only the export's own lists", async () => {
     const { web } = await estimator();
     VideoSelected.instance.durationMs = 10_000;
@@ -305,7 +537,7 @@ describe("workers side by side", () => {
     [8, 0.5],
   ])("%i at once each run at %d of one alone's speed", (workers, speed) => {
     const calibration: DeviceCalibration = {
-      version: 3,
+      version: 4,
       cost: PHONE,
       startSeconds: 0.4,
       sideBySide: { workers: 4, speed: 0.5 },

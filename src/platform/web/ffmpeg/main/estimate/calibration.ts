@@ -4,7 +4,7 @@ import type { ChainCost } from "../plan/cost";
 
 /** What is kept of the measure: the chain's costs at 720p and a worker's start, in seconds. */
 export interface DeviceCalibration {
-  version: 3;
+  version: 4;
   cost: ChainCost;
   startSeconds: number;
   /** The runner's probe of a video (ffprobe in a worker of its own), in seconds; none where not measured. */
@@ -25,7 +25,7 @@ export function readCalibration(storage: AppStorage): DeviceCalibration | null {
   try {
     const kept = JSON.parse(storage.read(CALIBRATION_KEY) ?? "null") as DeviceCalibration | null;
     const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
-    if (kept?.version !== 3 || !positive(kept.cost?.searchSeconds)) return null;
+    if (kept?.version !== 4 || !positive(kept.cost?.searchSeconds)) return null;
     const { decodeSeconds, fixedSeconds, interpolatedFrameSeconds } = kept.cost;
     if (!positive(interpolatedFrameSeconds) || !positive(kept.startSeconds)) return null;
     const notNegative = (value: unknown) => typeof value === "number" && value >= 0;

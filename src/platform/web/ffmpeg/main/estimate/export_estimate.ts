@@ -1,5 +1,6 @@
-// The estimate of an export's time before it runs: the runner's own plan (plan/'s segments and
-// cost model) with the chain's costs measured on this device. The measure is four short
+// The estimate of an export's time before it runs: the runner's own plan (planRunner: the scaled
+// copy's pass and the segments, on the cores the export's own measure would find free) with the
+// chain's costs measured on this device. The measure is four short
 // renders of the opened video: its decoding alone, one that costs the motion search almost alone
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
 // costs of the model; then the heavy one on every core at once, for what running side by side
@@ -11,6 +12,7 @@ import type { PlannedExport } from "../../../../export_job";
 import { type FFmpegFailureCause, failureCauseOf } from "../../../../ffmpeg";
 import type { FileSystem } from "../../../../file_system";
 import { baseNameOf } from "../../../../file_system";
+import { storedHandle } from "../../../opfs";
 import { fastChainOptions, WHOLE_RUN } from "../job/fast_chain";
 import { joinsInto } from "../job/join_commands";
 import {
@@ -20,19 +22,22 @@ import {
   motionBlurChain,
   motionBlurSettings,
 } from "../job/motion_blur_job";
-import { keptEndSeconds, spanEstimatedSeconds } from "../plan/balance";
+import { keptEndSeconds, plannedWork } from "../plan/balance";
 import type { DeviceFacts } from "../plan/choice";
 import {
+  type ChainCost,
   chainCost,
   DESKTOP_COST,
+  decodeScale,
   interpolatedFramesPerSecond,
-  POOL_OVERHEAD_SECONDS,
   pixelScale,
-  sourcePixelScale,
+  searchCost,
+  seekDecodedShare,
 } from "../plan/cost";
 import { planRunner } from "../plan/export_plan";
-import { passSecondsPerSecond } from "../plan/scaled_copy";
-import { segmentTiming } from "../plan/timing";
+import { passDecodeSecondsPerSecond, passSecondsPerSecond } from "../plan/scaled_copy";
+import { SEARCH_RUN_UP_SECONDS, type SegmentTiming, segmentTiming } from "../plan/timing";
+import { executionRunning, type FreeCoresMeasure, measureFreeCores, plannedCores } from "../pool/free_cores";
 import { LanePool } from "../pool/lane_pool";
 import { probeVideo } from "../probe/probe";
 import type { VideoProbe } from "../probe/video_probe";
@@ -69,14 +74,25 @@ export const POOLED_WORKER_SPEED = 0.65;
 const SIDE_BY_SIDE_MOST = 16;
 
 /**
- * A worker's speed with `workers` running: 1 alone, the measured speed with as many as measured,
- * in between in proportion.
+ * A worker's speed with `workers` running, against one alone: 1 alone, the measured speed with as
+ * many as measured, in between in proportion. Where `free` cores are measured free (the measure
+ * taken as they were), workers beyond them share those cores as well: the measured speed is
+ * counted on cores of their own, and each of `workers` gets its share of the free ones.
  */
-export function sideBySideSpeed(workers: number, calibration: DeviceCalibration | null): number {
+export function sideBySideSpeed(
+  workers: number,
+  calibration: DeviceCalibration | null,
+  free: number | null = null,
+): number {
   if (workers <= 1) return 1;
-  const measured = calibration?.sideBySide ?? { workers: SIDE_BY_SIDE_MOST, speed: POOLED_WORKER_SPEED };
+  const coreShare = (count: number) => (free === null || !(free > 0) ? 1 : Math.min(1, free / count));
+  const kept = calibration?.sideBySide;
+  // The desktop's speed was measured on cores of their own.
+  const measured = kept ?? { workers: SIDE_BY_SIDE_MOST, speed: POOLED_WORKER_SPEED };
+  const alike =
+    kept === undefined ? measured.speed : Math.min(1, measured.speed / coreShare(measured.workers));
   const share = Math.min(1, (workers - 1) / Math.max(1, measured.workers - 1));
-  return 1 / (1 + share * (1 / measured.speed - 1));
+  return coreShare(workers) / (1 + share * (1 / alike - 1));
 }
 
 /** The chain a measuring render runs on a source of `sourceRate`. */
@@ -107,7 +123,7 @@ export function calibrationOf(
   probe: VideoProbe,
 ): DeviceCalibration {
   const perSecond = (render: MeasuredRender) => render.runSeconds / render.seconds;
-  const decodeSeconds = perSecond(decode) / sourcePixelScale(probe);
+  const decodeSeconds = perSecond(decode) / decodeScale(probe);
   const chainSeconds = (render: ChainRender) => perSecond(render) - perSecond(decode);
   const [small, large] = [light, lightLarge].map((render) => pixelScale(render.chain, probe));
   const [lightFrames, heavyFrames] = [light.chain, heavy.chain].map(interpolatedFramesPerSecond);
@@ -121,14 +137,27 @@ export function calibrationOf(
   const measured = renders.map(perSecond);
   if (frameSeconds > 0 && searchSeconds > 0 && decodeSeconds > 0 && fixedSeconds >= 0)
     return {
-      version: 3,
+      version: 4,
       cost: { decodeSeconds, fixedSeconds, searchSeconds, interpolatedFrameSeconds: frameSeconds },
       startSeconds,
       measured,
     };
+  // Where decoding outweighs what the small heavy render adds, its interpolated frames cost too
+  // little to tell apart: the light renders still tell the search, and an interpolated frame costs
+  // between nothing (as the renders tell) and the desktop core's share of the search: the middle.
+  if (perPixel > 0 && decodeSeconds > 0 && fixedSeconds >= 0) {
+    const share = DESKTOP_COST.interpolatedFrameSeconds / DESKTOP_COST.searchSeconds / 2;
+    const search = perPixel / (1 + share * lightFrames);
+    return {
+      version: 4,
+      cost: { decodeSeconds, fixedSeconds, searchSeconds: search, interpolatedFrameSeconds: share * search },
+      startSeconds,
+      measured,
+    };
+  }
   const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
-    version: 3,
+    version: 4,
     cost: {
       decodeSeconds: 0,
       fixedSeconds: 0,
@@ -140,60 +169,139 @@ export function calibrationOf(
   };
 }
 
+/** The cores an estimate plans for: those measured free of the device's, as the export plans. */
+export interface FreeCores {
+  /** The cores measured free. */
+  free: number;
+  /** The cores the plan takes (plannedCores of the device's). */
+  planned: number;
+}
+
+/**
+ * The segments' timing at the device's costs: a seek's way from its keyframe costs the decoding
+ * alone, a run-up the decoding and the search alone (it neither mixes nor encodes: of the chain
+ * after decoding, the desktop core's share of the search), each against the whole chain on the
+ * device.
+ */
+function deviceTiming(
+  timing: SegmentTiming,
+  command: MotionBlurSettings,
+  decoded: VideoProbe,
+  cost: ChainCost,
+): SegmentTiming {
+  const chain = chainCost(command, decoded, cost);
+  const decode = decodeScale(decoded) * cost.decodeSeconds;
+  const searchShare = searchCost(command, decoded, DESKTOP_COST) / chainCost(command, decoded, DESKTOP_COST);
+  const whatever = decode + cost.fixedSeconds;
+  const runUpCostPerSecond = (whatever + (chain - whatever) * searchShare) / chain;
+  const runUpCostSeconds = SEARCH_RUN_UP_SECONDS * runUpCostPerSecond;
+  return {
+    ...timing,
+    runUpCostPerSecond,
+    runUpCostSeconds,
+    boundarySeconds: timing.boundarySeconds - timing.runUpCostSeconds + runUpCostSeconds,
+    seekDecodeCostPerSecond: (seekDecodedShare(decoded) * decode) / chain,
+  };
+}
+
+/**
+ * Seconds one worker of the scaled copy's pass takes a second of the source on the device: the
+ * decoding at the device's measured cost, the scaling and the copy's encoding at the device's speed
+ * of the search against the desktop core's.
+ */
+export function devicePassSecondsPerSecond(
+  command: MotionBlurSettings,
+  probe: VideoProbe,
+  cost: ChainCost,
+): number {
+  const desktopDecode = passDecodeSecondsPerSecond(probe);
+  const rest = Math.max(0, passSecondsPerSecond(command, probe) - desktopDecode);
+  const speed =
+    searchCost(command, probe, { ...cost, decodeSeconds: 0 }) / searchCost(command, probe, DESKTOP_COST);
+  const decode = cost.decodeSeconds > 0 ? decodeScale(probe) * cost.decodeSeconds : desktopDecode * speed;
+  return decode + rest * speed;
+}
+
+/** An estimate's parts, in wall-clock seconds: the probe and a run's start, the scaled copy's pass, the segments (or the one run) and the join. */
+export interface EstimateParts {
+  start: number;
+  pass: number;
+  chain: number;
+  join: number;
+  /** The segments planned; 0 for one run. */
+  segments: number;
+}
+
 /**
  * Wall-clock seconds of an export of `command` on a device measured as `calibration`: the runner's
- * probe, then the plan it would choose (its segments side by side and their join, or one run) at
- * the device's costs, each run after a worker's start.
+ * probe, then the plan it would choose on `device` (its cores those the export's measure would
+ * find free, `cores`): the scaled copy's pass where it makes one, its segments side by side (the
+ * longest of them at the device's costs, each worker at its speed among the others) and their
+ * join, or one run; each run after a worker's start. `sourceBytes` as planRunner's.
  */
 export function estimateExportSeconds(
   command: MotionBlurSettings,
   probe: VideoProbe,
   device: DeviceFacts,
   calibration: DeviceCalibration | null,
+  cores: FreeCores | null = null,
+  sourceBytes?: number,
 ): number {
+  const parts = estimateParts(command, probe, device, calibration, cores, sourceBytes);
+  return parts.start + parts.pass + parts.chain + parts.join;
+}
+
+/** The parts of estimateExportSeconds's estimate. */
+export function estimateParts(
+  command: MotionBlurSettings,
+  probe: VideoProbe,
+  device: DeviceFacts,
+  calibration: DeviceCalibration | null,
+  cores: FreeCores | null = null,
+  sourceBytes?: number,
+): EstimateParts {
   const cost = calibration?.cost ?? DESKTOP_COST;
+  const free = cores?.free ?? null;
+  const planned = cores === null ? device : { ...device, cores: cores.planned };
   // The runner's probe, then a run's start (a run after another in a worker of its own).
   const start =
     (calibration?.probeSeconds ?? DEFAULT_START_SECONDS) +
     (calibration?.startSeconds ?? DEFAULT_START_SECONDS);
   // The runner's plan; without segments the chain decodes the source.
-  const plan = planRunner(command, probe, { plan: "auto" }, device);
+  const plan = planRunner(command, probe, { plan: "auto" }, planned, sourceBytes);
   const decoded = plan?.probe ?? probe;
   const perSecond = chainCost(command, decoded, cost);
   const timing = segmentTiming(command, decoded);
-  const segments = plan?.segments ?? null;
   // Without segments the chain runs from the video's start, whatever it keeps.
-  if (segments === null || timing === null)
-    return start + keptEndSeconds(command.span, command.outputRate, probe.durationSeconds) * perSecond;
-  // The scaled copy's pass, its chunks side by side, at the device's speed against the desktop's.
-  const scaledPass = plan?.scaledPass ?? null;
+  if (plan === null || timing === null) {
+    const chain = keptEndSeconds(command.span, command.outputRate, probe.durationSeconds) * perSecond;
+    return { start, pass: 0, chain, join: 0, segments: 0 };
+  }
+  // The scaled copy's pass, its chunks side by side.
+  const scaled = plan.scaledPass;
   const pass =
-    scaledPass === null
+    scaled === null
       ? 0
-      : (probe.durationSeconds * passSecondsPerSecond(command, probe) * perSecond) /
-        chainCost(command, decoded, DESKTOP_COST) /
-        (scaledPass.workers * sideBySideSpeed(scaledPass.workers, calibration));
-  const count = segments.length;
-  const run = {
-    span: command.span,
-    durationSeconds: probe.durationSeconds,
-    timing,
-    chainPerSecond: perSecond,
-  };
-  const planned = spanEstimatedSeconds(run, count, count);
-  // Segments and a join: the plan's overhead is the segments' starts (side by side) and the join's
-  // run, a worker's start and a stream copy, both as measured on the device.
-  const whole = command.span === null || (command.span.firstFrame <= 0 && command.span.endFrame === null);
-  const joined = count >= 2 || !whole;
-  const chain = joined ? planned - POOL_OVERHEAD_SECONDS : planned;
-  const join = joined ? (calibration?.startSeconds ?? DEFAULT_START_SECONDS) : 0;
-  return start + pass + chain / sideBySideSpeed(count, calibration) + join;
+      : (probe.durationSeconds * devicePassSecondsPerSecond(command, probe, cost)) /
+        (scaled.workers * sideBySideSpeed(scaled.workers, calibration, free));
+  const count = plan.segments.length;
+  const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, cost);
+  const work = plannedWork(command, decoded, plan.segments, onDevice) ?? [];
+  const chain = (Math.max(0, ...work) * perSecond) / sideBySideSpeed(count, calibration, free);
+  // The join: a worker's start and a stream copy, as measured on the device.
+  const join = calibration?.startSeconds ?? DEFAULT_START_SECONDS;
+  return { start, pass, chain, join, segments: count };
 }
+
+/** How long a measure of the free cores serves the estimates after it, in milliseconds. */
+const FREE_CORES_KEPT_MS = 5000;
 
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
 export class WebExportEstimator implements ExportEstimator {
   private probed: { key: string; probe: Promise<VideoProbe | null> } | null = null;
   private measuring: Promise<FFmpegFailureCause | null> | null = null;
+  /** The last measure of the free cores: when it was begun, of how many cores, and what it found. */
+  private freeMeasure: { at: number; cores: number; free: Promise<number | null> } | null = null;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -201,6 +309,7 @@ export class WebExportEstimator implements ExportEstimator {
     private readonly device: () => DeviceFacts,
     private readonly launch: WorkerLauncher = runInWorker,
     private readonly now: () => number = () => performance.now(),
+    private readonly measureFree: FreeCoresMeasure = measureFreeCores,
   ) {}
 
   calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
@@ -224,7 +333,35 @@ export class WebExportEstimator implements ExportEstimator {
     await this.measuring;
     const probe = await this.probe(job.input, new AbortController().signal).catch(() => null);
     if (probe === null) return null;
-    return estimateExportSeconds(command, probe, this.device(), readCalibration(this.storage));
+    // A source read as a blob stays in the workers' memory as far as they read it, as the export plans.
+    const file = await this.fileSystem.readFile(job.input).catch(() => null);
+    const kept = file === null || storedHandle(file) !== undefined ? undefined : file.size;
+    const device = this.device();
+    const cores = await this.coresFree(device);
+    return estimateExportSeconds(command, probe, device, readCalibration(this.storage), cores, kept);
+  }
+
+  /**
+   * The cores the export would find free, as it measures them before its plan (none where it takes
+   * the device's as they are: too few cores to weigh, or a measure that failed). A measure serves
+   * the estimates of the next few seconds; while an execution of the page's runner is under way its
+   * workers keep the cores busy, so the last measure serves, or none.
+   */
+  private async coresFree(device: DeviceFacts): Promise<FreeCores | null> {
+    const cores = device.cores;
+    if (cores === undefined || cores < 3) return null;
+    const kept = this.freeMeasure;
+    const fresh = kept !== null && kept.cores === cores && this.now() - kept.at <= FREE_CORES_KEPT_MS;
+    if (!fresh && !executionRunning())
+      this.freeMeasure = {
+        at: this.now(),
+        cores,
+        free: this.measureFree(cores, new AbortController().signal),
+      };
+    const measure = this.freeMeasure;
+    if (measure === null || measure.cores !== cores) return null;
+    const free = await measure.free.catch(() => null);
+    return free === null ? null : { free, planned: plannedCores(cores, free) };
   }
 
   private async measure(path: string, signal: AbortSignal): Promise<void> {

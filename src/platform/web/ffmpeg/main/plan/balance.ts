@@ -132,14 +132,15 @@ export function balancedWork(
 
 /**
  * What each of the segments costs as the plan reckons it (own frames, pre-roll and post-roll, in
- * seconds of the whole chain); null where the input cannot be cut.
+ * seconds of the whole chain); null where the input cannot be cut. `timing`: the segments' timing
+ * at other costs than the desktop core's (a device's measured ones); default segmentTiming's.
  */
 export function plannedWork(
   command: MotionBlurSettings,
   probe: VideoProbe,
   segments: readonly Segment[],
+  timing: SegmentTiming | null = segmentTiming(command, probe),
 ): number[] | null {
-  const timing = segmentTiming(command, probe);
   if (timing === null) return null;
   const span = secondsOf(command.span, command.outputRate, probe.durationSeconds);
   const rate = command.outputRate;

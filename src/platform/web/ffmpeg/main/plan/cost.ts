@@ -52,7 +52,7 @@ const MEASURED_SOURCE_RATE = 30;
 
 /** Seconds of decoding a second of the source costs on a desktop core. */
 export function decodeSecondsPerSecond(probe: VideoProbe): number {
-  const heavy = probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
+  const heavy = decodesHeavy(probe);
   const frames = (probe.frameRate ?? MEASURED_SOURCE_RATE) / MEASURED_SOURCE_RATE;
   return (
     probe.width * probe.height * frames * (heavy ? HEAVY_DECODE_SECONDS_PER_PIXEL : DECODE_SECONDS_PER_PIXEL)
@@ -85,7 +85,8 @@ export function chainSecondsPerSecond(command: MotionBlurChain, probe: VideoProb
 }
 
 /**
- * What the chain costs on a device, in seconds: decoding a second of 720p source video, a second
+ * What the chain costs on a device, in seconds: decoding a second of 720p 8-bit H.264 source video
+ * at 30 fps (see decodeScale), a second
  * of video whatever its size, the search (and encoding) of a second of 720p output, and one
  * interpolated frame of 720p output.
  */
@@ -110,15 +111,45 @@ export function sourcePixelScale(probe: VideoProbe): number {
   return (probe.width * probe.height) / REFERENCE_PIXELS;
 }
 
+/**
+ * What a pixel of HEVC or 10-bit video costs our core's decoder against one of 8-bit H.264, as the
+ * device's own measure of one and its exports of the other tell: phone footage's 10-bit HEVC
+ * decodes only a little dearer by the pixel than its H.264 at the higher bit rate phones give it.
+ */
+const HEAVY_DECODE_WEIGHT = 1.3;
+
+/** Whether the source decodes as HEVC or 10-bit video does. */
+const decodesHeavy = (probe: VideoProbe): boolean =>
+  probe.codecName === "hevc" || /1[026]le$|1[026]be$/.test(probe.pixelFormat ?? "");
+
+/**
+ * What decoding a second of the source costs against a second of 720p 8-bit H.264 at 30 fps: by
+ * its pixels, its frames and its codec. The device's measured decoding is counted in these units,
+ * whatever video it was measured on.
+ */
+export function decodeScale(probe: VideoProbe): number {
+  const frames = (probe.frameRate ?? MEASURED_SOURCE_RATE) / MEASURED_SOURCE_RATE;
+  return sourcePixelScale(probe) * frames * (decodesHeavy(probe) ? HEAVY_DECODE_WEIGHT : 1);
+}
+
 /** The pixels of the output against the measured 720p. */
 export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number {
   return outputPixels(command.outputHeight, probe.width, probe.height) / REFERENCE_PIXELS;
 }
 
+/** Seconds of the decoding and motion search alone (a run-up's cost) per second of video with the costs of `cost`. */
+export function searchCost(command: MotionBlurChain, probe: VideoProbe, cost: ChainCost): number {
+  return (
+    decodeScale(probe) * cost.decodeSeconds +
+    cost.fixedSeconds +
+    pixelScale(command, probe) * cost.searchSeconds
+  );
+}
+
 /** Seconds of the whole chain per second of video with the costs of `cost`. */
 export function chainCost(command: MotionBlurChain, probe: VideoProbe, cost: ChainCost): number {
   return (
-    sourcePixelScale(probe) * cost.decodeSeconds +
+    decodeScale(probe) * cost.decodeSeconds +
     cost.fixedSeconds +
     pixelScale(command, probe) *
       (cost.searchSeconds + cost.interpolatedFrameSeconds * interpolatedFramesPerSecond(command))

@@ -47,6 +47,8 @@ const PASS_PIXEL_RATIO = 4;
 /** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
 const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
 const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / REFERENCE_PIXELS;
+/** The share of PASS_SOURCE_SECONDS_PER_PIXEL that decodes 8-bit H.264; the rest scales the frames. */
+const PASS_DECODE_SECONDS_PER_PIXEL = 1.39 / (3840 * 2160);
 /** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
 const COPY_CHAIN_SECONDS = 3.2;
 
@@ -111,6 +113,11 @@ export function passSecondsPerSecond(command: MotionBlurSettings, probe: VideoPr
   return (
     probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
   );
+}
+
+/** Seconds of one worker of the pass a second of the source, on a desktop core, that decode the source. */
+export function passDecodeSecondsPerSecond(probe: VideoProbe): number {
+  return probe.width * probe.height * PASS_DECODE_SECONDS_PER_PIXEL;
 }
 
 /**

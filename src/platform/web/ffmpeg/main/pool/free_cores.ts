@@ -35,6 +35,21 @@ export function plannedCores(cores: number, free: number): number {
   return Math.min(cores, Math.max(1, Math.ceil(free - FREE_SLACK)));
 }
 
+/** Executions of the page's runner under way: their workers keep the cores busy, so no measure is taken meanwhile. */
+let executionsRunning = 0;
+
+/** Counts an execution as running until `ended` settles. */
+export function runningUntil(ended: Promise<unknown>): void {
+  executionsRunning++;
+  const done = () => {
+    executionsRunning--;
+  };
+  void ended.then(done, done);
+}
+
+/** Whether an execution of the page's runner is under way. */
+export const executionRunning = (): boolean => executionsRunning > 0;
+
 /** Measures the free cores of `cores`; null when cancelled or the measure could not be made. */
 export type FreeCoresMeasure = (cores: number, signal: AbortSignal) => Promise<number | null>;
 

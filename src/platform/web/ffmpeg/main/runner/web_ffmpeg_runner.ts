@@ -18,7 +18,7 @@ import { extensionOf, joinsInto } from "../job/join_commands";
 import type { MotionBlurJob } from "../job/motion_blur_job";
 import { readExportJob } from "../job/read_job";
 import type { DeviceFacts, PoolOptions } from "../plan/choice";
-import { type FreeCoresMeasure, measureFreeCores } from "../pool/free_cores";
+import { type FreeCoresMeasure, measureFreeCores, runningUntil } from "../pool/free_cores";
 import { HeldEntries } from "../pool/held_entries";
 import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
 import {
@@ -139,6 +139,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
     const outcome = this.execute(signal, session.arguments, logged, options).catch((error: unknown) =>
       signal.aborted ? CANCELLED : outcomeOfError(error),
     );
+    runningUntil(outcome);
     execution.ended = outcome.then((ended) => {
       if (ended.kind === "failed" && ended.cause !== undefined) session.failureCause = ended.cause;
       session.returnCode = returnCodeOf(ended);
