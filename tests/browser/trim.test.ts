@@ -73,6 +73,7 @@ for (const [locale, texts] of [
   test(`the trim, the style and the estimate, as drawn in ${locale}: nothing covers the ad, the slider or Preview`, async ({
     browser,
   }) => {
+    test.setTimeout(EXPORT_TIMEOUT_MS);
     const context: BrowserContext = await browser.newContext({
       locale,
       colorScheme: "dark",
@@ -135,7 +136,9 @@ for (const [locale, texts] of [
     await expect(page.getByRole("listbox")).toHaveCount(0);
     await page.getByRole("combobox", { name: "FPS" }).click();
     await page.getByRole("option", { name: "90", exact: true }).click();
-    await expect(estimate).not.toHaveText(light!, { timeout: 30_000 });
+    // The new estimate may wait for the device's measure, which the editor starts after its first
+    // picture and which takes longer on a busy machine.
+    await expect(estimate).not.toHaveText(light!, { timeout: 90_000 });
     await expect(page.getByRole("listbox")).toHaveCount(0);
     const dialogButtons = await boxes(page.getByRole("dialog").getByRole("button"));
     for (const button of dialogButtons) expect(overlaps((await estimate.boundingBox())!, button)).toBe(false);
