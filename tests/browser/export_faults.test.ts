@@ -8,6 +8,7 @@ import {
   chooseSettings,
   closeInterstitial,
   EXPORT_TIMEOUT_MS,
+  fillStorage,
   GALLERY,
   OUTPUT_FOLDER,
   openEditor,
@@ -90,16 +91,6 @@ function failWritesOf(name: string): void {
     };
     return writable;
   };
-}
-
-/** Lets the origin store only a little more than it holds now (DevTools' quota override), as a full device does. */
-async function fillStorage(page: Page): Promise<void> {
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", {
-    origin: new URL(page.url()).origin,
-    quotaSize: (usage ?? 0) + 16_384,
-  });
 }
 
 /** Where the storage refuses the export's writes, set up before and after the editor opens. */

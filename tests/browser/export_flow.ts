@@ -269,3 +269,13 @@ export async function freeze(page: Page): Promise<() => Promise<void>> {
     await cdp.detach();
   };
 }
+
+/** Lets the origin store only a little more than it holds now (DevTools' quota override), as a full device does. */
+export async function fillStorage(page: Page): Promise<void> {
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: (usage ?? 0) + 16_384,
+  });
+}

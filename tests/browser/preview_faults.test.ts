@@ -8,6 +8,7 @@ import {
   appFiles,
   chooseSettings,
   EXPORT_TIMEOUT_MS,
+  fillStorage,
   pickVideo,
   recordExportScreen,
   startExport,
@@ -46,16 +47,6 @@ function watchWorkers(): void {
       super.terminate();
     }
   };
-}
-
-/** Lets the origin store only a little more than it holds now (DevTools' quota override), as a full device does. */
-async function fillStorage(page: Page): Promise<void> {
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", {
-    origin: new URL(page.url()).origin,
-    quotaSize: (usage ?? 0) + 16_384,
-  });
 }
 
 const WORKER_SCRIPT = "**/assets/ffmpeg_worker-*.js";

@@ -514,15 +514,7 @@ describe("WebExportEstimator", () => {
   it("estimates only the export's own lists", async () => {
     const { web } = await estimator();
     VideoSelected.instance.durationMs = 10_000;
-    const job = {
-      input: "/in/clip.mp4",
-      outputExtension: "mp4",
-      outputHeight: 720,
-      intensity: 5,
-      sourceRate: 30,
-      chosenRate: 60,
-      span: null,
-    };
+    const job = clipJob;
     expect(await web.estimateSeconds(job)).toBeGreaterThan(0);
     // A container the pooled export cannot write is no motion-blur export the runner plans.
     expect(await web.estimateSeconds({ ...job, outputExtension: "webm" })).toBeNull();
