@@ -245,6 +245,15 @@ for (const { name, codec, transfer } of [
   );
   console.log(hdr.status === 0 ? `${name}: ${transfer}` : `${name}: kept (no ffmpeg with ${codec[0]})`);
 }
+/** A stream copy of `plain` with a display matrix of `rotate` degrees (FFmpeg 5.1 drops it when encoding). */
+const turnedCopy = (plain, path, rotate) =>
+  spawnSync(
+    "ffmpeg",
+    [...QUIET, "-i", plain, "-c", "copy", "-metadata:s:v:0", `rotate=${rotate}`, ...MP4, path],
+    {
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  ).status === 0;
 // Upright video as phones store it: turned in the file, with a display matrix that turns it back
 // (ffmpeg transposes every frame), at 8 and 10 bits; 320x180 turned is 180x320, which the chain
 // scales down. The matrix is written on a stream copy (FFmpeg 5.1 drops it when encoding).
@@ -262,25 +271,31 @@ for (const { name, format, rotate } of [
     ],
     { stdio: ["ignore", "inherit", "inherit"] },
   );
-  const turned =
-    encoded.status === 0 &&
-    spawnSync(
-      "ffmpeg",
-      [
-        ...QUIET,
-        "-i",
-        plain,
-        "-c",
-        "copy",
-        "-metadata:s:v:0",
-        `rotate=${rotate}`,
-        ...MP4,
-        join(fixtures, name),
-      ],
-      { stdio: ["ignore", "inherit", "inherit"] },
-    ).status === 0;
+  const turned = encoded.status === 0 && turnedCopy(plain, join(fixtures, name), rotate);
   await rm(plain, { force: true });
   console.log(turned ? `${name}: ${format}, turned ${rotate}` : `${name}: kept (no native ffmpeg)`);
+}
+// Upright HDR phone video of four times the pixels of a 240p export, a keyframe every second: the
+// export decodes it once into a scaled copy, which must hold the 10-bit source's frames as the
+// chain's scale gives them (8 bits) and carry its colour tags on.
+{
+  const name = "clip_hlg_portrait.mp4";
+  const plain = join(fixtures, `${name}.plain.mp4`);
+  const encoded = spawnSync(
+    "ffmpeg",
+    [
+      ...QUIET,
+      ...lavfi("testsrc2=size=640x480:rate=30:duration=4,scroll=horizontal=0.01"),
+      ...["-c:v", "libx265", "-preset", "fast", "-crf", "32", "-pix_fmt", "yuv420p10le", "-tag:v", "hvc1"],
+      ...["-x265-params", "log-level=error:keyint=30:min-keyint=30"],
+      ...["-color_primaries", "bt2020", "-color_trc", "arib-std-b67", "-colorspace", "bt2020nc"],
+      ...["-color_range", "tv", ...MP4, plain],
+    ],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  const turned = encoded.status === 0 && turnedCopy(plain, join(fixtures, name), "90");
+  await rm(plain, { force: true });
+  console.log(turned ? `${name}: HEVC 10-bit HLG, turned 90` : `${name}: kept (no ffmpeg with libx265)`);
 }
 await writeFile(join(fixtures, "not_a_video.mp4"), "This is a text file with a video's name.\n");
 console.log("not_a_video.mp4: text");

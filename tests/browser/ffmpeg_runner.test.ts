@@ -414,37 +414,55 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
-  test("a source of four times the output's pixels is decoded once into a scaled copy, and the segments on it give the single run's frames and colour tags", async ({
-    page,
-  }) => {
-    await open(page);
-    await placeSource(page, "4 s of 640x480", [
-      ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=30:duration=4,scroll=horizontal=0.01"],
-      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=4"],
-      ...H264,
-      ...["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-c:a", "aac"],
-    ]);
-    await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/videos"));
-    // Exported at 240p: a quarter of the source's pixels.
-    const args = pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4");
-    // A short run-up: the later segments seek into the copy.
-    const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
-    expect(frames.scaledCopies).toBe(1);
-    expect(frames.seeking).toBeGreaterThan(0);
-    expect(frames.single.length).toBeGreaterThan(4 * 30 - 5);
-    expect(frames.pooled).toEqual(frames.single);
-    const report = await run(page, args, { runner: "pooled" });
-    expect(report.code, report.logTail.join("\n")).toBe(0);
-    expect(report.logTail.join("\n")).not.toContain("cannot be cut");
-    const tags = await page.evaluate(async () => ({
-      source: await window.vexo.colourTags("/tmp/in/clip.mp4"),
-      output: await window.vexo.colourTags("/tmp/videos/x.mp4"),
-    }));
-    expect(tags.source.color_primaries).toBe("bt709");
-    expect(tags.output).toEqual(tags.source);
-    // The copy and its chunks went with the segment folder.
-    expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual(["in/clip.mp4", "videos/x.mp4"]);
-  });
+  // Exported at 240p: a quarter of each source's pixels.
+  for (const { name, source, primaries } of [
+    {
+      name: "8-bit H.264",
+      source: (page: Page) =>
+        placeSource(page, "4 s of 640x480", [
+          ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=30:duration=4,scroll=horizontal=0.01"],
+          ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=4"],
+          ...H264,
+          ...["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-c:a", "aac"],
+        ]),
+      primaries: "bt709",
+    },
+    {
+      // The chain's scale gives minterpolate 8 bits: the copy holds them as the single run has them.
+      name: "upright 10-bit HEVC HLG",
+      source: (page: Page) =>
+        page.evaluate(() => window.vexo.store("/tmp/in/clip.mp4", "clip_hlg_portrait.mp4")),
+      primaries: "bt2020",
+    },
+  ]) {
+    test(`a source of four times the output's pixels (${name}) is decoded once into a scaled copy, and the segments on it give the single run's frames and colour tags`, async ({
+      page,
+    }) => {
+      await open(page);
+      await source(page);
+      await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/videos"));
+      const args = pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4");
+      // A short run-up: the later segments seek into the copy.
+      const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
+      expect(frames.scaledCopies).toBe(1);
+      expect(frames.seeking).toBeGreaterThan(0);
+      expect(frames.single.length).toBeGreaterThan(4 * 30 - 5);
+      expect(frames.pooled).toEqual(frames.single);
+      const report = await run(page, args, { runner: "pooled" });
+      expect(report.code, report.logTail.join("\n")).toBe(0);
+      expect(report.logTail.join("\n")).not.toContain("cannot be cut");
+      const tags = await page.evaluate(async () => ({
+        source: await window.vexo.colourTags("/tmp/in/clip.mp4"),
+        output: await window.vexo.colourTags("/tmp/videos/x.mp4"),
+      }));
+      expect(tags.source.color_primaries).toBe(primaries);
+      // The upright source's display matrix is not carried on: the chain turns its frames.
+      const { side_data_list: _matrix, ...colours } = tags.source;
+      expect(tags.output).toEqual(colours);
+      // The copy and its chunks went with the segment folder.
+      expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual(["in/clip.mp4", "videos/x.mp4"]);
+    });
+  }
 
   test("a seek into HEVC leaves out the pictures before its point that nothing refers to, and gives the frames of a whole decode", async ({
     page,

@@ -4,6 +4,9 @@ import { scaleFilter, timeText } from "../../../../export_arguments";
 import { COPY_KEYFRAME_FRAMES, cutMicros, type SourceChunk } from "../plan/scaled_copy";
 import type { MotionBlurChain } from "./motion_blur_job";
 
+/** The copy's samples: the chain's scale gives minterpolate 8-bit 4:2:0 whatever the source's depth. */
+const COPY_PIXEL_FORMAT = "yuv420p";
+
 /** The concat list of the chunks: what the segments read. */
 export const CHUNK_LIST = "chunks.txt";
 export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
@@ -28,7 +31,7 @@ export function chunkArguments(
   return [
     ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
     ...["-i", files.input],
-    ...["-map", "0:v:0", "-filter:v", scaleFilter(chain)],
+    ...["-map", "0:v:0", "-filter:v", scaleFilter(chain), "-pix_fmt", COPY_PIXEL_FORMAT],
     ...["-c:v", "libx264", "-qp", "0", "-preset", "ultrafast", "-g", String(COPY_KEYFRAME_FRAMES)],
     ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", files.output],
   ];

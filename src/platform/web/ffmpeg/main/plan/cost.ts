@@ -129,8 +129,12 @@ const decodesHeavy = (probe: VideoProbe): boolean =>
  */
 export function decodeScale(probe: VideoProbe): number {
   const frames = (probe.frameRate ?? MEASURED_SOURCE_RATE) / MEASURED_SOURCE_RATE;
-  return sourcePixelScale(probe) * frames * (decodesHeavy(probe) ? HEAVY_DECODE_WEIGHT : 1);
+  return sourcePixelScale(probe) * frames * codecDecodeWeight(probe);
 }
+
+/** What a pixel of the source costs our core's decoder against one of 8-bit H.264, by its codec and depth. */
+export const codecDecodeWeight = (probe: VideoProbe): number =>
+  decodesHeavy(probe) ? HEAVY_DECODE_WEIGHT : 1;
 
 /** The pixels of the output against the measured 720p. */
 export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number {

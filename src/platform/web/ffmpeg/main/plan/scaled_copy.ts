@@ -8,13 +8,14 @@
 // filter's own, so the chain's scale passes them through and every later frame is the single
 // run's; the copy decodes about six times faster than the 4K source.
 //
-// The copy is lossless H.264 in 8-bit 4:2:0, so only such sources take the pass; its timestamps are
-// the source's counted from the file's start, so the source's video must start there.
+// The copy is lossless H.264 in 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or
+// 10-bit 4:2:0 source, so only such sources take the pass; its timestamps are the source's counted
+// from the file's start, so the source's video must start there.
 import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
 import type { VideoProbe } from "../probe/video_probe";
 import { poolMemoryBytes } from "./budget";
 import type { DeviceFacts, PoolOptions } from "./choice";
-import { pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
+import { codecDecodeWeight, pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
 import { canSegment } from "./timing";
 
 /** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
@@ -72,12 +73,18 @@ function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
   return 24 * MIB + probe.width * probe.height * 8 + outputPixels * 38;
 }
 
-/** Whether the source takes the pass at all: 8-bit 4:2:0, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
+/**
+ * The source formats whose frames the chain's scale turns into 8-bit 4:2:0 (minterpolate takes no
+ * deeper samples), so that the copy holds them losslessly: 8- and 10-bit 4:2:0.
+ */
+const COPY_SOURCE_FORMATS: readonly string[] = ["yuv420p", "yuv420p10le"];
+
+/** Whether the source takes the pass at all: 4:2:0 of 8 or 10 bits, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
 export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
   return (
     command.span === null &&
     canSegment(probe) &&
-    probe.pixelFormat === "yuv420p" &&
+    COPY_SOURCE_FORMATS.includes(probe.pixelFormat ?? "") &&
     probe.startOffsetSeconds === 0 &&
     (probe.keyframeSeconds?.length ?? 0) >= 2 &&
     sourcePixelScale(probe) >= PASS_PIXEL_RATIO * pixelScale(command, probe)
@@ -110,14 +117,18 @@ export function planScaledSource(
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
 export function passSecondsPerSecond(command: MotionBlurSettings, probe: VideoProbe): number {
   const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
+  const scaling = PASS_SOURCE_SECONDS_PER_PIXEL - PASS_DECODE_SECONDS_PER_PIXEL;
   return (
-    probe.width * probe.height * PASS_SOURCE_SECONDS_PER_PIXEL + outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
+    probe.width * probe.height * scaling +
+    passDecodeSecondsPerSecond(probe) +
+    outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
   );
 }
 
 /** Seconds of one worker of the pass a second of the source, on a desktop core, that decode the source. */
 export function passDecodeSecondsPerSecond(probe: VideoProbe): number {
-  return probe.width * probe.height * PASS_DECODE_SECONDS_PER_PIXEL;
+  // HEVC and 10-bit video decode dearer by the pixel than the measured 8-bit H.264.
+  return probe.width * probe.height * PASS_DECODE_SECONDS_PER_PIXEL * codecDecodeWeight(probe);
 }
 
 /**
