@@ -428,6 +428,18 @@ test.describe("WebFFmpegRunner", () => {
       primaries: "bt709",
     },
     {
+      // As phones write it: the sound first, the video a little after it (the file's start).
+      name: "8-bit H.264 starting after its sound",
+      source: (page: Page) =>
+        placeSource(page, "4 s of 640x480 after 0.1 s of sound", [
+          ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=30:duration=4,scroll=horizontal=0.01"],
+          ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=4.1"],
+          ...["-filter:v", "setpts=PTS+0.1/TB", ...H264],
+          ...["-color_primaries", "bt709", "-color_trc", "bt709", "-colorspace", "bt709", "-c:a", "aac"],
+        ]),
+      primaries: "bt709",
+    },
+    {
       // The chain's scale gives minterpolate 8 bits: the copy holds them as the single run has them.
       name: "upright 10-bit HEVC HLG",
       source: (page: Page) =>

@@ -138,6 +138,38 @@ describe("the device's measure", () => {
     },
   );
 
+  // As two of a mid-range phone's measures of 4K H.264 went: the small light render no dearer than
+  // decoding, or a little dearer, but less than its share of the large one.
+  it.each([
+    { name: "no dearer than decoding", decode: 1.048, small: 1.028, large: 1.342, heavy: 1.118 },
+    { name: "a little dearer than decoding", decode: 1.049, small: 1.059, large: 1.368, heavy: 1.11 },
+  ])(
+    "keeps the decoding measured on 4K footage whose small render is $name, and takes the chain from the large one",
+    ({ decode, small, large, heavy: heavySeconds }) => {
+      const source = probeOf({ width: 3840, height: 2160, codecName: "h264" });
+      const measured = (of: MotionBlurChain | null, runSeconds: number) => ({
+        chain: of,
+        seconds: 1,
+        startSeconds: 0.5,
+        runSeconds,
+      });
+      const calibration = calibrationOf(
+        measured(null, decode),
+        asChain(measured(light, small)),
+        asChain(measured(lightLarge, large)),
+        asChain(measured(heavy, heavySeconds)),
+        source,
+      );
+      expect(decodeScale(source) * calibration.cost.decodeSeconds).toBeCloseTo(decode, 9);
+      expect(chainCost(lightLarge, source, calibration.cost)).toBeCloseTo(large, 9);
+      // The search is not charged with the decoding: a 720p chain costs the large render's part.
+      expect(chainCost(lightLarge, source, { ...calibration.cost, decodeSeconds: 0 })).toBeCloseTo(
+        large - decode,
+        9,
+      );
+    },
+  );
+
   it("scales the desktop's costs to the heavy render where the renders contradict each other", () => {
     const noDearer = { ...rendered(heavy, PHONE), runSeconds: rendered(light, PHONE).runSeconds };
     // The light chain no dearer at 720p than at 240p either.

@@ -41,10 +41,20 @@ describe("the scaled copy's pass", () => {
     ["4K 10-bit HEVC", { ...phone4k, codecName: "hevc", pixelFormat: "yuv420p10le" }, 720, true],
     ["4K 4:2:2 10-bit", { ...phone4k, pixelFormat: "yuv422p10le" }, 720, false],
     ["4K full range", { ...phone4k, pixelFormat: "yuvj420p" }, 720, false],
-    ["4K starting after the file", { ...phone4k, startOffsetSeconds: 0.033 }, 720, false],
+    ["4K starting after the file", { ...phone4k, startOffsetSeconds: 0.033 }, 720, true],
     ["4K of unknown keyframes", { ...phone4k, keyframeSeconds: undefined }, 720, false],
   ])("%s: taken %s", (_, probe, height, taken) => {
     expect(takesScaledPass(commandAt(height), probe)).toBe(taken);
+  });
+
+  it.each([
+    { name: "at the file's start", offset: 0, timeBase: [1, 90000] as const, micros: 0 },
+    { name: "2970 ticks of 90 kHz after it", offset: 0.033, timeBase: [1, 90000] as const, micros: 33000 },
+    // One frame of NTSC video: 33366.67 µs, to the nearest as FFmpeg rounds the copy's start.
+    { name: "a frame of NTSC after it", offset: 1001 / 30000, timeBase: [1, 30000] as const, micros: 33367 },
+  ])("says where the copy of a video starting $name starts", ({ offset, timeBase, micros }) => {
+    const source = { ...phone4k, startOffsetSeconds: offset, timeBase };
+    expect(planScaledSource(commandAt(720), source, { plan: "auto" }, phoneClass)?.startMicros).toBe(micros);
   });
 
   it("is not taken by a trimmed export, nor by one run in a single worker", () => {

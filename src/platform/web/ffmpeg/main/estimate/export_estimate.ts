@@ -155,6 +155,25 @@ export function calibrationOf(
       measured,
     };
   }
+  // Where decoding outweighs the small renders (4K footage: what they add to it is lost in its
+  // noise, and leaves no cost for a frame whatever its size), the large light render still tells
+  // the chain at 720p: the decoding as measured, the chain the desktop's proportions scaled to what
+  // that render adds to it.
+  const largeChain = chainSeconds(lightLarge);
+  if (decodeSeconds > 0 && perPixel > 0 && largeChain > 0) {
+    const factor = largeChain / chainCost(lightLarge.chain, probe, DESKTOP_COST);
+    return {
+      version: 4,
+      cost: {
+        decodeSeconds,
+        fixedSeconds: DESKTOP_COST.fixedSeconds * factor,
+        searchSeconds: DESKTOP_COST.searchSeconds * factor,
+        interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
+      },
+      startSeconds,
+      measured,
+    };
+  }
   const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
   return {
     version: 4,

@@ -179,7 +179,11 @@ async function runSegment(
 ): Promise<{ outcome: RunOutcome; search: SearchLog | null }> {
   const path = `${pooled.folder.path}/${segmentFileName(segment.index)}`;
   const inputs = copy === null ? [sourceInput(pooled.source)] : copy.inputs(SOURCE_DIR, segment);
-  const files = { input: `${SOURCE_DIR}/${inputs[0].name}`, output: `${OUTPUT_ROOT}${path}` };
+  const files = {
+    input: `${SOURCE_DIR}/${inputs[0].name}`,
+    output: `${OUTPUT_ROOT}${path}`,
+    inputStartMicros: copy?.plan.startMicros ?? 0,
+  };
   const leading = pooled.runs.leadingArgs;
   const search = new SearchLogLines(segment);
   let seekRefused = false;

@@ -12,11 +12,23 @@ import type { Segment } from "../plan/segments";
 import { type FastChain, fastChainOptions } from "./fast_chain";
 import type { MotionBlurChain } from "./motion_blur_job";
 
-/** A segment's options before "-i": timestamps kept, input seek and input duration. */
-export function segmentInputOptions(segment: Segment): string[] {
-  if (segment.wholeRun === true) return [];
+/**
+ * Options that make an input which starts `startMicros` after the source file (the scaled copy of a
+ * video that starts after its sound) give the source's timestamps: FFmpeg counts them and its seeks
+ * from the input's own start, the copy's first frame, and from the file's start on the source.
+ */
+function inputStartOptions(startMicros: number): string[] {
+  return startMicros === 0 ? [] : ["-seek_timestamp", "1", "-itsoffset", timeText(startMicros)];
+}
+
+/**
+ * A segment's options before "-i": timestamps kept, input seek and input duration; on an input that
+ * starts `inputStartMicros` after the source file's start, as the source would give them.
+ */
+export function segmentInputOptions(segment: Segment, inputStartMicros = 0): string[] {
+  if (segment.wholeRun === true) return inputStartOptions(inputStartMicros);
   return [
-    ...["-copyts", "-start_at_zero"],
+    ...["-copyts", "-start_at_zero", ...inputStartOptions(inputStartMicros)],
     ...(segment.seek === null ? [] : ["-ss", timeText(segment.seek.micros)]),
     ...(segment.readMicros === null ? [] : ["-t", timeText(segment.readMicros)]),
   ];
@@ -79,17 +91,20 @@ export function concatList(segments: readonly Segment[], outputRate: number): st
   return `${lines.join("\n")}\n`;
 }
 
-/** The arguments of one segment run of the export: video only, encoded as the single run encodes it. */
+/**
+ * The arguments of one segment run of the export: video only, encoded as the single run encodes it;
+ * `files.inputStartMicros` as segmentInputOptions's.
+ */
 export function segmentArguments(
   chain: MotionBlurChain,
   segment: Segment,
-  files: { input: string; output: string },
+  files: { input: string; output: string; inputStartMicros?: number },
   fast: FastChain | null = null,
 ): string[] {
   const filter = segmentFilter(chain, segment, fast);
   return [
     "-y",
-    ...segmentInputOptions(segment),
+    ...segmentInputOptions(segment, files.inputStartMicros),
     "-i",
     files.input,
     "-filter:v",

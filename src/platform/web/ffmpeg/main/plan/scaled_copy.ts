@@ -9,14 +9,15 @@
 // run's; the copy decodes about six times faster than the 4K source.
 //
 // The copy is lossless H.264 in 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or
-// 10-bit 4:2:0 source, so only such sources take the pass; its timestamps are the source's counted
-// from the file's start, so the source's video must start there.
+// 10-bit 4:2:0 source, so only such sources take the pass. Its timestamps are the source's counted
+// from the file's start; where the video starts after the file (a phone's sound first), the copy
+// starts at the video's first frame, and the segments reading it say where it starts (startMicros).
 import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
 import type { VideoProbe } from "../probe/video_probe";
 import { poolMemoryBytes } from "./budget";
 import type { DeviceFacts, PoolOptions } from "./choice";
 import { codecDecodeWeight, pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
-import { canSegment } from "./timing";
+import { canSegment, startTicks } from "./timing";
 
 /** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
 export interface SourceChunk {
@@ -36,6 +37,11 @@ export interface ScaledSourcePlan {
   workers: number;
   /** The pass's share of the export's progress. */
   share: number;
+  /**
+   * Where FFmpeg counts the copy's start, in microseconds from the source file's: its first frame,
+   * the video's start (the copy has no sound to start before it).
+   */
+  startMicros: number;
 }
 
 /**
@@ -79,13 +85,12 @@ function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
  */
 const COPY_SOURCE_FORMATS: readonly string[] = ["yuv420p", "yuv420p10le"];
 
-/** Whether the source takes the pass at all: 4:2:0 of 8 or 10 bits, starting at the file's start, of many more pixels than the output, cut at known keyframes. */
+/** Whether the source takes the pass at all: 4:2:0 of 8 or 10 bits, of many more pixels than the output, cut at known keyframes. */
 export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
   return (
     command.span === null &&
     canSegment(probe) &&
     COPY_SOURCE_FORMATS.includes(probe.pixelFormat ?? "") &&
-    probe.startOffsetSeconds === 0 &&
     (probe.keyframeSeconds?.length ?? 0) >= 2 &&
     sourcePixelScale(probe) >= PASS_PIXEL_RATIO * pixelScale(command, probe)
   );
@@ -111,7 +116,14 @@ export function planScaledSource(
     return null;
   const pass = passSecondsPerSecond(command, probe) / workers;
   const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
-  return { chunks, workers, share: pass / (pass + segments) };
+  return { chunks, workers, share: pass / (pass + segments), startMicros: copyStartMicros(probe) };
+}
+
+/** The video's first timestamp in microseconds from the file's start, rounded as FFmpeg rescales it to the nearest. */
+function copyStartMicros(probe: VideoProbe): number {
+  const [num, den] = probe.timeBase.map(BigInt);
+  const ticks = BigInt(startTicks(probe));
+  return Number((2n * ticks * num * 1_000_000n + den) / (2n * den));
 }
 
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
