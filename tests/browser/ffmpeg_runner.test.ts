@@ -476,6 +476,40 @@ test.describe("WebFFmpegRunner", () => {
     });
   }
 
+  test("a trimmed export copies only the stretch its segments read, from a keyframe past the start, and gives the single run's frames", async ({
+    page,
+  }) => {
+    await open(page);
+    await placeSource(page, "10 s of 640x480", [
+      ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=30:duration=10,scroll=horizontal=0.01"],
+      ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=10", ...H264, "-c:a", "aac"],
+    ]);
+    await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/videos"));
+    // 8.0 s to 9.5 s: the run-up before it reaches back to about 2 s, so the copy starts at a
+    // keyframe seconds into the file.
+    const args = await page.evaluate(() =>
+      window.vexo.exportArguments(
+        "/tmp/in/clip.mp4",
+        "/tmp/videos/x.mp4",
+        { height: 240, intensity: 2, sourceRate: 30, fps: 30 },
+        { startMs: 8000, endMs: 9500 },
+        10000,
+      ),
+    );
+    const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
+    expect(frames.scaledCopies).toBe(1);
+    expect(frames.single.length).toBeGreaterThan(1.5 * 30 - 3);
+    expect(frames.pooled).toEqual(frames.single);
+    // From the keyframe at 1 s (one every 30 frames) before the run-up's start to the end.
+    const report = await run(page, args, {
+      runner: "pooled",
+      grep: "Scaled copy of the source (1.00 s to the end)",
+    });
+    expect(report.code, report.logTail.join("\n")).toBe(0);
+    expect(report.grepped).toBe(1);
+    expect(await page.evaluate(() => window.vexo.tree("/tmp"))).toEqual(["in/clip.mp4", "videos/x.mp4"]);
+  });
+
   test("a seek into HEVC leaves out the pictures before its point that nothing refers to, and gives the frames of a whole decode", async ({
     page,
   }) => {

@@ -11,6 +11,7 @@ import {
   scaledCopyProbe,
   takesScaledPass,
 } from "../../src/platform/web/ffmpeg/main/plan/scaled_copy";
+import { spanSegment } from "../../src/platform/web/ffmpeg/main/plan/segments";
 import { ExportUtils } from "../../src/utils/export_utils";
 import { probeOf } from "../fakes/video_probe";
 import { jobOf } from "../helpers/export_job";
@@ -57,10 +58,33 @@ describe("the scaled copy's pass", () => {
     expect(planScaledSource(commandAt(720), source, { plan: "auto" }, phoneClass)?.startMicros).toBe(micros);
   });
 
-  it("is not taken by a trimmed export, nor by one run in a single worker", () => {
-    expect(takesScaledPass({ ...commandAt(720), span: { firstFrame: 60, endFrame: 600 } }, phone4k)).toBe(
-      false,
-    );
+  it("copies a trimmed export's stretch alone, from the keyframe before its run-up to just after its end", () => {
+    // 8.00 s to 14.00 s of the output (30 frames a second): a run-up of 6 s before it.
+    const trimmed = { ...commandAt(720), span: { firstFrame: 240, endFrame: 420 } };
+    const read = spanSegment(trimmed, phone4k)?.readSeconds;
+    const plan = planScaledSource(trimmed, phone4k, { plan: "auto" }, phoneClass);
+    expect(read).toBeDefined();
+    expect(plan).not.toBeNull();
+    const chunks = plan?.chunks ?? [];
+    const [first, last] = [chunks[0], chunks.at(-1)];
+    expect(phone4k.keyframeSeconds).toContain(first.from);
+    expect(first.from).toBeLessThanOrEqual(read?.from ?? 0);
+    expect(first.from).toBeGreaterThan((read?.from ?? 0) - 1.1);
+    expect(last?.to).toBeGreaterThanOrEqual(read?.to ?? 20);
+    expect(last?.to).toBeLessThan((read?.to ?? 20) + 0.2);
+    for (const [i, chunk] of chunks.entries()) if (i > 0) expect(chunks[i - 1].to).toBe(chunk.from);
+    // FFmpeg counts the copy's start from its first frame, the keyframe it starts at.
+    expect(plan?.startMicros).toBe(Math.round(first.from * 1e6));
+    // The list stands its first chunk from 0, so that the demuxer keeps the source's timestamps.
+    const list = chunkList(chunks, 20).split("\n");
+    expect(list.slice(1, 4)).toEqual([
+      "file chunk0000.nut",
+      "inpoint 0.000000",
+      `duration ${(Math.ceil((chunks[0].to ?? 0) * 1e6 - 1e-3) / 1e6).toFixed(6)}`,
+    ]);
+  });
+
+  it("is not taken by one run in a single worker", () => {
     expect(planScaledSource(commandAt(720), phone4k, { plan: "single" }, phoneClass)).toBeNull();
   });
 

@@ -35,7 +35,7 @@ import {
   seekDecodedShare,
 } from "../plan/cost";
 import { planRunner } from "../plan/export_plan";
-import { passDecodeSecondsPerSecond, passSecondsPerSecond } from "../plan/scaled_copy";
+import { copiedSeconds, passDecodeSecondsPerSecond, passSecondsPerSecond } from "../plan/scaled_copy";
 import { SEARCH_RUN_UP_SECONDS, type SegmentTiming, segmentTiming } from "../plan/timing";
 import { executionRunning, type FreeCoresMeasure, measureFreeCores, plannedCores } from "../pool/free_cores";
 import { LanePool } from "../pool/lane_pool";
@@ -301,7 +301,8 @@ export function estimateParts(
   const pass =
     scaled === null
       ? 0
-      : (probe.durationSeconds * devicePassSecondsPerSecond(command, probe, cost)) /
+      : (copiedSeconds(scaled.chunks, probe.durationSeconds) *
+          devicePassSecondsPerSecond(command, probe, cost)) /
         (scaled.workers * sideBySideSpeed(scaled.workers, calibration, free));
   const count = plan.segments.length;
   const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, cost);

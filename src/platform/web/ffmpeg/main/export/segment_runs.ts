@@ -59,10 +59,13 @@ export async function runSegments(
   const chunks = (copy?.pending() ?? []).sort(
     (a, b) => chunkSeconds(b, duration) - chunkSeconds(a, duration),
   );
-  if (copy !== null)
+  if (copy !== null) {
+    const [first, last] = [copy.plan.chunks[0], copy.plan.chunks.at(-1)];
+    const stretch = `${first.from.toFixed(2)} s to ${last?.to === null ? "the end" : `${last?.to.toFixed(2)} s`}`;
     onLog?.(
-      `Scaled copy of the source: ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
+      `Scaled copy of the source (${stretch}): ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
     );
+  }
   const queue: Task[] = [
     ...chunks.map((chunk) => ({ chunk })),
     ...plan.segments.filter((segment) => !finished.has(segment.index)).map((segment) => ({ segment })),

@@ -40,13 +40,16 @@ export function chunkArguments(
 /**
  * The concat list of the chunks of a video of `durationSeconds`: each from its cut, as long as its
  * stretch, so that its timestamps stay the source's. Every chunk has a length, the last one to the
- * end, so that a seek opens the chunk it lands in and no other.
+ * end, so that a seek opens the chunk it lands in and no other. The first one stands from 0 (the
+ * demuxer counts a file's timestamps from the end of the one before, the first's from 0), so that
+ * a copy of a trimmed export's stretch keeps the source's timestamps too.
  */
 export function chunkList(chunks: readonly SourceChunk[], durationSeconds: number): string {
   const lines = ["ffconcat version 1.0"];
   for (const chunk of chunks) {
-    const { start, length } = chunkTimes(chunk);
-    const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(chunk.from)));
+    const stands = chunk.index === 0 ? { ...chunk, from: 0 } : chunk;
+    const { start, length } = chunkTimes(stands);
+    const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(stands.from)));
     lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`, `duration ${length ?? rest}`);
   }
   return `${lines.join("\n")}\n`;

@@ -17,7 +17,8 @@ import type { VideoProbe } from "../probe/video_probe";
 import { poolMemoryBytes } from "./budget";
 import type { DeviceFacts, PoolOptions } from "./choice";
 import { codecDecodeWeight, pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
-import { canSegment, startTicks } from "./timing";
+import { spanSegment } from "./segments";
+import { canSegment, keyframeAtOrBefore, startTicks } from "./timing";
 
 /** One chunk of the pass: the source from `from` seconds to `to` (the end when null). */
 export interface SourceChunk {
@@ -88,7 +89,6 @@ const COPY_SOURCE_FORMATS: readonly string[] = ["yuv420p", "yuv420p10le"];
 /** Whether the source takes the pass at all: 4:2:0 of 8 or 10 bits, of many more pixels than the output, cut at known keyframes. */
 export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
   return (
-    command.span === null &&
     canSegment(probe) &&
     COPY_SOURCE_FORMATS.includes(probe.pixelFormat ?? "") &&
     (probe.keyframeSeconds?.length ?? 0) >= 2 &&
@@ -109,14 +109,36 @@ export function planScaledSource(
   const fit = Math.floor(poolMemoryBytes(device.deviceMemoryGiB) / passWorkerBytes(probe, outputPixels));
   const workers = Math.min(options.workers ?? cores, cores, fit);
   if (workers < 2) return null;
-  const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER);
+  const stretch = copiedStretch(command, probe);
+  if (stretch === null) return null;
+  const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER, stretch);
   // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
+  const copied = copiedSeconds(chunks, probe.durationSeconds);
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
-  if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * probe.durationSeconds) / workers))
-    return null;
+  if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * copied) / workers)) return null;
   const pass = passSecondsPerSecond(command, probe) / workers;
   const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
-  return { chunks, workers, share: pass / (pass + segments), startMicros: copyStartMicros(probe) };
+  const startMicros = chunks[0].from === 0 ? copyStartMicros(probe) : Math.round(chunks[0].from * 1e6);
+  return { chunks, workers, share: pass / (pass + segments), startMicros };
+}
+
+/** The seconds of the source the chunks copy, the last one's to the end of a video of `durationSeconds`. */
+export const copiedSeconds = (chunks: readonly SourceChunk[], durationSeconds: number): number =>
+  chunks.reduce((sum, chunk) => sum + chunkSeconds(chunk, durationSeconds), 0);
+
+/**
+ * A trimmed export's segments read only the trim's stretch and the run-up before it: the copy
+ * holds that much, from the keyframe before (a little before, as the copy's segments may seek a
+ * tick earlier in its finer time base) to a little after. The whole video, where the export is
+ * not trimmed; null where the trim holds no frame.
+ */
+function copiedStretch(command: MotionBlurSettings, probe: VideoProbe): Stretch | null {
+  if (command.span === null) return WHOLE_VIDEO;
+  const read = spanSegment(command, probe)?.readSeconds;
+  if (read === undefined) return null;
+  const from = keyframeAtOrBefore(probe.keyframeSeconds ?? [], read.from - STRETCH_MARGIN_SECONDS);
+  const to = read.to === null ? null : read.to + STRETCH_MARGIN_SECONDS;
+  return { from, to: to === null || to >= probe.durationSeconds - MIN_CHUNK_SECONDS / 2 ? null : to };
 }
 
 /** The video's first timestamp in microseconds from the file's start, rounded as FFmpeg rescales it to the nearest. */
@@ -143,16 +165,31 @@ export function passDecodeSecondsPerSecond(probe: VideoProbe): number {
   return probe.width * probe.height * PASS_DECODE_SECONDS_PER_PIXEL * codecDecodeWeight(probe);
 }
 
+/** A stretch of the source in seconds from the file's start: to its end where `to` is null. */
+export interface Stretch {
+  from: number;
+  to: number | null;
+}
+
+const WHOLE_VIDEO: Stretch = { from: 0, to: null };
+
+/** How far the copy of a trimmed export reaches beyond the stretch its segments read. */
+const STRETCH_MARGIN_SECONDS = 0.1;
+
 /**
- * At most `count` chunks of about equal length, each from a keyframe (the first from the start),
- * none shorter than MIN_CHUNK_SECONDS.
+ * At most `count` chunks of about equal length over `stretch` (a keyframe or the file's start, to
+ * the end or its `to`), each from a keyframe, none shorter than MIN_CHUNK_SECONDS.
  */
-export function chunksAtKeyframes(probe: VideoProbe, count: number): SourceChunk[] {
-  const duration = probe.durationSeconds;
+export function chunksAtKeyframes(
+  probe: VideoProbe,
+  count: number,
+  stretch: Stretch = WHOLE_VIDEO,
+): SourceChunk[] {
+  const duration = stretch.to ?? probe.durationSeconds;
   const keyframes = probe.keyframeSeconds ?? [];
-  const length = Math.max(MIN_CHUNK_SECONDS, duration / count);
-  const starts = [0];
-  for (let target = length; target < duration - MIN_CHUNK_SECONDS / 2; target += length) {
+  const length = Math.max(MIN_CHUNK_SECONDS, (duration - stretch.from) / count);
+  const starts = [stretch.from];
+  for (let target = stretch.from + length; target < duration - MIN_CHUNK_SECONDS / 2; target += length) {
     // The keyframe nearest the even cut, far enough from the chunk before and the end.
     let best: number | null = null;
     for (const keyframe of keyframes) {
@@ -163,7 +200,7 @@ export function chunksAtKeyframes(probe: VideoProbe, count: number): SourceChunk
     }
     if (best !== null && best > starts[starts.length - 1]) starts.push(best);
   }
-  return starts.map((from, index) => ({ index, from, to: starts[index + 1] ?? null }));
+  return starts.map((from, index) => ({ index, from, to: starts[index + 1] ?? stretch.to }));
 }
 
 /**
