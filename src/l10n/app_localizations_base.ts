@@ -100,6 +100,9 @@ export abstract class AppLocalizations {
   /** Added below a notice when the cause of an export's end is known. */
   abstract readonly storageFull: string;
   abstract readonly noVideoInFile: string;
+  /** FFmpeg's worker could not start, or its core could not be loaded. */
+  abstract readonly engineNotStarted: string;
+  abstract readonly engineNotLoaded: string;
   /** The sentence before the player's own text when the editor cannot open a file. */
   abstract readonly cannotPlay: string;
   /** The editor's refusal of a picked file that cannot be exported, shown over the home screen. */

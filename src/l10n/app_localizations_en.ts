@@ -39,6 +39,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly previewFailed = "The preview could not be rendered.";
   readonly storageFull = "The device's storage is full.";
   readonly noVideoInFile = "The file has no video to export.";
+  readonly engineNotStarted = "The video engine could not start.";
+  readonly engineNotLoaded = "The video engine could not be loaded.";
   readonly cannotPlay = "This file cannot be played.";
   readonly noVideo = "This file has no video.";
   readonly tooShortToBlur = "This video is too short to blur.";

@@ -39,6 +39,8 @@ export class AppLocalizationsId extends AppLocalizations {
   readonly previewFailed = "Pratinjau tidak dapat dirender.";
   readonly storageFull = "Penyimpanan perangkat penuh.";
   readonly noVideoInFile = "Berkas ini tidak berisi video untuk diekspor.";
+  readonly engineNotStarted = "Mesin video tidak dapat dimulai.";
+  readonly engineNotLoaded = "Mesin video tidak dapat dimuat.";
   readonly cannotPlay = "Berkas ini tidak dapat diputar.";
   readonly noVideo = "File ini tidak berisi video.";
   readonly tooShortToBlur = "Video ini terlalu pendek untuk diberi blur.";

@@ -39,6 +39,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly previewFailed = "Não foi possível renderizar a pré-visualização.";
   readonly storageFull = "O armazenamento do dispositivo está cheio.";
   readonly noVideoInFile = "O arquivo não tem vídeo para exportar.";
+  readonly engineNotStarted = "O mecanismo de vídeo não pôde ser iniciado.";
+  readonly engineNotLoaded = "O mecanismo de vídeo não pôde ser carregado.";
   readonly cannotPlay = "Este arquivo não pode ser reproduzido.";
   readonly noVideo = "Este arquivo não contém vídeo.";
   readonly tooShortToBlur = "Este vídeo é curto demais para o desfoque.";

@@ -2,6 +2,7 @@
 // error screen), in the user's language.
 import { Box, Typography } from "@mui/material";
 import type { AppLocalizations } from "../l10n/app_localizations";
+import { type FFmpegFailureCause, failureCauseOf } from "../platform/ffmpeg";
 import type { BuildContext } from "../toolkit";
 import { isNotSetUp } from "./setup_notice";
 import { Utils } from "./utils";
@@ -9,6 +10,10 @@ import { formatRangeTime } from "./video_range";
 
 export type ExportCause =
   | { kind: "storageFull" }
+  /** FFmpeg's worker could not start: the browser refused it, or its script could not be loaded. */
+  | { kind: "workerNotStarted" }
+  /** FFmpeg's core (its WebAssembly) could not be fetched or compiled. */
+  | { kind: "coreNotLoaded" }
   | { kind: "noVideo" }
   /** The export's code (the FFmpeg runner) could not be fetched yet. */
   | { kind: "notSetUp" }
@@ -21,11 +26,19 @@ export type ExportCause =
  */
 export const DAMAGED_SOURCE_MISSING_MS = 500;
 
-/** The cause when the error is the storage running out (the browser's quota error), or code not fetched yet. */
+/** The cause of a run of FFmpeg that failed for a cause the runner knows (its session's, or its rejection's). */
+export const causeOfFailure = (cause: FFmpegFailureCause | null): ExportCause | null =>
+  cause === null ? null : { kind: cause };
+
+/**
+ * The cause when the error is the storage running out (the browser's quota error), code not
+ * fetched yet, or a run of FFmpeg that failed for a known cause (no worker, no core).
+ */
 export function causeOfError(error: unknown): ExportCause | null {
   if (isNotSetUp(error)) return { kind: "notSetUp" };
   const name = (error as { name?: unknown } | null)?.name;
-  return name === "QuotaExceededError" ? { kind: "storageFull" } : null;
+  if (name === "QuotaExceededError") return { kind: "storageFull" };
+  return causeOfFailure(failureCauseOf(error));
 }
 
 /** The cause's line in the given texts. */
@@ -33,6 +46,10 @@ export function causeText(texts: AppLocalizations, cause: ExportCause): string {
   switch (cause.kind) {
     case "storageFull":
       return texts.storageFull;
+    case "workerNotStarted":
+      return texts.engineNotStarted;
+    case "coreNotLoaded":
+      return texts.engineNotLoaded;
     case "noVideo":
       return texts.noVideoInFile;
     case "notSetUp":

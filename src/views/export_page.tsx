@@ -28,6 +28,7 @@ import { loadInterstitialAd, showEndOfRunInterstitial } from "../utils/admob/int
 import { nativeAdOptions } from "../utils/admob/native_ads";
 import {
   causeOfError,
+  causeOfFailure,
   causeText,
   DAMAGED_SOURCE_MISSING_MS,
   type ExportCause,
@@ -312,7 +313,7 @@ export class _ExportPageState extends State<ExportPage> {
     let cause: ExportCause | null = null;
     try {
       code = await session.getReturnCode();
-      if ((await session.getFailureCause()) === "storageFull") cause = { kind: "storageFull" };
+      cause = causeOfFailure(await session.getFailureCause());
     } catch {
       code = null;
     }

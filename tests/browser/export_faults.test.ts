@@ -3,6 +3,7 @@
 // cancelled or discarded export stays in the app's storage (its Origin Private File System).
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { CORE_WASM, liveWorkers, refuseWorkers, watchWorkers } from "./engine_faults";
 import {
   appFiles,
   chooseSettings,
@@ -243,6 +244,103 @@ test.describe("ends of an export", () => {
       await expectFailure(page, "The device's storage is full.");
       await closeInterstitial(page);
       expect(await appFiles(page)).toEqual([]);
+    });
+  }
+});
+
+/** Where the video engine cannot run an export, and the line that names why. */
+const ENGINE_FAULTS: Array<{
+  name: string;
+  fixture: string;
+  settings: Parameters<typeof chooseSettings>[1];
+  /** Whether the fault comes in a pooled export's run (its segments run before it). */
+  pooled: boolean;
+  /** The output's name in the gallery once the export runs. */
+  output: string;
+  /** Sets the fault up before the page opens. */
+  before?: (page: Page) => Promise<void>;
+  /** Sets the fault up once the editor is ready. */
+  once?: (page: Page) => Promise<void>;
+  lift: (page: Page) => Promise<void>;
+  cause: string;
+}> = [
+  {
+    name: "no worker can be made",
+    fixture: "clip.mp4",
+    settings: SMALL,
+    pooled: false,
+    output: "clip_(240p_30FPS).mp4",
+    once: (page) => refuseWorkers(page, true),
+    lift: (page) => refuseWorkers(page, false),
+    cause: "The video engine could not start.",
+  },
+  {
+    // The probes and the first segments run: the workers of what follows them cannot be made.
+    name: "no worker can be made once the pooled export's segments run",
+    fixture: "clip_3s.mp4",
+    // Heavy enough for the export to run pooled.
+    settings: { ...SMALL, intensity: 20 },
+    pooled: true,
+    output: "clip_3s_(240p_30FPS).mp4",
+    once: (page) =>
+      page.evaluate(() => {
+        window.refuseWorkersFromSegment = true;
+      }),
+    lift: (page) => refuseWorkers(page, false),
+    cause: "The video engine could not start.",
+  },
+  {
+    name: "the core cannot be fetched",
+    fixture: "clip.mp4",
+    settings: SMALL,
+    pooled: false,
+    output: "clip_(240p_30FPS).mp4",
+    // The page compiles the core once: the fault is there from the start.
+    before: async (page) => {
+      await page.route(CORE_WASM, (route) => route.abort("connectionrefused"));
+    },
+    lift: (page) => page.unroute(CORE_WASM),
+    cause: "The video engine could not be loaded.",
+  },
+];
+
+test.describe("exports the video engine cannot run", () => {
+  // A route sees only what no service worker serves.
+  test.use({ serviceWorkers: "block" });
+
+  for (const fault of ENGINE_FAULTS) {
+    test(`${fault.name}: the failure names it, nothing is left, and the export runs once the fault is gone`, async ({
+      page,
+    }) => {
+      test.setTimeout(2 * EXPORT_TIMEOUT_MS);
+      await page.addInitScript(watchWorkers);
+      await fault.before?.(page);
+      await openEditor(page, fixture(fault.fixture));
+      await chooseSettings(page, fault.settings);
+      await fault.once?.(page);
+      const workersBefore = await liveWorkers(page);
+      // Where no worker starts, the export screen gives way to the error screen at once.
+      await page.getByRole("button", { name: "Export" }).click();
+      await expectFailure(page, fault.cause);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await closeInterstitial(page);
+      await expect.poll(() => appFiles(page)).toEqual([]);
+      // The export's workers are gone; the editor keeps at most what it held before.
+      await expect.poll(() => liveWorkers(page)).toBeLessThanOrEqual(workersBefore);
+      if (fault.pooled) expect(await page.evaluate(() => window.segmentRuns)).toBeGreaterThan(0);
+
+      await fault.lift(page);
+      await page.getByRole("button", { name: "Back" }).click();
+      // The editor keeps the settings of the failed export.
+      await expect(page.getByRole("heading", { name: "Editor" })).toBeVisible();
+      await page.getByRole("button", { name: "Configuration" }).click();
+      await startExport(page);
+      await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
+        timeout: EXPORT_TIMEOUT_MS,
+      });
+      await expect(notice(page)).toHaveText("Video exported successfully!");
+      const copy = await readAppFile(page, `${GALLERY}/${fault.output}`);
+      expect(await probeVideo(copy!)).toMatchObject({ codec: "h264", height: 240 });
     });
   }
 });

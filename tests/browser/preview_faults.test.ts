@@ -4,6 +4,7 @@
 // keeps spinning, no worker and no file of the preview or the measure is left, and the export still
 // runs once the fault is gone (under a full storage, it tells the storage is full itself).
 import { expect, type Page, test } from "@playwright/test";
+import { CORE_WASM, liveWorkers, refuseWorkers, WORKER_SCRIPT, watchWorkers } from "./engine_faults";
 import {
   appFiles,
   chooseSettings,
@@ -19,38 +20,6 @@ test.use({ serviceWorkers: "block" });
 
 const SMALL = { resolution: "240p", fps: "30", intensity: 2 } as const;
 const FAULT_TIMEOUT_MS = 60_000;
-
-declare global {
-  interface Window {
-    /** Workers of the page that were made and not terminated. */
-    liveWorkers: number;
-    /** While true, `new Worker` throws, as where the browser refuses a worker. */
-    refuseWorkers: boolean;
-  }
-}
-
-/** Counts the page's live workers; `new Worker` throws while `refuseWorkers` is set. */
-function watchWorkers(): void {
-  window.liveWorkers = 0;
-  window.refuseWorkers = false;
-  const PageWorker = window.Worker;
-  window.Worker = class extends PageWorker {
-    private ended = false;
-    constructor(url: string | URL, options?: WorkerOptions) {
-      if (window.refuseWorkers) throw new DOMException("Workers are refused", "SecurityError");
-      super(url, options);
-      window.liveWorkers++;
-    }
-    override terminate(): void {
-      if (!this.ended) window.liveWorkers--;
-      this.ended = true;
-      super.terminate();
-    }
-  };
-}
-
-const WORKER_SCRIPT = "**/assets/ffmpeg_worker-*.js";
-const CORE_WASM = "**/assets/ffmpeg-core-*.wasm*";
 
 interface Fault {
   name: string;
@@ -82,14 +51,8 @@ const FAULTS: Fault[] = [
   },
   {
     name: "a worker cannot be made",
-    once: (page) =>
-      page.evaluate(() => {
-        window.refuseWorkers = true;
-      }),
-    lift: (page) =>
-      page.evaluate(() => {
-        window.refuseWorkers = false;
-      }),
+    once: (page) => refuseWorkers(page, true),
+    lift: (page) => refuseWorkers(page, false),
     preview: "No preview: the video engine could not start.",
     estimate: "No time estimate: the video engine could not start.",
     workersLeft: 0,
@@ -123,7 +86,6 @@ const FAULTS: Fault[] = [
 
 const notice = (page: Page) => page.getByRole("status");
 const renderingIndicator = (page: Page) => page.getByTestId("blur-preview").getByRole("progressbar");
-const liveWorkers = (page: Page) => page.evaluate(() => window.liveWorkers);
 
 test.describe("the preview and the measure when FFmpeg cannot run", () => {
   for (const fault of FAULTS) {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { exportArguments, LINEAR_LIGHT_OPTION } from "../../src/platform/export_arguments";
-import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
+import { FFmpegFailure, RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS } from "../../src/platform/ffmpeg";
 import { DeviceCopyError } from "../../src/platform/services";
 import { Settings } from "../../src/settings";
 import { ErrorHooks, ModuleLoadError, type NavigatorState } from "../../src/toolkit";
@@ -354,6 +354,27 @@ describe("end of the run", () => {
       cause: "The device's storage is full.",
     },
     {
+      case: "a worker that the runner could not start",
+      code: -1,
+      runnerCause: "workerNotStarted" as const,
+      notice: "Error exporting video!The video engine could not start.",
+      cause: "The video engine could not start.",
+    },
+    {
+      case: "a runner that rejects the start for a core it could not load",
+      startFailure: new FFmpegFailure("FFmpeg failed (-1): no core", "coreNotLoaded"),
+      executions: 0,
+      notice: "Error exporting video!The video engine could not be loaded.",
+      cause: "The video engine could not be loaded.",
+    },
+    {
+      case: "a source whose probe's worker could not start, before anything is written",
+      inspectFailure: new FFmpegFailure("FFmpeg failed (-1): ffprobe could not run", "workerNotStarted"),
+      executions: 0,
+      notice: "Error exporting video!The video engine could not start.",
+      cause: "The video engine could not start.",
+    },
+    {
       case: "a failure of unknown cause has no added line",
       code: 1,
       notice: "Error exporting video!",
@@ -366,6 +387,7 @@ describe("end of the run", () => {
     if (row.freeMegabytes) services.diskSpace.free = row.freeMegabytes;
     if (row.reserveFailure) services.fileSystem.writeFile = () => Promise.reject(row.reserveFailure);
     if (row.startFailure) ffmpeg.startFailure = row.startFailure;
+    if (row.inspectFailure) videoInfo.inspectFailure = row.inspectFailure;
     const state = await openExport();
     expect(ffmpeg.executions).toHaveLength(row.executions ?? 1);
     if (row.runnerCause) ffmpeg.last.failureCause = row.runnerCause;

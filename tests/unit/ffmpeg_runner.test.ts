@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
-import type { FFmpegSession } from "../../src/platform/ffmpeg";
+import { FFmpegFailure, type FFmpegSession } from "../../src/platform/ffmpeg";
 import {
   CANCELLED,
+  CORE_NOT_LOADED,
   DONE,
   failed,
   type RunOutcome,
   storageFull,
+  WORKER_NOT_STARTED,
 } from "../../src/platform/web/ffmpeg/main/runner/outcome";
 import type { WorkerJob, WorkerLauncher } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { WebFFmpegRunner } from "../../src/platform/web/ffmpeg/main/runner/web_ffmpeg_runner";
 import { RETURN_CODE_WORKER_FAILURE } from "../../src/platform/web/ffmpeg/shared/protocol";
+import { FakeLocks } from "../fakes/fake_locks";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 import { blurText, exportList } from "../helpers/export_job";
 
@@ -219,4 +222,87 @@ describe("WebFFmpegRunner", () => {
     );
     expect(lines).toEqual(log);
   });
+});
+
+/** ffprobe's report of a 3-second 240p video, and its keyframes' (one a second), as the pooled export's probes read them. */
+const VIDEO_REPORT = JSON.stringify({
+  streams: [
+    {
+      codec_type: "video",
+      codec_name: "h264",
+      width: 320,
+      height: 240,
+      time_base: "1/15360",
+      avg_frame_rate: "30/1",
+      start_time: "0.000000",
+      duration: "3.000000",
+    },
+  ],
+  format: { start_time: "0.000000", duration: "3.000000" },
+});
+const KEYFRAME_REPORT = JSON.stringify({
+  packets: [0, 1, 2].map((second) => ({ pts_time: `${second}.000000`, flags: "K__" })),
+});
+
+/** The step of a pooled export (of a video without sound) a worker run is: its probes, a segment or the join. */
+function stepOf(job: WorkerJob): "probe" | "segment" | "join" {
+  if (job.program === "ffprobe") return "probe";
+  return /\/segment\d{4}\.mp4$/.test(job.output?.appPath ?? "") ? "segment" : "join";
+}
+
+describe("WebFFmpegRunner, a pooled export the video engine cannot run", () => {
+  it.each([
+    { step: "probe", name: "no worker", fault: WORKER_NOT_STARTED, cause: "workerNotStarted" },
+    { step: "probe", name: "no core", fault: CORE_NOT_LOADED, cause: "coreNotLoaded" },
+    { step: "segment", name: "no worker", fault: WORKER_NOT_STARTED, cause: "workerNotStarted" },
+    { step: "segment", name: "no core", fault: CORE_NOT_LOADED, cause: "coreNotLoaded" },
+    {
+      step: "segment",
+      name: "no core, thrown",
+      fault: new FFmpegFailure("no core", "coreNotLoaded"),
+      cause: "coreNotLoaded",
+    },
+    { step: "join", name: "no worker", fault: WORKER_NOT_STARTED, cause: "workerNotStarted" },
+    {
+      step: "join",
+      name: "no worker, thrown",
+      fault: new FFmpegFailure("no worker", "workerNotStarted"),
+      cause: "workerNotStarted",
+    },
+  ] as const)(
+    "$name at its $step: the session fails for that cause and nothing is left",
+    async ({ step, fault, cause }) => {
+      const fileSystem = await files();
+      await fileSystem.createDirectory("/tmp");
+      const steps: string[] = [];
+      const launch: WorkerLauncher = async (_signal, job, listeners) => {
+        const at = stepOf(job);
+        steps.push(at);
+        if (at === step) {
+          if (fault instanceof Error) throw fault;
+          return fault;
+        }
+        if (at === "probe") {
+          const keyframes = job.args.some((arg) => arg.includes("flags"));
+          listeners?.onStdout?.(keyframes ? KEYFRAME_REPORT : VIDEO_REPORT);
+        }
+        if (job.output !== null) await fileSystem.writeFile(job.output.appPath, new Blob(["written"]));
+        return DONE;
+      };
+      const runner = new WebFFmpegRunner(fileSystem, {
+        launch,
+        plan: "pooled",
+        workers: 2,
+        device: { cores: 8, deviceMemoryGiB: 8 },
+        locks: new FakeLocks(),
+      });
+      const session = await execute(runner, EXPORT).completed;
+      expect(steps).toContain(step);
+      // The pool ran: its segments before the join.
+      if (step !== "probe") expect(steps.filter((at) => at === "segment").length).toBeGreaterThan(0);
+      expect(await session.getReturnCode()).toBe(RETURN_CODE_WORKER_FAILURE);
+      expect(await session.getFailureCause()).toBe(cause);
+      expect([...fileSystem.files.keys()]).toEqual(["/tmp/in.mp4"]);
+    },
+  );
 });

@@ -45,6 +45,8 @@ const KEYS = [
   // Lines added to notices about an export's end, and the offer after an interrupted export.
   "storageFull",
   "noVideoInFile",
+  "engineNotStarted",
+  "engineNotLoaded",
   "cannotPlay",
   "noVideo",
   "tooShortToBlur",

@@ -1,6 +1,8 @@
 // Where a file's video really ends: the packet-times report, and the reader's two reads (the tail
-// of a whole file, the packets from the start of a cut-off one) with ffprobe's worker stood in for.
+// of a whole file, the packets from the start of a cut-off one) with ffprobe's worker stood in for;
+// and the content probe's failure when that worker could not run.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type FFmpegFailureCause, failureCauseOf } from "../../src/platform/ffmpeg";
 import type { WorkerJob, WorkerListeners } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { parsePacketTimes, WebVideoInfoReader } from "../../src/platform/web/video_info";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
@@ -11,6 +13,8 @@ const worker = vi.hoisted(() => ({
   whole: "",
   /** The code the run ends with: -1 is a worker that could not run. */
   failedCode: null as number | null,
+  /** Why it could not run, where the runner tells. */
+  failedCause: undefined as FFmpegFailureCause | undefined,
   jobs: [] as WorkerJob[],
 }));
 
@@ -19,7 +23,8 @@ vi.mock("../../src/platform/web/ffmpeg/main/runner/run_in_worker", () => ({
     worker.jobs.push(job);
     const fromTail = job.args.includes("-read_intervals");
     for (const line of (fromTail ? worker.tail : worker.whole).split("\n")) listeners.onStdout?.(line);
-    return worker.failedCode === null ? { kind: "done" } : { kind: "failed", code: worker.failedCode };
+    if (worker.failedCode === null) return { kind: "done" };
+    return { kind: "failed", code: worker.failedCode, cause: worker.failedCause };
   },
 }));
 
@@ -71,6 +76,7 @@ describe("WebVideoInfoReader.readableMs", () => {
   beforeEach(() => {
     worker.jobs.length = 0;
     worker.failedCode = null;
+    worker.failedCause = undefined;
     files = new MemoryFileSystem();
     files.files.set(PATH, new Blob(["video"]));
     reader = new WebVideoInfoReader(files);
@@ -127,5 +133,28 @@ describe("WebVideoInfoReader.readableMs", () => {
     const answer = reader.readableMs(PATH);
     if (code === -1) await expect(answer).rejects.toThrow("ffprobe could not run");
     else expect(await answer).toBe(2_900);
+  });
+});
+
+describe("WebVideoInfoReader.inspect, when ffprobe could not run", () => {
+  beforeEach(() => {
+    worker.jobs.length = 0;
+    worker.failedCode = -1;
+  });
+
+  it.each([
+    { cause: "workerNotStarted", known: "workerNotStarted" },
+    { cause: "coreNotLoaded", known: "coreNotLoaded" },
+    { cause: undefined, known: null },
+  ] as const)("rejects with the runner's cause ($cause) for the export to name", async ({ cause, known }) => {
+    worker.failedCause = cause;
+    const files = new MemoryFileSystem();
+    files.files.set("/in/clip.mp4", new Blob(["video"]));
+    const error = await new WebVideoInfoReader(files).inspect("/in/clip.mp4").then(
+      () => null,
+      (rejection: unknown) => rejection,
+    );
+    expect(String(error)).toContain("ffprobe could not run");
+    expect(failureCauseOf(error)).toBe(known);
   });
 });

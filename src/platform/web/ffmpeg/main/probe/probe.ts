@@ -104,7 +104,7 @@ export function parseVideoContent(json: string): VideoContent {
 /**
  * Decodes the first packets of a file's first video stream: whether a frame comes out, and the
  * file's length. Fails when ffprobe could not run at all (its core not loaded, a crashed worker):
- * that says nothing about the file.
+ * that says nothing about the file; with an FFmpegFailure where the cause is known.
  */
 export async function probeVideoContent(file: Blob, name = "input"): Promise<VideoContent> {
   const mountDir = `${INPUT_ROOT}/0`;
@@ -126,7 +126,7 @@ export async function probeVideoContent(file: Blob, name = "input"): Promise<Vid
     { onStdout: (line) => lines.push(line) },
   );
   if (outcome.kind === "failed" && outcome.code === RETURN_CODE_WORKER_FAILURE)
-    throw new Error("ffprobe could not run");
+    throw errorOfFailure(outcome, "ffprobe could not run");
   return parseVideoContent(lines.join("\n"));
 }
 
