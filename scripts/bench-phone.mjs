@@ -15,7 +15,8 @@
 //                  cores for Chromium and all its processes (a cgroup of its own, v1 or v2, removed
 //                  after the run), the computing time of four big and four small phone cores;
 //                  the three sources and a 60 s 4K one, with the estimate the settings dialog
-//                  shows on that profile beside the time each export took
+//                  shows on that profile beside the time each export took; then the browser's
+//                  own decoder on 1080p H.264 (scripts/bench-browser-decoder.mjs)
 //   --cpus F-L     the phone-class profile's 8 CPUs (default 0-7)
 //   --seconds N    shorter sources (default 20 s; the large ones keep their length)
 //   --no-frames    skips the frame comparison of --phone
@@ -638,6 +639,10 @@ export async function phoneBench(argv, tools) {
       await entry.browser.close();
     }
     opened.length = 0;
+    if (mode === "mid") {
+      const { browserDecoderBench } = await import("./bench-browser-decoder.mjs");
+      await browserDecoderBench(tools, ffmpeg);
+    }
     if (mode !== "phone") return;
     // Side by side: each is one process of FFmpeg's single-threaded chain.
     const natives = await Promise.all(

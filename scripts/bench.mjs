@@ -27,6 +27,8 @@
 //                                  cuts, a fast pan, a dark noisy clip; the full bench ends with it)
 //   npm run bench -- --phone      (phone footage on this machine and on a phone-class profile; also
 //                                  --phone-mixed, --phone-large and --phone-mid, see scripts/bench-phone.mjs)
+//   npm run bench -- --browser-decoder
+//                                 (only the line --phone-mid ends with; see bench-browser-decoder.mjs)
 //   npm run bench -- --styles     (only the blur styles: each pooled export's time against Even's and
 //                                  each style's pooled chain frames; the full run ends with it too)
 //   npm run bench -- --soak       (a long session: 20 exports in one page, the page's memory,
@@ -443,6 +445,12 @@ async function main() {
       root,
     };
     await phoneBench(argv, tools);
+    return;
+  }
+  if (argv.includes("--browser-decoder")) {
+    const { browserDecoderBench } = await import("./bench-browser-decoder.mjs");
+    const tools = { chromium, chromiumArgs, buildHarnessPage, startServer, root };
+    await browserDecoderBench({ ...tools, executablePath: chromiumOrExit() }, findOnPath("ffmpeg"));
     return;
   }
   if (argv.includes("--estimate")) {
