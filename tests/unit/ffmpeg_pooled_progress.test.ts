@@ -7,7 +7,7 @@ const segment = (index: number, firstFrame: number, frameCount: number | null) =
   segmentOf({ index, firstFrame, frameCount });
 /** Three segments of 30, 30 and (to the end) 30 frames of a 3 s output at 30 fps. */
 const SEGMENTS = [segment(0, 0, 30), segment(1, 30, 30), segment(2, 60, null)];
-const OUTPUT = { frames: 90, durationMs: 3000 };
+const OUTPUT = { frames: 90, durationMs: 3000, sourceSeconds: 3 };
 const line = (videoFrameNumber: number, time = 0): FFmpegStatistics => ({ videoFrameNumber, time });
 
 type Step = (progress: PooledProgress) => void;
@@ -84,5 +84,34 @@ describe("PooledProgress", () => {
       expect(reports[i].time).toBeGreaterThan(reports[i - 1].time - 1e-9);
       expect(reports[i].videoFrameNumber).toBeGreaterThanOrEqual(reports[i - 1].videoFrameNumber);
     }
+  });
+});
+
+describe("PooledProgress of a trimmed export's scaled copy", () => {
+  it("counts each chunk by its seconds of the source, the last one's to the source's end", () => {
+    // 1.5 s kept of a 10 s source; the copy holds 6 s to the end in two chunks.
+    const output = { frames: 300, durationMs: 1500, sourceSeconds: 10 };
+    const pass = {
+      chunks: [
+        { index: 0, from: 6, to: 8 },
+        { index: 1, from: 8, to: null },
+      ],
+      workers: 2,
+      share: 0.5,
+      startMicros: 6_000_000,
+    };
+    const reports: FFmpegStatistics[] = [];
+    const progress = new PooledProgress(SEGMENTS, output, (report) => reports.push(report), pass);
+    progress.chunkFinished(0);
+    const first = reports.at(-1)?.time ?? 0;
+    // Half the last chunk: 9 s of the source.
+    progress.chunk(1, line(0, 9000));
+    const half = reports.at(-1)?.time ?? 0;
+    progress.chunkFinished(1);
+    const whole = reports.at(-1)?.time ?? 0;
+    // The pass is half the progress, its two chunks alike.
+    expect(first / output.durationMs).toBeCloseTo(0.25, 6);
+    expect(half / output.durationMs).toBeCloseTo(0.375, 6);
+    expect(whole / output.durationMs).toBeCloseTo(0.5, 6);
   });
 });

@@ -7,6 +7,7 @@ import type { Segment } from "../plan/segments";
 import type { HeldEntries } from "../pool/held_entries";
 import type { VideoProbe } from "../probe/video_probe";
 import type { WarmLauncher } from "../runner/run_in_worker";
+import type { PooledOutput } from "./pooled_progress";
 
 /** The plan of a pooled export. */
 export interface PooledPlan {
@@ -24,7 +25,7 @@ export interface PooledPlan {
   /** The source video's disposition, for the joined video. */
   videoDisposition: string;
   /** The output's frames and length as the probe tells them: what the run's progress counts in. */
-  output: { frames: number; durationMs: number };
+  output: PooledOutput;
 }
 
 /** The cores a plan was made for. */

@@ -3,6 +3,16 @@ import type { FFmpegStatistics } from "../../../../ffmpeg";
 import { chunkSeconds, type ScaledSourcePlan, type SourceChunk } from "../plan/scaled_copy";
 import type { Segment } from "../plan/segments";
 
+/** What a pooled run's progress counts in. */
+export interface PooledOutput {
+  /** The whole export's frames, where a segment that runs to the end stops. */
+  frames: number;
+  /** The length of what the job keeps (a trimmed export's range), in milliseconds. */
+  durationMs: number;
+  /** The source's length in seconds: where the scaled copy's last chunk ends. */
+  sourceSeconds: number;
+}
+
 /**
  * The join's share of a pooled run's progress: a stream copy of the segments, a few seconds at most
  * against the minutes of the segments' chain.
@@ -35,7 +45,7 @@ export class PooledProgress {
   constructor(
     segments: readonly Segment[],
     /** The output's frames and length, as the probe tells them. */
-    output: { frames: number; durationMs: number },
+    output: PooledOutput,
     private readonly onStatistics: ((statistics: FFmpegStatistics) => void) | undefined,
     /** The scaled copy's pass, which has its share of the progress by the frames of its chunks. */
     pass: ScaledSourcePlan | null = null,
@@ -43,7 +53,7 @@ export class PooledProgress {
     this.passShare = pass?.share ?? 0;
     this.chunks = pass?.chunks ?? [];
     this.chunkExpected = this.chunks.map((chunk) =>
-      Math.max(1e-3, chunkSeconds(chunk, output.durationMs / 1000)),
+      Math.max(1e-3, chunkSeconds(chunk, output.sourceSeconds)),
     );
     this.chunkDone = this.chunkExpected.map(() => 0);
     this.lastIndex = segments.findIndex((segment) => segment.frameCount === null);

@@ -119,6 +119,7 @@ function outputOf(job: MotionBlurJob, probe: VideoProbe): PooledPlan["output"] {
   return {
     frames: Math.round(probe.durationSeconds * job.outputRate),
     durationMs: keptSeconds(job.span, job.outputRate, probe.durationSeconds) * 1000,
+    sourceSeconds: probe.durationSeconds,
   };
 }
 
