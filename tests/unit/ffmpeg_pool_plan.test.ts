@@ -889,6 +889,30 @@ describe("parseVideoProbe", () => {
       probe: probeOf({ durationSeconds: 4, codecName: "hevc", pixelFormat: "yuv420p10le" }),
     },
     {
+      // As FFmpeg's options take them; what ffprobe does not know, and text that is no tag, left out.
+      name: "an HLG video's colour tags",
+      json: report([
+        {
+          ...video,
+          color_primaries: "bt2020",
+          color_transfer: "arib-std-b67",
+          color_space: "bt2020nc",
+          color_range: "tv",
+          chroma_location: "unknown",
+        },
+        audio,
+      ]),
+      probe: probeOf({
+        durationSeconds: 4,
+        colour: { primaries: "bt2020", transfer: "arib-std-b67", space: "bt2020nc", range: "tv" },
+      }),
+    },
+    {
+      name: "colour tags that are no option's value",
+      json: report([{ ...video, color_primaries: "bt709 -i x", color_range: "pc" }, audio]),
+      probe: probeOf({ durationSeconds: 4, colour: { range: "pc" } }),
+    },
+    {
       name: "a cover picture besides the video, and two sound streams",
       json: report([video, audio, { ...video, time_base: "1/90000", avg_frame_rate: "0/0" }, audio]),
       probe: probeOf({ durationSeconds: 4, videoStreams: 2, audioStreams: 2 }),

@@ -99,6 +99,7 @@ describe("PooledProgress of a trimmed export's scaled copy", () => {
       workers: 2,
       share: 0.5,
       startMicros: 6_000_000,
+      colour: {},
     };
     const reports: FFmpegStatistics[] = [];
     const progress = new PooledProgress(SEGMENTS, output, (report) => reports.push(report), pass);

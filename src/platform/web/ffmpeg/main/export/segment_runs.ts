@@ -185,7 +185,7 @@ async function runSegment(
   const files = {
     input: `${SOURCE_DIR}/${inputs[0].name}`,
     output: `${OUTPUT_ROOT}${path}`,
-    inputStartMicros: copy?.plan.startMicros ?? 0,
+    ...(copy === null ? {} : { copy: copy.plan }),
   };
   const leading = pooled.runs.leadingArgs;
   const search = new SearchLogLines(segment);

@@ -1,8 +1,17 @@
 // The FFmpeg text of the scaled copy's runs (see plan/scaled_copy.ts): each chunk's run, and the
 // concat list the segments read the chunks through.
 import { scaleFilter, timeText } from "../../../../export_arguments";
-import { COPY_KEYFRAME_FRAMES, cutMicros, type SourceChunk } from "../plan/scaled_copy";
+import { cutMicros, type SourceChunk } from "../plan/scaled_copy";
 import type { MotionBlurChain } from "./motion_blur_job";
+
+/**
+ * The copy's codec: MagicYUV, lossless and every frame a keyframe, which our core encodes about
+ * twice and decodes about two and a half times as fast as lossless H.264 (the segments decode the
+ * copy again over their run-ups), at the same size. Neither it nor NUT carries colour tags, and its
+ * decoder sets none of its own (Ut Video's sets a matrix): the segments give the frames the
+ * source's (segment_commands.ts).
+ */
+const COPY_CODEC = "magicyuv";
 
 /** The copy's samples: the chain's scale gives minterpolate 8-bit 4:2:0 whatever the source's depth. */
 const COPY_PIXEL_FORMAT = "yuv420p";
@@ -32,7 +41,7 @@ export function chunkArguments(
     ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
     ...["-i", files.input],
     ...["-map", "0:v:0", "-filter:v", scaleFilter(chain), "-pix_fmt", COPY_PIXEL_FORMAT],
-    ...["-c:v", "libx264", "-qp", "0", "-preset", "ultrafast", "-g", String(COPY_KEYFRAME_FRAMES)],
+    ...["-c:v", COPY_CODEC],
     ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", files.output],
   ];
 }

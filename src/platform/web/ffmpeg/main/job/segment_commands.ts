@@ -9,26 +9,54 @@ import {
   VIDEO_ENCODER_OPTIONS,
 } from "../../../../export_arguments";
 import type { Segment } from "../plan/segments";
+import type { VideoColour } from "../probe/video_probe";
 import { type FastChain, fastChainOptions } from "./fast_chain";
 import type { MotionBlurChain } from "./motion_blur_job";
 
 /**
- * Options that make an input which starts `startMicros` after the source file (the scaled copy of a
- * video that starts after its sound) give the source's timestamps: FFmpeg counts them and its seeks
- * from the input's own start, the copy's first frame, and from the file's start on the source.
+ * How the segments read the scaled copy (see plan/scaled_copy.ts): where FFmpeg counts its start,
+ * in microseconds from the source file's, and the source's colour tags, which its frames do not
+ * carry (the copy's codec and container have none).
  */
-function inputStartOptions(startMicros: number): string[] {
-  return startMicros === 0 ? [] : ["-seek_timestamp", "1", "-itsoffset", timeText(startMicros)];
+export interface CopyReading {
+  startMicros: number;
+  colour: VideoColour;
+}
+
+/** The decoder options that give the copy's frames the source's colour tags. */
+const COLOUR_OPTIONS: ReadonlyArray<[keyof VideoColour, string]> = [
+  ["primaries", "-color_primaries"],
+  ["transfer", "-color_trc"],
+  ["space", "-colorspace"],
+  ["range", "-color_range"],
+  ["chromaLocation", "-chroma_sample_location"],
+];
+
+/**
+ * Options that make the copy give the source's frames: its colour tags, and where the video starts
+ * after the file (a copy starting after the source file's start), its timestamps, as FFmpeg counts
+ * them and its seeks from the input's own start: the copy's first frame, and the file's start on
+ * the source.
+ */
+function copyReadingOptions(copy: CopyReading | undefined): string[] {
+  if (copy === undefined) return [];
+  const colour = COLOUR_OPTIONS.flatMap(([tag, option]) => {
+    const value = copy.colour[tag];
+    return value === undefined ? [] : [option, value];
+  });
+  const start =
+    copy.startMicros === 0 ? [] : ["-seek_timestamp", "1", "-itsoffset", timeText(copy.startMicros)];
+  return [...colour, ...start];
 }
 
 /**
- * A segment's options before "-i": timestamps kept, input seek and input duration; on an input that
- * starts `inputStartMicros` after the source file's start, as the source would give them.
+ * A segment's options before "-i": timestamps kept, input seek and input duration; on the scaled
+ * copy, what makes it give the source's frames.
  */
-export function segmentInputOptions(segment: Segment, inputStartMicros = 0): string[] {
-  if (segment.wholeRun === true) return inputStartOptions(inputStartMicros);
+export function segmentInputOptions(segment: Segment, copy?: CopyReading): string[] {
+  if (segment.wholeRun === true) return copyReadingOptions(copy);
   return [
-    ...["-copyts", "-start_at_zero", ...inputStartOptions(inputStartMicros)],
+    ...["-copyts", "-start_at_zero", ...copyReadingOptions(copy)],
     ...(segment.seek === null ? [] : ["-ss", timeText(segment.seek.micros)]),
     ...(segment.readMicros === null ? [] : ["-t", timeText(segment.readMicros)]),
   ];
@@ -93,18 +121,18 @@ export function concatList(segments: readonly Segment[], outputRate: number): st
 
 /**
  * The arguments of one segment run of the export: video only, encoded as the single run encodes it;
- * `files.inputStartMicros` as segmentInputOptions's.
+ * `files.copy` as segmentInputOptions's.
  */
 export function segmentArguments(
   chain: MotionBlurChain,
   segment: Segment,
-  files: { input: string; output: string; inputStartMicros?: number },
+  files: { input: string; output: string; copy?: CopyReading },
   fast: FastChain | null = null,
 ): string[] {
   const filter = segmentFilter(chain, segment, fast);
   return [
     "-y",
-    ...segmentInputOptions(segment, files.inputStartMicros),
+    ...segmentInputOptions(segment, files.copy),
     "-i",
     files.input,
     "-filter:v",

@@ -8,12 +8,12 @@
 // filter's own, so the chain's scale passes them through and every later frame is the single
 // run's; the copy decodes about six times faster than the 4K source.
 //
-// The copy is lossless H.264 in 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or
+// The copy is lossless MagicYUV in 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or
 // 10-bit 4:2:0 source, so only such sources take the pass. Its timestamps are the source's counted
 // from the file's start; where the video starts after the file (a phone's sound first), the copy
 // starts at the video's first frame, and the segments reading it say where it starts (startMicros).
 import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
-import type { VideoProbe } from "../probe/video_probe";
+import type { VideoColour, VideoProbe } from "../probe/video_probe";
 import { poolMemoryBytes } from "./budget";
 import type { DeviceFacts, PoolOptions } from "./choice";
 import { codecDecodeWeight, pixelScale, REFERENCE_PIXELS, sourcePixelScale } from "./cost";
@@ -43,6 +43,8 @@ export interface ScaledSourcePlan {
    * the video's start (the copy has no sound to start before it).
    */
   startMicros: number;
+  /** The source's colour tags, which the copy's frames do not carry. */
+  colour: VideoColour;
 }
 
 /**
@@ -54,7 +56,7 @@ const PASS_PIXEL_RATIO = 4;
 
 /** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
 const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
-const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.48 / REFERENCE_PIXELS;
+const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.23 / REFERENCE_PIXELS;
 /** The share of PASS_SOURCE_SECONDS_PER_PIXEL that decodes 8-bit H.264; the rest scales the frames. */
 const PASS_DECODE_SECONDS_PER_PIXEL = 1.39 / (3840 * 2160);
 /** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
@@ -119,7 +121,7 @@ export function planScaledSource(
   const pass = passSecondsPerSecond(command, probe) / workers;
   const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
   const startMicros = chunks[0].from === 0 ? copyStartMicros(probe) : Math.round(chunks[0].from * 1e6);
-  return { chunks, workers, share: pass / (pass + segments), startMicros };
+  return { chunks, workers, share: pass / (pass + segments), startMicros, colour: probe.colour ?? {} };
 }
 
 /** The seconds of the source the chunks copy, the last one's to the end of a video of `durationSeconds`. */
@@ -226,8 +228,8 @@ export function chunksRead(
 /** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
 export const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
 
-/** The copy's keyframe spacing in frames (x264's -g). */
-export const COPY_KEYFRAME_FRAMES = 30;
+/** The copy's keyframe spacing in frames: its codec (MagicYUV) makes every frame one. */
+export const COPY_KEYFRAME_FRAMES = 1;
 
 /**
  * The time base the NUT muxer gives the copy's video for the source's `timeBase`: one at least as
@@ -242,7 +244,7 @@ export function copyTimeBase([num, den]: readonly [number, number]): [number, nu
 
 /**
  * What a probe of the copy would say: the source's timing in the copy's time base, the scaled
- * frame size (the plan counts pixels, not which side is long), 8-bit H.264 with a keyframe at
+ * frame size (the plan counts pixels, not which side is long), 8-bit MagicYUV with a keyframe at
  * every chunk's start and every COPY_KEYFRAME_FRAMES frames after (at the average rate), no other
  * streams, read through the concat list.
  */
@@ -261,7 +263,7 @@ export function scaledCopyProbe(
     width: probe.width >= probe.height ? width : height,
     height: probe.width >= probe.height ? height : width,
     audioStreams: 0,
-    codecName: "h264",
+    codecName: "magicyuv",
     pixelFormat: "yuv420p",
     concatSeeks: true,
     keyframeSeconds: chunks.flatMap((chunk) => {

@@ -7,7 +7,7 @@ import { canSegment } from "../plan/timing";
 import { errorOfFailure } from "../runner/outcome";
 import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
 import { INPUT_ROOT } from "../runner/worker_paths";
-import type { VideoProbe } from "./video_probe";
+import type { VideoColour, VideoProbe } from "./video_probe";
 
 export interface MediaProbe {
   /** Frames per second of the first video stream; null when unknown. */
@@ -134,7 +134,7 @@ const PROBE_VIDEO_ARGS = [
   "-v",
   "error",
   "-show_entries",
-  "stream=codec_type,codec_name,pix_fmt,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration:stream_disposition:format=start_time,duration",
+  "stream=codec_type,codec_name,pix_fmt,width,height,time_base,avg_frame_rate,r_frame_rate,start_time,duration,color_range,color_space,color_transfer,color_primaries,chroma_location:stream_disposition:format=start_time,duration",
   "-of",
   "json",
 ];
@@ -151,6 +151,21 @@ function dispositionOf(flags: unknown): string {
     .filter(([name, value]) => value === 1 && /^[a-z_]+$/.test(name))
     .map(([name]) => name);
   return set.length === 0 ? "0" : set.join("+");
+}
+
+/** The video's colour tags ffprobe tells, as FFmpeg's option values (those it does not know left out), where it tells any. */
+function colourOf(video: Record<string, unknown>): { colour?: VideoColour } {
+  const tag = (value: unknown) =>
+    typeof value === "string" && /^[a-z0-9_-]+$/.test(value) && value !== "unknown" ? value : undefined;
+  const colour: VideoColour = {
+    primaries: tag(video.color_primaries),
+    transfer: tag(video.color_transfer),
+    space: tag(video.color_space),
+    range: tag(video.color_range),
+    chromaLocation: tag(video.chroma_location),
+  };
+  const told = Object.entries(colour).filter(([, value]) => value !== undefined);
+  return told.length === 0 ? {} : { colour: Object.fromEntries(told) };
 }
 
 /** Reads ffprobe's JSON report of every stream into what a segmented run needs; null without a usable video stream. */
@@ -185,6 +200,7 @@ export function parseVideoProbe(json: string): VideoProbe | null {
     disposition: dispositionOf(video.disposition),
     ...(typeof video.codec_name === "string" ? { codecName: video.codec_name } : {}),
     ...(typeof video.pix_fmt === "string" ? { pixelFormat: video.pix_fmt } : {}),
+    ...colourOf(video),
   };
 }
 

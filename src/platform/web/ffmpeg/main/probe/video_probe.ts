@@ -21,6 +21,8 @@ export interface VideoProbe {
   /** The video's codec ("h264", "hevc", ...) and pixel format ("yuv420p10le", ...), where ffprobe tells them. */
   codecName?: string;
   pixelFormat?: string;
+  /** The video's colour tags, where ffprobe tells them. */
+  colour?: VideoColour;
   /**
    * Times from the file's start of the keyframes an input seek lands on, increasing; absent when not
    * probed. A segment's seek decodes, and throws away, the frames from the one before its seek point.
@@ -33,4 +35,13 @@ export interface VideoProbe {
    * microsecond. Its seek points lie on whole microseconds as well.
    */
   concatSeeks?: boolean;
+}
+
+/** A video's colour tags as ffprobe names them, which FFmpeg's options of the same meaning take. */
+export interface VideoColour {
+  primaries?: string;
+  transfer?: string;
+  space?: string;
+  range?: string;
+  chromaLocation?: string;
 }
