@@ -160,32 +160,21 @@ export function calibrationOf(
   // the chain at 720p: the decoding as measured, the chain the desktop's proportions scaled to what
   // that render adds to it.
   const largeChain = chainSeconds(lightLarge);
-  if (decodeSeconds > 0 && perPixel > 0 && largeChain > 0) {
-    const factor = largeChain / chainCost(lightLarge.chain, probe, DESKTOP_COST);
-    return {
-      version: 4,
-      cost: {
-        decodeSeconds,
-        fixedSeconds: DESKTOP_COST.fixedSeconds * factor,
-        searchSeconds: DESKTOP_COST.searchSeconds * factor,
-        interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
-      },
-      startSeconds,
-      measured,
-    };
-  }
-  const factor = perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST);
-  return {
+  // The desktop's chain costs times `factor`, with the decoding of `decoding`.
+  const desktopTimes = (factor: number, decoding: number): DeviceCalibration => ({
     version: 4,
     cost: {
-      decodeSeconds: 0,
-      fixedSeconds: 0,
+      decodeSeconds: decoding,
+      fixedSeconds: DESKTOP_COST.fixedSeconds * factor,
       searchSeconds: DESKTOP_COST.searchSeconds * factor,
       interpolatedFrameSeconds: DESKTOP_COST.interpolatedFrameSeconds * factor,
     },
     startSeconds,
     measured,
-  };
+  });
+  if (decodeSeconds > 0 && perPixel > 0 && largeChain > 0)
+    return desktopTimes(largeChain / chainCost(lightLarge.chain, probe, DESKTOP_COST), decodeSeconds);
+  return desktopTimes(perSecond(heavy) / chainCost(heavy.chain, probe, DESKTOP_COST), 0);
 }
 
 /** The cores an estimate plans for: those measured free of the device's, as the export plans. */
