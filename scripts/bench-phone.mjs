@@ -669,15 +669,26 @@ export async function phoneBench(argv, tools) {
  */
 async function estimateOn(opened, url) {
   if (!opened.measured) {
-    await opened.page.evaluate(
+    const { seconds, calibration } = await opened.page.evaluate(
       ([clip, settings]) => window.vexoBench.calibrate(clip, settings),
       [url, SETTINGS],
     );
+    printMeasure(opened.profile.label, seconds, calibration);
     opened.measured = true;
   }
   return opened.page.evaluate(
     ([clip, settings]) => window.vexoBench.estimate(clip, settings),
     [url, SETTINGS],
+  );
+}
+
+/** The device's measure the estimates of a profile take: its renders' paces and the workers' speed side by side. */
+function printMeasure(label, seconds, calibration) {
+  const paces = (calibration?.measured ?? []).map((pace) => pace.toFixed(2)).join(", ");
+  const side = calibration?.sideBySide;
+  console.log(
+    `  device measure on the ${label} profile (${seconds.toFixed(1)} s): ${paces === "" ? "none kept" : `renders ${paces} s a second of video (decoding, light 240p, light 720p, heavy 240p)`}` +
+      `${side === undefined ? "" : `; ${side.workers} side by side at ${side.speed.toFixed(2)} of one alone`}`,
   );
 }
 
