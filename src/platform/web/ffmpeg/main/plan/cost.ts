@@ -112,11 +112,11 @@ export function sourcePixelScale(probe: VideoProbe): number {
 }
 
 /**
- * What a pixel of HEVC or 10-bit video costs our core's decoder against one of 8-bit H.264, as the
- * device's own measure of one and its exports of the other tell: phone footage's 10-bit HEVC
- * decodes only a little dearer by the pixel than its H.264 at the higher bit rate phones give it.
+ * What a pixel of HEVC or 10-bit video costs our core's decoder against one of 8-bit H.264, as one
+ * worker decodes phone footage: 1080p 10-bit HEVC at 0.49-0.52 s a second, 4K H.264 at 52 Mb/s at
+ * 0.93-0.97 s and 1080p H.264 at 0.26 s (0.24 µs a pixel's frame against 0.11).
  */
-const HEAVY_DECODE_WEIGHT = 1.3;
+const HEAVY_DECODE_WEIGHT = 2.15;
 
 /** Whether the source decodes as HEVC or 10-bit video does. */
 const decodesHeavy = (probe: VideoProbe): boolean =>
