@@ -440,6 +440,17 @@ test.describe("WebFFmpegRunner", () => {
       primaries: "bt709",
     },
     {
+      name: "variable-rate H.264 starting after its sound",
+      source: (page: Page) =>
+        placeSource(page, "4 s of 640x480 of variable rate after its sound", [
+          ...["-f", "lavfi", "-i", "testsrc2=size=640x480:rate=60:duration=4,scroll=horizontal=0.01"],
+          ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=44100:duration=4"],
+          ...[...VARIABLE_RATE, ...H264, "-color_primaries", "bt709", "-color_trc", "bt709"],
+          ...["-colorspace", "bt709", "-c:a", "aac", "-t", "4"],
+        ]),
+      primaries: "bt709",
+    },
+    {
       // The chain's scale gives minterpolate 8 bits: the copy holds them as the single run has them.
       name: "upright 10-bit HEVC HLG",
       source: (page: Page) =>
@@ -460,6 +471,9 @@ test.describe("WebFFmpegRunner", () => {
       expect(frames.seeking).toBeGreaterThan(0);
       expect(frames.single.length).toBeGreaterThan(4 * 30 - 5);
       expect(frames.pooled).toEqual(frames.single);
+      // The copy gives each frame once, on the source's timestamps, to segments that read it from
+      // its start and to those that seek into it alike: their searches agree at once.
+      expect(frames.runsAgain).toBe(0);
       const report = await run(page, args, { runner: "pooled" });
       expect(report.code, report.logTail.join("\n")).toBe(0);
       expect(report.logTail.join("\n")).not.toContain("cannot be cut");

@@ -125,37 +125,53 @@ describe("the scaled copy's pass", () => {
     expect(planScaledSource(commandAt(720), sparse, { plan: "auto" }, phoneClass)).toBeNull();
   });
 
-  it("cuts chunks that meet to the microsecond, in the runs and in the join's list alike", () => {
-    const chunks: SourceChunk[] = chunksAtKeyframes(phone4k, 7);
-    const micros = (text: string) => Math.round(Number(text) * 1e6);
-    const list = chunkList(chunks, 20).split("\n");
-    let end = 0;
-    for (const chunk of chunks) {
-      const args = chunkArguments(commandAt(720), chunk, {
-        input: "/in/phone.mp4",
-        output: "/out/chunk.nut",
-      });
-      const start = micros(args[args.indexOf("-ss") + 1]);
-      expect(start).toBe(end);
-      // A seek there lands on the chunk's keyframe: at or after it by less than a microsecond.
-      expect(start / 1e6 - chunk.from).toBeGreaterThanOrEqual(0);
-      expect(start / 1e6 - chunk.from).toBeLessThan(1e-6);
-      const length = args.indexOf("-t");
-      expect(length < 0).toBe(chunk.to === null);
-      const at = list.indexOf(`file chunk${String(chunk.index).padStart(4, "0")}.nut`);
-      expect(micros(list[at + 1].replace("inpoint ", ""))).toBe(start);
-      // Every chunk has its length in the list, the last one to the video's end: a seek needs them all.
-      const listed = micros(list[at + 2].replace("duration ", ""));
-      if (length >= 0) {
-        expect(listed).toBe(micros(args[length + 1]));
-        end = start + micros(args[length + 1]);
-      } else expect(start + listed).toBe(20e6);
-      expect(args.slice(args.indexOf("-filter:v"), args.indexOf("-filter:v") + 2)).toEqual([
-        "-filter:v",
-        "scale=-2:720",
-      ]);
-    }
-  });
+  it.each([
+    { name: "a video from the file's start", startOffsetSeconds: 0, startMicros: 0 },
+    // FFmpeg counts a run's length from the first frame its seek keeps: here the first chunk's
+    // from 33 ms, so that the chunk that follows does not give its first frames twice.
+    { name: "a video 33 ms after the file's start", startOffsetSeconds: 0.033, startMicros: 33000 },
+  ])(
+    "cuts chunks of $name that meet to the microsecond, in the runs and in the join's list alike",
+    ({ startOffsetSeconds, startMicros }) => {
+      const probe = { ...phone4k, startOffsetSeconds, timeBase: [1, 90000] as const };
+      const plan = planScaledSource(commandAt(720), probe, { plan: "auto" }, phoneClass);
+      expect(plan?.startMicros).toBe(startMicros);
+      const chunks: SourceChunk[] = chunksAtKeyframes(probe, 7);
+      const micros = (text: string) => Math.round(Number(text) * 1e6);
+      const list = chunkList(chunks, 20).split("\n");
+      let end = 0;
+      let listedEnd = 0;
+      for (const chunk of chunks) {
+        const args = chunkArguments(commandAt(720), chunk, plan?.startMicros ?? 0, {
+          input: "/in/phone.mp4",
+          output: "/out/chunk.nut",
+        });
+        const start = micros(args[args.indexOf("-ss") + 1]);
+        // A seek there lands on the chunk's keyframe: at or after it by less than a microsecond.
+        expect(start / 1e6 - chunk.from).toBeGreaterThanOrEqual(0);
+        expect(start / 1e6 - chunk.from).toBeLessThan(1e-6);
+        // Each run ends where the next one's first frame stands, counted from its own first frame.
+        if (chunk.index > 0) expect(start).toBe(end);
+        const firstFrame = Math.max(start, startMicros);
+        const length = args.indexOf("-t");
+        expect(length < 0).toBe(chunk.to === null);
+        if (length >= 0) end = firstFrame + micros(args[length + 1]);
+        const at = list.indexOf(`file chunk${String(chunk.index).padStart(4, "0")}.nut`);
+        // The list stands the first chunk from 0, and every chunk where its run starts.
+        const inpoint = micros(list[at + 1].replace("inpoint ", ""));
+        expect(inpoint).toBe(chunk.index === 0 ? 0 : start);
+        expect(inpoint).toBe(listedEnd);
+        // Every chunk has its length in the list, the last one to the video's end: a seek needs them all.
+        listedEnd = inpoint + micros(list[at + 2].replace("duration ", ""));
+        if (length >= 0) expect(listedEnd).toBe(end);
+        else expect(listedEnd).toBe(20e6);
+        expect(args.slice(args.indexOf("-filter:v"), args.indexOf("-filter:v") + 2)).toEqual([
+          "-filter:v",
+          "scale=-2:720",
+        ]);
+      }
+    },
+  );
 
   it("lets a segment read the first two chunks, those its stretch overlaps and the one after", () => {
     const chunks = [0, 2, 4, 6, 8].map((from, index, all) => ({ index, from, to: all[index + 1] ?? null }));

@@ -91,7 +91,13 @@ export class ScaledCopy {
     const input = `${sourceInput.mountDir}/${sourceInput.name}`;
     return {
       program: "ffmpeg",
-      args: [...leadingArgs, ...chunkArguments(chain, chunk, { input, output: `${OUTPUT_ROOT}${path}` })],
+      args: [
+        ...leadingArgs,
+        ...chunkArguments(chain, chunk, this.plan.startMicros, {
+          input,
+          output: `${OUTPUT_ROOT}${path}`,
+        }),
+      ],
       inputs: [sourceInput],
       output: { appPath: path, workerPath: `${OUTPUT_ROOT}${path}` },
     };

@@ -1,7 +1,7 @@
 // The FFmpeg text of the scaled copy's runs (see plan/scaled_copy.ts): each chunk's run, and the
 // concat list the segments read the chunks through.
 import { scaleFilter, timeText } from "../../../../export_arguments";
-import { cutMicros, type SourceChunk } from "../plan/scaled_copy";
+import { chunkReadMicros, cutMicros, type SourceChunk } from "../plan/scaled_copy";
 import type { MotionBlurChain } from "./motion_blur_job";
 
 /**
@@ -20,25 +20,28 @@ const COPY_PIXEL_FORMAT = "yuv420p";
 export const CHUNK_LIST = "chunks.txt";
 export const chunkFileName = (index: number): string => `chunk${String(index).padStart(4, "0")}.nut`;
 
-/** A chunk's start and length as time texts, both from the microseconds of its cuts, so that chunks beside each other meet exactly. */
-function chunkTimes(chunk: SourceChunk): { start: string; length: string | null } {
+/** A chunk's place in the concat list as time texts, both from the microseconds of its cuts, so that chunks beside each other meet exactly. */
+function listedTimes(chunk: SourceChunk): { start: string; length: string | null } {
   const from = cutMicros(chunk.from);
   return { start: timeText(from), length: chunk.to === null ? null : timeText(cutMicros(chunk.to) - from) };
 }
 
 /**
  * The arguments of one chunk's run: its stretch of the source's video, cut on the same times as
- * the chunks beside it, scaled as the chain scales it and stored losslessly with the source's
- * timestamps (in a finer time base of the muxer's, see copyTimeBase).
+ * the chunks beside it (see chunkReadMicros; `copyStartMicros` as ScaledSourcePlan.startMicros),
+ * scaled as the chain scales it and stored losslessly with the source's timestamps (in a finer
+ * time base of the muxer's, see copyTimeBase).
  */
 export function chunkArguments(
   chain: MotionBlurChain,
   chunk: SourceChunk,
+  copyStartMicros: number,
   files: { input: string; output: string },
 ): string[] {
-  const { start, length } = chunkTimes(chunk);
+  const { seekMicros, lengthMicros } = chunkReadMicros(chunk, copyStartMicros);
+  const length = lengthMicros === null ? [] : ["-t", timeText(lengthMicros)];
   return [
-    ...["-y", "-copyts", "-start_at_zero", "-ss", start, ...(length === null ? [] : ["-t", length])],
+    ...["-y", "-copyts", "-start_at_zero", "-ss", timeText(seekMicros), ...length],
     ...["-i", files.input],
     ...["-map", "0:v:0", "-filter:v", scaleFilter(chain), "-pix_fmt", COPY_PIXEL_FORMAT],
     ...["-c:v", COPY_CODEC],
@@ -57,7 +60,7 @@ export function chunkList(chunks: readonly SourceChunk[], durationSeconds: numbe
   const lines = ["ffconcat version 1.0"];
   for (const chunk of chunks) {
     const stands = chunk.index === 0 ? { ...chunk, from: 0 } : chunk;
-    const { start, length } = chunkTimes(stands);
+    const { start, length } = listedTimes(stands);
     const rest = timeText(Math.max(1, cutMicros(durationSeconds) - cutMicros(stands.from)));
     lines.push(`file ${chunkFileName(chunk.index)}`, `inpoint ${start}`, `duration ${length ?? rest}`);
   }

@@ -228,6 +228,23 @@ export function chunksRead(
 /** A cut in microseconds, rounded up: a seek there lands on the keyframe at `seconds`. */
 export const cutMicros = (seconds: number): number => Math.ceil(seconds * 1e6 - 1e-3);
 
+/**
+ * A chunk's run in microseconds from the file's start: its seek (its cut) and its length to the
+ * next cut (null: to the end). FFmpeg counts an input's length from the first frame its seek keeps,
+ * not from the seek point: the chunk's keyframe, or for the first chunk of a video that starts
+ * after the file, the video's first frame (`copyStartMicros`, ScaledSourcePlan.startMicros). Counted
+ * from the cut, that chunk would run past it by the video's start, and the concat list would give
+ * its last frames twice.
+ */
+export function chunkReadMicros(
+  chunk: SourceChunk,
+  copyStartMicros: number,
+): { seekMicros: number; lengthMicros: number | null } {
+  const seekMicros = cutMicros(chunk.from);
+  const firstFrame = Math.max(seekMicros, copyStartMicros);
+  return { seekMicros, lengthMicros: chunk.to === null ? null : cutMicros(chunk.to) - firstFrame };
+}
+
 /** The copy's keyframe spacing in frames: its codec (MagicYUV) makes every frame one. */
 export const COPY_KEYFRAME_FRAMES = 1;
 
