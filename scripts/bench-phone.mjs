@@ -424,7 +424,10 @@ async function exportOn(opened, url, videoSeconds, plan) {
       ([args, cores]) => window.vexoBench.poolChoice(args, cores),
       [report.args, report.cores?.planned],
     );
-    const segments = report.runs.filter((run) => /^segment\d+\.mp4$/.test(run.output)).length;
+    // Each segment once: a segment the search check ran again has a run for each time.
+    const segments = new Set(
+      report.runs.filter((run) => /^segment\d+\.mp4$/.test(run.output)).map((run) => run.output),
+    ).size;
     return {
       label: profile.label,
       report,
@@ -824,7 +827,8 @@ async function compareFrames(page, results, origin) {
     }
     const same = frames.identical === frames.single && frames.pooled === frames.single;
     console.log(
-      `Pooled frames ${clip.source.name} (${phone.segments} segments) against one worker, before encoding: ` +
+      `Pooled frames ${clip.source.name} (${phone.segments} segments` +
+        `${frames.scaledCopy ? ", on the scaled copy" : ""}) against one worker, before encoding: ` +
         `${frames.identical} of ${frames.single} identical, the pooled chain gave ${frames.pooled}, ` +
         `${runsAgainText(frames.runsAgain)} (the segments' first runs alone: ` +
         `${frames.firstRunsIdentical} of ${frames.single} identical)` +

@@ -451,8 +451,9 @@ async function poolChoice(args: string[], cores?: number) {
 
 /** The filter chain's frames (before encoding) in one worker and as `segments` pooled segments. */
 async function pooledFrames(args: string[], segments: number) {
-  const same = sameFrames(await chainFrames(args, { plan: "pooled", workers: segments }));
-  return { ...same, differing: same.differing.slice(0, 20) };
+  const frames = await chainFrames(args, { plan: "pooled", workers: segments });
+  const same = sameFrames(frames);
+  return { ...same, differing: same.differing.slice(0, 20), scaledCopy: frames.scaledCopies > 0 };
 }
 
 /**
