@@ -453,7 +453,7 @@ async function poolChoice(args: string[], cores?: number) {
 async function pooledFrames(args: string[], segments: number) {
   const frames = await chainFrames(args, { plan: "pooled", workers: segments });
   const same = sameFrames(frames);
-  return { ...same, differing: same.differing.slice(0, 20), scaledCopy: frames.scaledCopies > 0 };
+  return { ...same, differing: same.differing.slice(0, 20), scaledCopy: frames.scaledCopies.length > 0 };
 }
 
 /**

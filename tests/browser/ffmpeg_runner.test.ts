@@ -415,7 +415,7 @@ test.describe("WebFFmpegRunner", () => {
   }
 
   // Exported at 240p: a quarter of each source's pixels.
-  for (const { name, source, primaries } of [
+  for (const { name, source, primaries, codec, stored } of [
     {
       name: "8-bit H.264",
       source: (page: Page) =>
@@ -457,8 +457,14 @@ test.describe("WebFFmpegRunner", () => {
         page.evaluate(() => window.vexo.store("/tmp/in/clip.mp4", "clip_hlg_portrait.mp4")),
       primaries: "bt2020",
     },
-  ]) {
-    test(`a source of four times the output's pixels (${name}) is decoded once into a scaled copy, and the segments on it give the single run's frames and colour tags`, async ({
+  ].flatMap((source) => [
+    // Raw frames where the storage has room for them (the test page's has), else MagicYUV.
+    { ...source, codec: undefined, stored: "raw frames" },
+    ...(source.name === "8-bit H.264 starting after its sound"
+      ? [{ ...source, codec: "magicyuv" as const, stored: "MagicYUV" }]
+      : []),
+  ])) {
+    test(`a source of four times the output's pixels (${name}) is decoded once into a scaled copy of ${stored}, and the segments on it give the single run's frames and colour tags`, async ({
       page,
     }) => {
       await open(page);
@@ -466,15 +472,19 @@ test.describe("WebFFmpegRunner", () => {
       await page.evaluate(() => window.vexo.fileSystem.createDirectory("/tmp/videos"));
       const args = pooledExportArgs("/tmp/in/clip.mp4", "/tmp/videos/x.mp4");
       // A short run-up: the later segments seek into the copy.
-      const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
-      expect(frames.scaledCopies).toBe(1);
+      const frames = await page.evaluate(
+        ([list, copyCodec]) => window.vexo.chainFrames(list, 0.5, copyCodec),
+        [args, codec] as const,
+      );
+      expect(frames.scaledCopies).toHaveLength(1);
+      expect(frames.scaledCopies[0]).toContain(stored);
       expect(frames.seeking).toBeGreaterThan(0);
       expect(frames.single.length).toBeGreaterThan(4 * 30 - 5);
       expect(frames.pooled).toEqual(frames.single);
       // The copy gives each frame once, on the source's timestamps, to segments that read it from
       // its start and to those that seek into it alike: their searches agree at once.
       expect(frames.runsAgain).toBe(0);
-      const report = await run(page, args, { runner: "pooled" });
+      const report = await run(page, args, { runner: codec === undefined ? "pooled" : "pooledMagicYUV" });
       expect(report.code, report.logTail.join("\n")).toBe(0);
       expect(report.logTail.join("\n")).not.toContain("cannot be cut");
       const tags = await page.evaluate(async () => ({
@@ -511,13 +521,13 @@ test.describe("WebFFmpegRunner", () => {
       ),
     );
     const frames = await page.evaluate((list) => window.vexo.chainFrames(list, 0.5), args);
-    expect(frames.scaledCopies).toBe(1);
+    expect(frames.scaledCopies).toHaveLength(1);
     expect(frames.single.length).toBeGreaterThan(1.5 * 30 - 3);
     expect(frames.pooled).toEqual(frames.single);
     // From the keyframe at 1 s (one every 30 frames) before the run-up's start to the end.
     const report = await run(page, args, {
       runner: "pooled",
-      grep: "Scaled copy of the source (1.00 s to the end)",
+      grep: "Scaled copy of the source (1.00 s to the end, raw frames)",
     });
     expect(report.code, report.logTail.join("\n")).toBe(0);
     expect(report.grepped).toBe(1);

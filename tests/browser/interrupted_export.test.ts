@@ -20,12 +20,15 @@ import { videoFrameHashes } from "./frame_compare";
 import {
   CORE_SHARE_KEY,
   fakeFreeCores,
+  fakeStorageRoom,
   finishedSegments,
   offer,
+  recordedCopy,
   recordedCores,
   recordWorkerRuns,
   reloadAndAnswer,
   reloadOnFirstFinishedSegment,
+  STORAGE_ROOM_KEY,
 } from "./interrupted_flow";
 
 /** Long enough for the pool's segments to end one after another. */
@@ -71,14 +74,20 @@ test.describe("an export interrupted by the end of its page", () => {
       test.setTimeout(3 * EXPORT_TIMEOUT_MS);
       await page.addInitScript(recordWorkerRuns);
       await page.addInitScript(fakeFreeCores);
+      await page.addInitScript(fakeStorageRoom);
       await openEditor(page, clip);
       await chooseSettings(page, settings);
       await startExport(page);
       await reloadOnFirstFinishedSegment(page, EXPORT_TIMEOUT_MS);
       const done = await finishedSegments(page, kind);
       expect(done.length).toBeGreaterThan(0);
-      // The plan's cores, as measured free, are kept for the resume.
+      // The plan's cores, as measured free, are kept for the resume; so is the copy's codec.
       expect(await recordedCores(page)).toBeGreaterThanOrEqual(2);
+      if (kind === "chunks") {
+        expect(await recordedCopy(page)).toBe("rawvideo");
+        // The made chunks take room: the resumed page finds none left for a raw copy.
+        await page.evaluate((key) => sessionStorage.setItem(key, "1024"), STORAGE_ROOM_KEY);
+      }
       await expect(offer(page)).toContainText(`${name}.mp4`);
       if (kind === "segments") await page.screenshot({ path: "test-results/interrupted-export-offer.png" });
       // The resumed page finds about no core free: it plans for the cores it planned for before all the same.
@@ -88,7 +97,13 @@ test.describe("an export interrupted by the end of its page", () => {
       await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
         timeout: EXPORT_TIMEOUT_MS,
       });
-      await page.evaluate((key) => sessionStorage.setItem(key, "1"), CORE_SHARE_KEY);
+      await page.evaluate(
+        ([cores, room]) => {
+          sessionStorage.setItem(cores, "1");
+          sessionStorage.removeItem(room);
+        },
+        [CORE_SHARE_KEY, STORAGE_ROOM_KEY],
+      );
       await closeInterstitial(page);
 
       const runs = await page.evaluate(() => window.ffmpegRuns);

@@ -65,13 +65,39 @@ export async function finishedSegments(
   return (kind === "segments" ? segments.map((segment) => segment.index) : chunks).sort();
 }
 
-/** The cores the running export's plan took, as its record keeps them; null when it keeps none. */
-export async function recordedCores(page: Page): Promise<number | null> {
+/** The running export's record in its work folder; null when there is none. */
+async function workRecord(page: Page): Promise<{ cores?: number; copy?: string } | null> {
   const record = (await appFiles(page)).find((path) => path.endsWith("/work/finished.json"));
   const bytes = record === undefined ? null : await readAppFile(page, record);
-  if (bytes === null) return null;
-  const { cores } = JSON.parse(Buffer.from(bytes).toString("utf8")) as { cores?: number };
-  return cores ?? null;
+  return bytes === null ? null : JSON.parse(Buffer.from(bytes).toString("utf8"));
+}
+
+/** The cores the running export's plan took, as its record keeps them; null when it keeps none. */
+export async function recordedCores(page: Page): Promise<number | null> {
+  return (await workRecord(page))?.cores ?? null;
+}
+
+/** The codec of the running export's scaled copy, as its record keeps it; null when it keeps none. */
+export async function recordedCopy(page: Page): Promise<string | null> {
+  return (await workRecord(page))?.copy ?? null;
+}
+
+/** The session key of the room (in bytes) fakeStorageRoom's storage tells it has. */
+export const STORAGE_ROOM_KEY = "test-storage-room";
+
+/**
+ * The storage's estimate tells the room the session holds under STORAGE_ROOM_KEY beyond what the
+ * origin uses, where it holds one (the browser's own estimate until then).
+ */
+export function fakeStorageRoom(): void {
+  const storage = navigator.storage;
+  const estimate = storage.estimate.bind(storage);
+  storage.estimate = async () => {
+    const room = sessionStorage.getItem("test-storage-room");
+    if (room === null) return estimate();
+    const { usage = 0 } = await estimate();
+    return { usage, quota: usage + Number(room) };
+  };
 }
 
 /**

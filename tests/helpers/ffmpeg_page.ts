@@ -252,8 +252,8 @@ const SCALED_COPY = "Scaled copy of the source";
  * The filter chain's frames of an export list, run once whole and once as the pooled runner runs it
  * with these options (into a file of its own beside the list's output, removed after): the frames
  * of the segments it kept (`pooled`, each segment's last run) and of the plan's own (`firstRuns`),
- * how often each segment ran, how many runs again the runner logged, and whether it made a scaled
- * copy first.
+ * how often each segment ran, how many runs again the runner logged, and its log lines of the
+ * scaled copies it made first.
  */
 export async function chainFrames(args: readonly string[], options: PoolOptions) {
   const planned = await plannedSegments(args, options);
@@ -263,13 +263,13 @@ export async function chainFrames(args: readonly string[], options: PoolOptions)
   const runs = new Map<string, string[][]>();
   const runner = new WebFFmpegRunner(fileSystem, { ...options, launch: recordingSegmentFrames(runs) });
   let runsAgain = 0;
-  let scaledCopies = 0;
+  const scaledCopies: string[] = [];
   const pooled = new Promise<number | null>((done) => {
     void runner.executeAsync([...args.slice(0, -1), output], {
       onComplete: (session) => void session.getReturnCode().then(done),
       onLog: (line) => {
         if (line.includes(RUN_AGAIN)) runsAgain++;
-        if (line.startsWith(SCALED_COPY)) scaledCopies++;
+        if (line.startsWith(SCALED_COPY)) scaledCopies.push(line);
       },
     });
   });

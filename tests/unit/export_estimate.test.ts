@@ -345,7 +345,7 @@ describe("the estimate's plan", () => {
     expect(dearer.pass).toBeGreaterThan(1.3 * parts.pass);
     // Its segments decode the copy, far fewer pixels than the source the pass decodes.
     expect(dearer.chain / parts.chain).toBeLessThan(dearer.pass / parts.pass);
-    expect(devicePassSecondsPerSecond(command, phone4k, PHONE)).toBeGreaterThan(
+    expect(devicePassSecondsPerSecond(command, phone4k, PHONE, "magicyuv")).toBeGreaterThan(
       decodeScale(phone4k) * PHONE.decodeSeconds,
     );
   });

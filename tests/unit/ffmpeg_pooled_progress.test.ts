@@ -100,6 +100,7 @@ describe("PooledProgress of a trimmed export's scaled copy", () => {
       share: 0.5,
       startMicros: 6_000_000,
       colour: {},
+      codec: "magicyuv" as const,
     };
     const reports: FFmpegStatistics[] = [];
     const progress = new PooledProgress(SEGMENTS, output, (report) => reports.push(report), pass);

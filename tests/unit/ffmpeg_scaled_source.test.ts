@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import { chunkArguments, chunkList } from "../../src/platform/web/ffmpeg/main/job/chunk_commands";
 import { segmentInputOptions } from "../../src/platform/web/ffmpeg/main/job/segment_commands";
 import { chooseSegments } from "../../src/platform/web/ffmpeg/main/plan/choice";
+import { decodeScale } from "../../src/platform/web/ffmpeg/main/plan/cost";
 import {
   chunksAtKeyframes,
   chunksRead,
   copyTimeBase,
+  passSecondsPerSecond,
   planScaledSource,
   type SourceChunk,
   scaledCopyProbe,
@@ -115,6 +117,37 @@ describe("the scaled copy's pass", () => {
     ).toBe(3);
   });
 
+  // 20 s of 30 fps at 1280x720, 8-bit 4:2:0: 829 MB of raw frames.
+  const RAW_BYTES = 600 * 1280 * 720 * 1.5;
+  it.each([
+    { name: "no measure of the storage's room", room: undefined, codec: "magicyuv" },
+    { name: "room for twice the raw frames", room: 2 * RAW_BYTES, codec: "rawvideo" },
+    { name: "room for less than twice the raw frames", room: 1.9 * RAW_BYTES, codec: "magicyuv" },
+    { name: "a resumed copy's codec given", room: 1, given: "rawvideo", codec: "rawvideo" },
+  ] as const)("stores the copy's frames by the storage's room: $name", ({ room, given, codec }) => {
+    const device = room === undefined ? phoneClass : { ...phoneClass, storageFreeBytes: room };
+    const command = commandAt(720);
+    const plan = planScaledSource(command, phone4k, { plan: "auto", copyCodec: given }, device);
+    expect(plan?.codec).toBe(codec);
+    if (plan === null) return;
+    const args = chunkArguments(command, plan.chunks[0], plan, { input: "/in/a.mp4", output: "/out/c.nut" });
+    expect(args[args.indexOf("-c:v") + 1]).toBe(codec);
+    expect(scaledCopyProbe(command, phone4k, plan).codecName).toBe(codec);
+  });
+
+  it("plans a raw copy's pass and its segments as cheaper than a compressed one's", () => {
+    const command = commandAt(720);
+    const [raw, compressed] = ([2 * RAW_BYTES, undefined] as const).map((room) => {
+      const device = room === undefined ? phoneClass : { ...phoneClass, storageFreeBytes: room };
+      const plan = planScaledSource(command, phone4k, { plan: "auto" }, device);
+      if (plan === null) throw new Error("no pass");
+      const copy = scaledCopyProbe(command, phone4k, plan);
+      return { pass: passSecondsPerSecond(command, phone4k, plan.codec), decode: decodeScale(copy) };
+    });
+    expect(raw.pass).toBeLessThan(compressed.pass);
+    expect(raw.decode).toBeLessThan(compressed.decode / 5);
+  });
+
   it("is not taken where the keyframes are too far apart to cut the source", () => {
     const atEnd = { ...phone4k, keyframeSeconds: [0, 19.7] };
     expect(chunksAtKeyframes(atEnd, 12)).toHaveLength(1);
@@ -142,7 +175,8 @@ describe("the scaled copy's pass", () => {
       let end = 0;
       let listedEnd = 0;
       for (const chunk of chunks) {
-        const args = chunkArguments(commandAt(720), chunk, plan?.startMicros ?? 0, {
+        const copy = { startMicros: plan?.startMicros ?? 0, codec: "magicyuv" as const };
+        const args = chunkArguments(commandAt(720), chunk, copy, {
           input: "/in/phone.mp4",
           output: "/out/chunk.nut",
         });
@@ -210,7 +244,7 @@ describe("the scaled copy's pass", () => {
     const command = commandAt(720);
     const plan = planScaledSource(command, phone4k, { plan: "auto" }, phoneClass);
     if (plan === null) throw new Error("no pass");
-    const copy = scaledCopyProbe(command, phone4k, plan.chunks);
+    const copy = scaledCopyProbe(command, phone4k, plan);
     expect(copy).toMatchObject({ width: 1280, height: 720, timeBase: [1, 61440], audioStreams: 0 });
     const seeks = (chooseSegments(command, copy, { plan: "pooled" }, phoneClass) ?? []).flatMap((segment) => {
       const options = segmentInputOptions(segment);

@@ -15,6 +15,7 @@ import {
   segmentArguments,
   segmentFileName,
 } from "../../../src/platform/web/ffmpeg/main/job/segment_commands";
+import type { CopyCodec } from "../../../src/platform/web/ffmpeg/main/plan/scaled_copy";
 import { measureFreeCores } from "../../../src/platform/web/ffmpeg/main/pool/free_cores";
 import { probeMedia } from "../../../src/platform/web/ffmpeg/main/probe/probe";
 import { OWN_CORE } from "../../../src/platform/web/ffmpeg/main/runner/core_module";
@@ -66,7 +67,13 @@ const pausedBeforeJoin: WorkerLauncher = async (signal, job, listeners) => {
   return runInWorker(signal, job, listeners);
 };
 
-export type RunnerName = "default" | "single" | "pooled" | "faultySegment" | "pausedBeforeJoin";
+export type RunnerName =
+  | "default"
+  | "single"
+  | "pooled"
+  | "pooledMagicYUV"
+  | "faultySegment"
+  | "pausedBeforeJoin";
 
 export interface RunOptions {
   /** Which of the harness's runners executes the list (default: the app's). */
@@ -108,6 +115,8 @@ const runners: Record<RunnerName, WebFFmpegRunner> = {
   default: runner,
   single: new WebFFmpegRunner(fileSystem, { plan: "single" }),
   pooled: new WebFFmpegRunner(fileSystem, POOLED),
+  // The scaled copy compressed, as where the storage has no room for raw frames.
+  pooledMagicYUV: new WebFFmpegRunner(fileSystem, { ...POOLED, copyCodec: "magicyuv" }),
   faultySegment: new WebFFmpegRunner(fileSystem, { ...POOLED, launch: corruptSecondSegment }),
   pausedBeforeJoin: new WebFFmpegRunner(fileSystem, { ...POOLED, launch: pausedBeforeJoin }),
 };
@@ -284,8 +293,8 @@ async function tree(path: string): Promise<string[]> {
  * The filter chain's frames of an export list, run once whole and once as the pooled runner runs it
  * in three segments (with this search run-up, default the runner's).
  */
-async function chainFrames(args: string[], runUpSeconds?: number) {
-  const { segments, ...frames } = await plannedChainFrames(args, { ...POOLED, runUpSeconds });
+async function chainFrames(args: string[], runUpSeconds?: number, copyCodec?: CopyCodec) {
+  const { segments, ...frames } = await plannedChainFrames(args, { ...POOLED, runUpSeconds, copyCodec });
   return {
     ...frames,
     segments: segments.length,

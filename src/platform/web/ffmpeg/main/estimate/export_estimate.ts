@@ -35,10 +35,16 @@ import {
   seekDecodedShare,
 } from "../plan/cost";
 import { planRunner } from "../plan/export_plan";
-import { copiedSeconds, passDecodeSecondsPerSecond, passSecondsPerSecond } from "../plan/scaled_copy";
+import {
+  type CopyCodec,
+  copiedSeconds,
+  passDecodeSecondsPerSecond,
+  passSecondsPerSecond,
+} from "../plan/scaled_copy";
 import { SEARCH_RUN_UP_SECONDS, type SegmentTiming, segmentTiming } from "../plan/timing";
 import { executionRunning, type FreeCoresMeasure, measureFreeCores, plannedCores } from "../pool/free_cores";
 import { LanePool } from "../pool/lane_pool";
+import { storageRoomBytes } from "../pool/storage_room";
 import { probeVideo } from "../probe/probe";
 import type { VideoProbe } from "../probe/video_probe";
 import { errorOfFailure } from "../runner/outcome";
@@ -221,9 +227,10 @@ export function devicePassSecondsPerSecond(
   command: MotionBlurSettings,
   probe: VideoProbe,
   cost: ChainCost,
+  codec: CopyCodec,
 ): number {
   const desktopDecode = passDecodeSecondsPerSecond(probe);
-  const rest = Math.max(0, passSecondsPerSecond(command, probe) - desktopDecode);
+  const rest = Math.max(0, passSecondsPerSecond(command, probe, codec) - desktopDecode);
   const speed =
     searchCost(command, probe, { ...cost, decodeSeconds: 0 }) / searchCost(command, probe, DESKTOP_COST);
   const decode = cost.decodeSeconds > 0 ? decodeScale(probe) * cost.decodeSeconds : desktopDecode * speed;
@@ -291,7 +298,7 @@ export function estimateParts(
     scaled === null
       ? 0
       : (copiedSeconds(scaled.chunks, probe.durationSeconds) *
-          devicePassSecondsPerSecond(command, probe, cost)) /
+          devicePassSecondsPerSecond(command, probe, cost, scaled.codec)) /
         (scaled.workers * sideBySideSpeed(scaled.workers, calibration, free));
   const count = plan.segments.length;
   const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, cost);
@@ -319,6 +326,7 @@ export class WebExportEstimator implements ExportEstimator {
     private readonly launch: WorkerLauncher = runInWorker,
     private readonly now: () => number = () => performance.now(),
     private readonly measureFree: FreeCoresMeasure = measureFreeCores,
+    private readonly freeStorage: () => Promise<number | null> = storageRoomBytes,
   ) {}
 
   calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
@@ -345,7 +353,9 @@ export class WebExportEstimator implements ExportEstimator {
     // A source read as a blob stays in the workers' memory as far as they read it, as the export plans.
     const file = await this.fileSystem.readFile(job.input).catch(() => null);
     const kept = file === null || storedHandle(file) !== undefined ? undefined : file.size;
-    const device = this.device();
+    // The storage's room, which the export's scaled copy follows.
+    const room = await this.freeStorage().catch(() => null);
+    const device = { ...this.device(), ...(room === null ? {} : { storageFreeBytes: room }) };
     const cores = await this.coresFree(device);
     return estimateExportSeconds(command, probe, device, readCalibration(this.storage), cores, kept);
   }

@@ -2,6 +2,7 @@
 import type { FFmpegStatistics } from "../../../../ffmpeg";
 import type { FileSystem } from "../../../../file_system";
 import { segmentFileName } from "../job/segment_commands";
+import type { CopyCodec } from "../plan/scaled_copy";
 import type { PooledJob } from "./pooled_job";
 import type { SearchLog } from "./search_check";
 
@@ -18,6 +19,8 @@ interface FinishedRecord {
   chunks?: number[];
   /** The cores the plan was made for: a resumed export plans for them again. */
   cores?: number;
+  /** The scaled copy's codec: a resumed export makes the rest of its copy alike. */
+  copy?: CopyCodec;
 }
 
 /** The record of finished segments in a work folder. */
@@ -38,6 +41,7 @@ export class FinishedSegments {
     private readonly done: Map<number, FinishedSegment>,
     private readonly madeChunks: Set<number>,
     private readonly cores: number | null,
+    private readonly copy: CopyCodec | undefined,
   ) {}
 
   static async of(files: FileSystem, pooled: PooledJob): Promise<FinishedSegments> {
@@ -45,10 +49,11 @@ export class FinishedSegments {
     const key = JSON.stringify({
       arguments: job,
       segments: plan.segments,
-      ...(plan.scaledPass === null ? {} : { chunks: plan.scaledPass.chunks }),
+      ...(plan.scaledPass === null ? {} : { chunks: plan.scaledPass.chunks, copy: plan.scaledPass.codec }),
     });
     const cores = pooled.cores.planned ?? null;
-    if (!folder.resumable) return new FinishedSegments(files, null, key, new Map(), new Set(), cores);
+    const copy = plan.scaledPass?.codec;
+    if (!folder.resumable) return new FinishedSegments(files, null, key, new Map(), new Set(), cores, copy);
     const done = new Map<number, FinishedSegment>();
     const chunks = new Set<number>();
     try {
@@ -63,7 +68,8 @@ export class FinishedSegments {
     } catch {
       // An unreadable record: every segment runs.
     }
-    return new FinishedSegments(files, `${folder.path}/${FINISHED_SEGMENTS}`, key, done, chunks, cores);
+    const path = `${folder.path}/${FINISHED_SEGMENTS}`;
+    return new FinishedSegments(files, path, key, done, chunks, cores, copy);
   }
 
   /** The chunks of the scaled copy listed as made (their files may still have gone). */
@@ -95,7 +101,7 @@ export class FinishedSegments {
     const segments = [...this.done].map(([done, segment]) => ({ index: done, ...segment }));
     const chunks = [...this.madeChunks];
     const cores = this.cores ?? undefined;
-    const record: FinishedRecord = { plan: this.plan, segments, chunks, cores };
+    const record: FinishedRecord = { plan: this.plan, segments, chunks, cores, copy: this.copy };
     await this.files.writeFile(this.path, new Blob([JSON.stringify(record)]));
   }
 
@@ -103,6 +109,12 @@ export class FinishedSegments {
   static async recordedCores(files: FileSystem, folder: string): Promise<number | null> {
     const cores = (await readFinishedRecord(files, folder))?.cores;
     return typeof cores === "number" && cores >= 1 ? cores : null;
+  }
+
+  /** The scaled copy's codec of an earlier run in `folder`, where its record tells it. */
+  static async recordedCopy(files: FileSystem, folder: string): Promise<CopyCodec | null> {
+    const copy = (await readFinishedRecord(files, folder))?.copy;
+    return copy === "rawvideo" || copy === "magicyuv" ? copy : null;
   }
 }
 

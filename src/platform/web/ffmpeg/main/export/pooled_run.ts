@@ -35,6 +35,8 @@ export interface PooledRequest {
   workFolder?: string;
   /** Measures the cores free for the export before its segments are planned; none: all the device's are. */
   freeCores?: FreeCoresMeasure;
+  /** Measures the bytes the app's storage has room for, before the scaled copy's codec is chosen; none: not measured. */
+  freeStorage?: () => Promise<number | null>;
   runs: PooledRuns;
 }
 
@@ -60,13 +62,24 @@ export async function planPooledRun(signal: AbortSignal, request: PooledRequest)
   if (probe === null) return null;
   // A source read as a blob stays in the workers' memory as far as they read it.
   const kept = storedHandle(request.source) === undefined ? request.source.size : undefined;
-  const plan = (device: DeviceFacts) => planRunner(job, probe, request.options, device, kept);
+  // A resumed export makes the rest of its scaled copy as it began it.
+  const copyCodec =
+    request.workFolder === undefined
+      ? null
+      : await FinishedSegments.recordedCopy(request.runs.fileSystem, request.workFolder);
+  const options = copyCodec === null ? request.options : { ...request.options, copyCodec };
+  const plan = (device: DeviceFacts) => planRunner(job, probe, options, device, kept);
   const onDevice = plan(request.device);
   if (onDevice === null) return null;
-  // Only an export that pools pays for the measure.
+  // Only an export that pools pays for the measures.
   const cores = await coresFree(signal, request);
-  const device = cores === null ? request.device : { ...request.device, cores: cores.planned };
-  const planned = cores === null ? onDevice : plan(device);
+  const room = options.copyCodec === undefined ? await storageRoom(request) : null;
+  const device: DeviceFacts = {
+    ...request.device,
+    ...(cores === null ? {} : { cores: cores.planned }),
+    ...(room === null ? {} : { storageFreeBytes: room }),
+  };
+  const planned = cores === null && room === null ? onDevice : plan(device);
   if (planned === null || signal.aborted) return null;
   const pooledPlan: PooledPlan = {
     ...planned,
@@ -109,6 +122,12 @@ async function coresFree(
   if (before !== null) return { free: null, planned: Math.min(cores, before) };
   const free = await request.freeCores(cores, signal);
   return free === null ? null : { free, planned: plannedCores(cores, free) };
+}
+
+/** The bytes the app's storage has room for, as measured; null where not measured or the measure failed. */
+async function storageRoom(request: PooledRequest): Promise<number | null> {
+  const room = await request.freeStorage?.().catch(() => null);
+  return room !== undefined && room !== null && Number.isFinite(room) && room >= 0 ? room : null;
 }
 
 /**

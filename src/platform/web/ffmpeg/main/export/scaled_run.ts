@@ -93,7 +93,7 @@ export class ScaledCopy {
       program: "ffmpeg",
       args: [
         ...leadingArgs,
-        ...chunkArguments(chain, chunk, this.plan.startMicros, {
+        ...chunkArguments(chain, chunk, this.plan, {
           input,
           output: `${OUTPUT_ROOT}${path}`,
         }),

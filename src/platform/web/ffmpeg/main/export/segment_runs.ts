@@ -5,7 +5,7 @@ import type { WorkerInput } from "../../shared/protocol";
 import type { JoinStreams } from "../job/join_commands";
 import { sideArguments, sideBitRate } from "../job/join_commands";
 import { segmentArguments, segmentFileName } from "../job/segment_commands";
-import { chunkSeconds, type SourceChunk } from "../plan/scaled_copy";
+import { type CopyCodec, chunkSeconds, type SourceChunk } from "../plan/scaled_copy";
 import { type Segment, withLongerRunUp } from "../plan/segments";
 import { LanePool } from "../pool/lane_pool";
 import { CANCELLED, DONE, outcomeOfError, type RunOutcome, WORKER_FAILED } from "../runner/outcome";
@@ -16,6 +16,9 @@ import type { PooledJob } from "./pooled_job";
 import type { PooledProgress } from "./pooled_progress";
 import type { ScaledCopy } from "./scaled_run";
 import { SearchCheck, type SearchLog, SearchLogLines } from "./search_check";
+
+/** How the runner's log names the copy's codecs. */
+const COPY_CODEC_NAMES: Record<CopyCodec, string> = { rawvideo: "raw frames", magicyuv: "MagicYUV" };
 
 /** What the runs of step 3 report to and read from. */
 export interface SegmentRunContext {
@@ -63,7 +66,7 @@ export async function runSegments(
     const [first, last] = [copy.plan.chunks[0], copy.plan.chunks.at(-1)];
     const stretch = `${first.from.toFixed(2)} s to ${last?.to === null ? "the end" : `${last?.to.toFixed(2)} s`}`;
     onLog?.(
-      `Scaled copy of the source (${stretch}): ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
+      `Scaled copy of the source (${stretch}, ${COPY_CODEC_NAMES[copy.plan.codec]}): ${chunks.length} chunks to make, at most ${copy.plan.workers} at once`,
     );
   }
   const queue: Task[] = [

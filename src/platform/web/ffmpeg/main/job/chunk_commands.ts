@@ -1,17 +1,21 @@
 // The FFmpeg text of the scaled copy's runs (see plan/scaled_copy.ts): each chunk's run, and the
 // concat list the segments read the chunks through.
 import { scaleFilter, timeText } from "../../../../export_arguments";
-import { chunkReadMicros, cutMicros, type SourceChunk } from "../plan/scaled_copy";
+import {
+  type CopyCodec,
+  chunkReadMicros,
+  cutMicros,
+  type ScaledSourcePlan,
+  type SourceChunk,
+} from "../plan/scaled_copy";
 import type { MotionBlurChain } from "./motion_blur_job";
 
 /**
- * The copy's codec: MagicYUV, lossless and every frame a keyframe, which our core encodes about
- * twice and decodes about two and a half times as fast as lossless H.264 (the segments decode the
- * copy again over their run-ups), at the same size. Neither it nor NUT carries colour tags, and its
- * decoder sets none of its own (Ut Video's sets a matrix): the segments give the frames the
- * source's (segment_commands.ts).
+ * The copy's encoders by its codec (plan/scaled_copy.ts). Neither MagicYUV nor raw frames in NUT
+ * carry colour tags, and their decoders set none of their own (Ut Video's sets a matrix): the
+ * segments give the frames the source's (segment_commands.ts).
  */
-const COPY_CODEC = "magicyuv";
+const COPY_ENCODERS: Record<CopyCodec, string> = { magicyuv: "magicyuv", rawvideo: "rawvideo" };
 
 /** The copy's samples: the chain's scale gives minterpolate 8-bit 4:2:0 whatever the source's depth. */
 const COPY_PIXEL_FORMAT = "yuv420p";
@@ -35,16 +39,16 @@ function listedTimes(chunk: SourceChunk): { start: string; length: string | null
 export function chunkArguments(
   chain: MotionBlurChain,
   chunk: SourceChunk,
-  copyStartMicros: number,
+  copy: Pick<ScaledSourcePlan, "startMicros" | "codec">,
   files: { input: string; output: string },
 ): string[] {
-  const { seekMicros, lengthMicros } = chunkReadMicros(chunk, copyStartMicros);
+  const { seekMicros, lengthMicros } = chunkReadMicros(chunk, copy.startMicros);
   const length = lengthMicros === null ? [] : ["-t", timeText(lengthMicros)];
   return [
     ...["-y", "-copyts", "-start_at_zero", "-ss", timeText(seekMicros), ...length],
     ...["-i", files.input],
     ...["-map", "0:v:0", "-filter:v", scaleFilter(chain), "-pix_fmt", COPY_PIXEL_FORMAT],
-    ...["-c:v", COPY_CODEC],
+    ...["-c:v", COPY_ENCODERS[copy.codec]],
     ...["-fps_mode", "passthrough", "-enc_time_base", "-1", "-f", "nut", files.output],
   ];
 }

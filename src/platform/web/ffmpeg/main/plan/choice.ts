@@ -5,6 +5,7 @@ import type { VideoProbe } from "../probe/video_probe";
 import { fastestCount, keptSeconds, type PlannedRun, spanEstimatedSeconds } from "./balance";
 import { workerBudget } from "./budget";
 import { chainSecondsPerSecond } from "./cost";
+import type { CopyCodec } from "./scaled_copy";
 import { planSegments, type Segment, spanSegment } from "./segments";
 import { canSegment, segmentTiming } from "./timing";
 
@@ -22,6 +23,8 @@ export interface PoolOptions {
   minimumSeconds?: number;
   /** The search run-up of each segment (default SEARCH_RUN_UP_SECONDS; tests shorten it). */
   runUpSeconds?: number;
+  /** The scaled copy's codec whatever the storage's room (a resumed export keeps its copy's). */
+  copyCodec?: CopyCodec;
 }
 
 export interface DeviceFacts {
@@ -29,6 +32,8 @@ export interface DeviceFacts {
   cores: number | undefined;
   /** navigator.deviceMemory (GiB) */
   deviceMemoryGiB: number | undefined;
+  /** The bytes the app's storage has room for (its quota less its usage); none where not measured. */
+  storageFreeBytes?: number;
 }
 
 /**

@@ -132,9 +132,17 @@ export function decodeScale(probe: VideoProbe): number {
   return sourcePixelScale(probe) * frames * codecDecodeWeight(probe);
 }
 
+/**
+ * What reading a raw frame costs against decoding one of 8-bit H.264 by the pixel: one worker read
+ * 10 s of raw 720p in 0.6 s with its start, where decoding 720p H.264 takes about 0.29 s a second.
+ */
+const RAW_DECODE_WEIGHT = 0.1;
+
 /** What a pixel of the source costs our core's decoder against one of 8-bit H.264, by its codec and depth. */
-export const codecDecodeWeight = (probe: VideoProbe): number =>
-  decodesHeavy(probe) ? HEAVY_DECODE_WEIGHT : 1;
+export const codecDecodeWeight = (probe: VideoProbe): number => {
+  if (probe.codecName === "rawvideo") return RAW_DECODE_WEIGHT;
+  return decodesHeavy(probe) ? HEAVY_DECODE_WEIGHT : 1;
+};
 
 /** The pixels of the output against the measured 720p. */
 export function pixelScale(command: MotionBlurChain, probe: VideoProbe): number {

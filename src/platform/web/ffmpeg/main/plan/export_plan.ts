@@ -18,7 +18,7 @@ function planOnScaledCopy(
 ): RunnerPlan | null {
   const pass = planScaledSource(command, probe, options, device);
   if (pass === null) return null;
-  const copy = scaledCopyProbe(command, probe, pass.chunks);
+  const copy = scaledCopyProbe(command, probe, pass);
   const segments = chooseSegments(command, copy, { ...options, plan: "pooled" }, device);
   return segments === null ? null : { probe: copy, segments, scaledPass: pass };
 }

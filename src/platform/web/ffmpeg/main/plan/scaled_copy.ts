@@ -8,8 +8,10 @@
 // filter's own, so the chain's scale passes them through and every later frame is the single
 // run's; the copy decodes about six times faster than the 4K source.
 //
-// The copy is lossless MagicYUV in 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or
-// 10-bit 4:2:0 source, so only such sources take the pass. Its timestamps are the source's counted
+// The copy is 8-bit 4:2:0, what the chain's scale gives minterpolate of an 8- or 10-bit 4:2:0
+// source, so only such sources take the pass. It is stored raw where the storage has room for it
+// (nothing to encode or decode again), else losslessly compressed (MagicYUV, about a quarter to
+// half the size). Its timestamps are the source's counted
 // from the file's start; where the video starts after the file (a phone's sound first), the copy
 // starts at the video's first frame, and the segments reading it say where it starts (startMicros).
 import type { MotionBlurChain, MotionBlurSettings } from "../job/motion_blur_job";
@@ -45,6 +47,44 @@ export interface ScaledSourcePlan {
   startMicros: number;
   /** The source's colour tags, which the copy's frames do not carry. */
   colour: VideoColour;
+  /** How the copy's frames are stored. */
+  codec: CopyCodec;
+}
+
+/**
+ * How the copy's frames are stored, both lossless and every frame a keyframe: raw (the fastest to
+ * write and read again, and the largest), or MagicYUV, which our core encodes and decodes fastest
+ * of its lossless codecs.
+ */
+export type CopyCodec = "rawvideo" | "magicyuv";
+
+/**
+ * The share of the storage's free room a raw copy may take: the export, the segments and whatever
+ * else the user stores meanwhile need the rest.
+ */
+const RAW_COPY_ROOM_SHARE = 0.5;
+
+/**
+ * The copy's codec: the one given, else raw where a raw copy of `copiedSeconds` fits the
+ * storage's room, else MagicYUV.
+ */
+export function copyCodecFor(
+  command: MotionBlurSettings,
+  probe: VideoProbe,
+  copiedSeconds: number,
+  device: DeviceFacts,
+  given?: CopyCodec,
+): CopyCodec {
+  if (given !== undefined) return given;
+  const free = device.storageFreeBytes;
+  if (free === undefined) return "magicyuv";
+  return rawCopyBytes(command, probe, copiedSeconds) <= free * RAW_COPY_ROOM_SHARE ? "rawvideo" : "magicyuv";
+}
+
+/** The bytes of a raw copy of `seconds` of the source: 8-bit 4:2:0 frames at the output's size, at the source's rate. */
+export function rawCopyBytes(command: MotionBlurSettings, probe: VideoProbe, seconds: number): number {
+  const frames = Math.ceil(seconds * (probe.frameRate ?? 30));
+  return frames * pixelScale(command, probe) * REFERENCE_PIXELS * 1.5;
 }
 
 /**
@@ -54,13 +94,22 @@ export interface ScaledSourcePlan {
  */
 const PASS_PIXEL_RATIO = 4;
 
-/** Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the source pixel), encoding the copy (by the output pixel). */
+/**
+ * Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the
+ * source pixel), storing the copy (by the output pixel: MagicYUV's encoding, or raw frames' writing).
+ */
 const PASS_SOURCE_SECONDS_PER_PIXEL = 2.15 / (3840 * 2160);
-const PASS_OUTPUT_SECONDS_PER_PIXEL = 0.23 / REFERENCE_PIXELS;
+const PASS_OUTPUT_SECONDS_PER_PIXEL: Record<CopyCodec, number> = {
+  magicyuv: 0.23 / REFERENCE_PIXELS,
+  rawvideo: 0.03 / REFERENCE_PIXELS,
+};
 /** The share of PASS_SOURCE_SECONDS_PER_PIXEL that decodes 8-bit H.264; the rest scales the frames. */
 const PASS_DECODE_SECONDS_PER_PIXEL = 1.39 / (3840 * 2160);
-/** What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the progress's split only. */
-const COPY_CHAIN_SECONDS = 3.2;
+/**
+ * What the chain costs a second of video on the copy at 720p with its run-ups, pooled: for the
+ * progress's split only (the raw copy's segments took about three quarters of the time).
+ */
+const COPY_CHAIN_SECONDS: Record<CopyCodec, number> = { magicyuv: 3.2, rawvideo: 2.4 };
 
 /** The shortest chunk worth a worker's start. */
 const MIN_CHUNK_SECONDS = 1;
@@ -118,10 +167,12 @@ export function planScaledSource(
   const copied = copiedSeconds(chunks, probe.durationSeconds);
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
   if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * copied) / workers)) return null;
-  const pass = passSecondsPerSecond(command, probe) / workers;
-  const segments = (COPY_CHAIN_SECONDS * pixelScale(command, probe)) / workers;
+  const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
+  const pass = passSecondsPerSecond(command, probe, codec) / workers;
+  const segments = (COPY_CHAIN_SECONDS[codec] * pixelScale(command, probe)) / workers;
   const startMicros = chunks[0].from === 0 ? copyStartMicros(probe) : Math.round(chunks[0].from * 1e6);
-  return { chunks, workers, share: pass / (pass + segments), startMicros, colour: probe.colour ?? {} };
+  const colour = probe.colour ?? {};
+  return { chunks, workers, share: pass / (pass + segments), startMicros, colour, codec };
 }
 
 /** The seconds of the source the chunks copy, the last one's to the end of a video of `durationSeconds`. */
@@ -151,13 +202,17 @@ function copyStartMicros(probe: VideoProbe): number {
 }
 
 /** Seconds one worker of the pass takes a second of the source, on a desktop core. */
-export function passSecondsPerSecond(command: MotionBlurSettings, probe: VideoProbe): number {
+export function passSecondsPerSecond(
+  command: MotionBlurSettings,
+  probe: VideoProbe,
+  codec: CopyCodec,
+): number {
   const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
   const scaling = PASS_SOURCE_SECONDS_PER_PIXEL - PASS_DECODE_SECONDS_PER_PIXEL;
   return (
     probe.width * probe.height * scaling +
     passDecodeSecondsPerSecond(probe) +
-    outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL
+    outputPixels * PASS_OUTPUT_SECONDS_PER_PIXEL[codec]
   );
 }
 
@@ -245,7 +300,7 @@ export function chunkReadMicros(
   return { seekMicros, lengthMicros: chunk.to === null ? null : cutMicros(chunk.to) - firstFrame };
 }
 
-/** The copy's keyframe spacing in frames: its codec (MagicYUV) makes every frame one. */
+/** The copy's keyframe spacing in frames: both its codecs make every frame one. */
 export const COPY_KEYFRAME_FRAMES = 1;
 
 /**
@@ -261,14 +316,14 @@ export function copyTimeBase([num, den]: readonly [number, number]): [number, nu
 
 /**
  * What a probe of the copy would say: the source's timing in the copy's time base, the scaled
- * frame size (the plan counts pixels, not which side is long), 8-bit MagicYUV with a keyframe at
- * every chunk's start and every COPY_KEYFRAME_FRAMES frames after (at the average rate), no other
- * streams, read through the concat list.
+ * frame size (the plan counts pixels, not which side is long), 8-bit frames of the pass's codec
+ * with a keyframe at every chunk's start and every COPY_KEYFRAME_FRAMES frames after (at the
+ * average rate), no other streams, read through the concat list.
  */
 export function scaledCopyProbe(
   command: MotionBlurChain,
   probe: VideoProbe,
-  chunks: readonly SourceChunk[],
+  { chunks, codec }: Pick<ScaledSourcePlan, "chunks" | "codec">,
 ): VideoProbe {
   const long = Math.max(probe.width, probe.height);
   const short = Math.max(1, Math.min(probe.width, probe.height));
@@ -280,7 +335,7 @@ export function scaledCopyProbe(
     width: probe.width >= probe.height ? width : height,
     height: probe.width >= probe.height ? height : width,
     audioStreams: 0,
-    codecName: "magicyuv",
+    codecName: codec,
     pixelFormat: "yuv420p",
     concatSeeks: true,
     keyframeSeconds: chunks.flatMap((chunk) => {

@@ -20,6 +20,7 @@ import { readExportJob } from "../job/read_job";
 import type { DeviceFacts, PoolOptions } from "../plan/choice";
 import { type FreeCoresMeasure, measureFreeCores, runningUntil } from "../pool/free_cores";
 import { HeldEntries } from "../pool/held_entries";
+import { storageRoomBytes } from "../pool/storage_room";
 import { CANCELLED, outcomeOfError, type RunOutcome, returnCodeOf } from "./outcome";
 import {
   coldLauncher,
@@ -87,6 +88,8 @@ export interface WebFFmpegRunnerOptions extends Partial<PoolOptions> {
    * neither the device nor the launcher is given (the app's runner), none otherwise.
    */
   freeCores?: FreeCoresMeasure;
+  /** Measures the bytes the app's storage has room for (the scaled copy's codec follows it); default the browser's estimate. */
+  freeStorage?: () => Promise<number | null>;
   /** The locks of the runs' segment folders; default the browser's Web Locks. */
   locks?: Locks;
 }
@@ -225,6 +228,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       workers: this.options.workers,
       minimumSeconds: this.options.minimumSeconds,
       runUpSeconds: this.options.runUpSeconds,
+      copyCodec: this.options.copyCodec,
     };
     if (options.plan === "single" || source === undefined || !joinsInto(extensionOf(job.output))) return null;
     // Without the output's folder FFmpeg itself reports the failure.
@@ -235,6 +239,7 @@ export class WebFFmpegRunner implements FFmpegRunner {
       options,
       device: this.options.device ?? deviceFacts(),
       freeCores: this.options.freeCores ?? (this.ownDevice() ? measureFreeCores : undefined),
+      freeStorage: this.options.freeStorage ?? storageRoomBytes,
       temporaryDirectory: await this.fileSystem.temporaryDirectory(),
       workFolder,
       runs: {
