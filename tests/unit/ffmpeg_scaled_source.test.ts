@@ -37,17 +37,34 @@ const phone4k = probeOf({
 const phoneClass = { cores: 8, deviceMemoryGiB: 4 };
 
 describe("the scaled copy's pass", () => {
+  // 20 s of 30 fps at 1280x720, 8-bit 4:2:0: 829 MB of raw frames.
+  const RAW_BYTES = 600 * 1280 * 720 * 1.5;
+  const phone1080 = { ...phone4k, width: 1920, height: 1080 };
   it.each([
-    ["4K 8-bit at 720p", phone4k, 720, true],
-    ["4K at 1080p (four times the pixels)", phone4k, 1080, true],
-    ["1080p at 720p", { ...phone4k, width: 1920, height: 1080 }, 720, false],
-    ["4K 10-bit HEVC", { ...phone4k, codecName: "hevc", pixelFormat: "yuv420p10le" }, 720, true],
-    ["4K 4:2:2 10-bit", { ...phone4k, pixelFormat: "yuv422p10le" }, 720, false],
-    ["4K full range", { ...phone4k, pixelFormat: "yuvj420p" }, 720, false],
-    ["4K starting after the file", { ...phone4k, startOffsetSeconds: 0.033 }, 720, true],
-    ["4K of unknown keyframes", { ...phone4k, keyframeSeconds: undefined }, 720, false],
-  ])("%s: taken %s", (_, probe, height, taken) => {
-    expect(takesScaledPass(commandAt(height), probe)).toBe(taken);
+    ["4K 8-bit at 720p", phone4k, 720, true, true],
+    ["4K at 1080p (four times the pixels)", phone4k, 1080, true, true],
+    ["1080p at 720p", phone1080, 720, true, false],
+    ["1080p at 1080p", phone1080, 1080, false, false],
+    ["4K 10-bit HEVC", { ...phone4k, codecName: "hevc", pixelFormat: "yuv420p10le" }, 720, true, true],
+    ["4K 4:2:2 10-bit", { ...phone4k, pixelFormat: "yuv422p10le" }, 720, false, false],
+    ["4K full range", { ...phone4k, pixelFormat: "yuvj420p" }, 720, false, false],
+    ["4K starting after the file", { ...phone4k, startOffsetSeconds: 0.033 }, 720, true, true],
+    ["4K of unknown keyframes", { ...phone4k, keyframeSeconds: undefined }, 720, false, false],
+  ])("%s: taken in raw frames %s, in MagicYUV %s", (_, probe, height, raw, compressed) => {
+    expect(takesScaledPass(commandAt(height), probe, "rawvideo")).toBe(raw);
+    expect(takesScaledPass(commandAt(height), probe, "magicyuv")).toBe(compressed);
+  });
+
+  it("takes a 1080p source at 720p only where the storage has room for raw frames", () => {
+    const plan = (room: number) =>
+      planScaledSource(
+        commandAt(720),
+        phone1080,
+        { plan: "auto" },
+        { ...phoneClass, storageFreeBytes: room },
+      );
+    expect(plan(2 * RAW_BYTES)?.codec).toBe("rawvideo");
+    expect(plan(RAW_BYTES)).toBeNull();
   });
 
   it.each([
@@ -117,8 +134,6 @@ describe("the scaled copy's pass", () => {
     ).toBe(3);
   });
 
-  // 20 s of 30 fps at 1280x720, 8-bit 4:2:0: 829 MB of raw frames.
-  const RAW_BYTES = 600 * 1280 * 720 * 1.5;
   it.each([
     { name: "no measure of the storage's room", room: undefined, codec: "magicyuv" },
     { name: "room for twice the raw frames", room: 2 * RAW_BYTES, codec: "rawvideo" },

@@ -88,11 +88,13 @@ export function rawCopyBytes(command: MotionBlurSettings, probe: VideoProbe, sec
 }
 
 /**
- * Source pixels per output pixel from which the pass pays: the copy decodes several times faster
- * than a source of this many pixels more, so each second the segments decode again saves more
- * than the pass's lossless encoding costs; below it, the pass costs more than it saves.
+ * Source pixels per output pixel from which the pass pays, by the copy's codec: each second the
+ * segments decode again saves more than the pass's storing and the segments' reading of the copy
+ * cost. Raw frames cost next to nothing to store and read (1080p phone footage at 720p pays: on
+ * the mid-range profile 6.9 s against 9.3 s for 10-bit HEVC, 7.8 s against 9.6 s for H.264);
+ * MagicYUV's encoding and decoding again pay only for a source of four times the pixels.
  */
-const PASS_PIXEL_RATIO = 4;
+const PASS_PIXEL_RATIO: Record<CopyCodec, number> = { rawvideo: 2, magicyuv: 4 };
 
 /**
  * Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the
@@ -137,13 +139,16 @@ function passWorkerBytes(probe: VideoProbe, outputPixels: number): number {
  */
 const COPY_SOURCE_FORMATS: readonly string[] = ["yuv420p", "yuv420p10le"];
 
-/** Whether the source takes the pass at all: 4:2:0 of 8 or 10 bits, of many more pixels than the output, cut at known keyframes. */
-export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe): boolean {
+/**
+ * Whether the source takes the pass in a copy of `codec`: 4:2:0 of 8 or 10 bits, of enough more
+ * pixels than the output, cut at known keyframes.
+ */
+export function takesScaledPass(command: MotionBlurSettings, probe: VideoProbe, codec: CopyCodec): boolean {
   return (
     canSegment(probe) &&
     COPY_SOURCE_FORMATS.includes(probe.pixelFormat ?? "") &&
     (probe.keyframeSeconds?.length ?? 0) >= 2 &&
-    sourcePixelScale(probe) >= PASS_PIXEL_RATIO * pixelScale(command, probe)
+    sourcePixelScale(probe) >= PASS_PIXEL_RATIO[codec] * pixelScale(command, probe)
   );
 }
 
@@ -154,7 +159,9 @@ export function planScaledSource(
   options: PoolOptions,
   device: DeviceFacts,
 ): ScaledSourcePlan | null {
-  if (options.plan === "single" || !takesScaledPass(command, probe)) return null;
+  // The cheapest copy first; its codec is chosen once its length is known.
+  if (options.plan === "single" || !takesScaledPass(command, probe, options.copyCodec ?? "rawvideo"))
+    return null;
   const outputPixels = pixelScale(command, probe) * REFERENCE_PIXELS;
   const cores = device.cores !== undefined && device.cores >= 1 ? Math.floor(device.cores) : 1;
   const fit = Math.floor(poolMemoryBytes(device.deviceMemoryGiB) / passWorkerBytes(probe, outputPixels));
@@ -168,6 +175,7 @@ export function planScaledSource(
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
   if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * copied) / workers)) return null;
   const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
+  if (!takesScaledPass(command, probe, codec)) return null;
   const pass = passSecondsPerSecond(command, probe, codec) / workers;
   const segments = (COPY_CHAIN_SECONDS[codec] * pixelScale(command, probe)) / workers;
   const startMicros = chunks[0].from === 0 ? copyStartMicros(probe) : Math.round(chunks[0].from * 1e6);
