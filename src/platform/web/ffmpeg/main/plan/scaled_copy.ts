@@ -113,6 +113,18 @@ const PASS_DECODE_SECONDS_PER_PIXEL = 1.39 / (3840 * 2160);
  */
 const COPY_CHAIN_SECONDS: Record<CopyCodec, number> = { magicyuv: 3.2, rawvideo: 2.4 };
 
+/**
+ * The longest chunk the pass takes, as a share of the copy, by its codec and workers. A compressed
+ * copy's segments decode it again at some cost, so its pass must end near an even share's time
+ * (twice it); a raw copy's segments read their frames at next to no cost, so it ends sooner than
+ * segments on the source even where one chunk is half the video (a phone's 10-bit HEVC, a keyframe
+ * every 8.33 s: on 8 CPUs 6.7 s on 4 workers against 7.4 s on the source's 8 segments).
+ */
+const LONGEST_CHUNK_SHARE: Record<CopyCodec, (workers: number) => number> = {
+  magicyuv: (workers) => 2 / workers,
+  rawvideo: (workers) => Math.max(2 / workers, 1 / 2),
+};
+
 /** The shortest chunk worth a worker's start. */
 const MIN_CHUNK_SECONDS = 1;
 /**
@@ -170,12 +182,12 @@ export function planScaledSource(
   const stretch = copiedStretch(command, probe);
   if (stretch === null) return null;
   const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER, stretch);
-  // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
   const copied = copiedSeconds(chunks, probe.durationSeconds);
-  const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
-  if (chunks.length < 2 || longest > Math.max(2 * MIN_CHUNK_SECONDS, (2 * copied) / workers)) return null;
   const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
-  if (!takesScaledPass(command, probe, codec)) return null;
+  if (chunks.length < 2 || !takesScaledPass(command, probe, codec)) return null;
+  // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
+  const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
+  if (longest > Math.max(2 * MIN_CHUNK_SECONDS, copied * LONGEST_CHUNK_SHARE[codec](workers))) return null;
   const pass = passSecondsPerSecond(command, probe, codec) / workers;
   const segments = (COPY_CHAIN_SECONDS[codec] * pixelScale(command, probe)) / workers;
   const startMicros = chunks[0].from === 0 ? copyStartMicros(probe) : Math.round(chunks[0].from * 1e6);
