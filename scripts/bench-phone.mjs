@@ -667,18 +667,17 @@ export async function phoneBench(argv, tools) {
 }
 
 /**
- * The export's estimate on a profile as the settings dialog shows it: the device measured on the
- * clip first as the editor measures it (once a page: the measure is kept), then the estimate.
+ * The export's estimate on a profile as the settings dialog shows it: the clip measured first as
+ * the editor measures each clip it opens (the device's measure once a page, as it is kept, and the
+ * clip's own render), then the estimate.
  */
 async function estimateOn(opened, url) {
-  if (!opened.measured) {
-    const { seconds, calibration } = await opened.page.evaluate(
-      ([clip, settings]) => window.vexoBench.calibrate(clip, settings),
-      [url, SETTINGS],
-    );
-    printMeasure(opened.profile.label, seconds, calibration);
-    opened.measured = true;
-  }
+  const { seconds, calibration } = await opened.page.evaluate(
+    ([clip, settings]) => window.vexoBench.calibrate(clip, settings),
+    [url, SETTINGS],
+  );
+  if (!opened.measured) printMeasure(opened.profile.label, seconds, calibration);
+  opened.measured = true;
   return opened.page.evaluate(
     ([clip, settings]) => window.vexoBench.estimate(clip, settings),
     [url, SETTINGS],

@@ -663,14 +663,17 @@ const estimator = new WebExportEstimator(
   deviceFacts,
 );
 
+/** The path of the clip measured and estimated: one, as the editor's clip is. */
+const ESTIMATED_CLIP = "bench-estimate";
+
 /** Measures the device on the clip as the editor does, and gives the kept measure and its time. */
 async function calibrate(
   url: string,
   settings: BenchSettings,
 ): Promise<{ seconds: number; calibration: unknown }> {
-  await exportArguments(url, settings, "bench-calibrate");
+  await exportArguments(url, settings, ESTIMATED_CLIP);
   const started = performance.now();
-  await estimator.calibrate(inputPath("bench-calibrate"), new AbortController().signal);
+  await estimator.calibrate(inputPath(ESTIMATED_CLIP), new AbortController().signal);
   return {
     seconds: (performance.now() - started) / 1000,
     calibration: JSON.parse(estimateStorage.get(CALIBRATION_KEY) ?? "null"),
@@ -679,7 +682,7 @@ async function calibrate(
 
 /** The app's estimate of exporting the clip with `settings`, in seconds. */
 async function estimate(url: string, settings: BenchSettings): Promise<number | null> {
-  const input = inputPath("bench-estimate");
+  const input = inputPath(ESTIMATED_CLIP);
   fileSystem.register(input, await clipFile(url));
   return estimator.estimateSeconds({
     input,

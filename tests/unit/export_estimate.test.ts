@@ -330,6 +330,17 @@ describe("the estimate's plan", () => {
     expect(on(2.1)).toBeGreaterThan(1.3 * on(3.6));
   });
 
+  it("scales the segments' chain by the clip's pictures, and neither the decoding nor the scaled copy's pass", () => {
+    const command = settings(20_000);
+    const cores = { free: 3.6, planned: 4 };
+    const [plain, dear] = [1, 3].map((content) =>
+      estimateParts(command, phone4k, device, calibration, cores, undefined, content),
+    );
+    expect(dear.pass).toBe(plain.pass);
+    expect(dear.chain).toBeGreaterThan(2 * plain.chain);
+    expect(dear.chain).toBeLessThan(3 * plain.chain);
+  });
+
   it("counts the scaled copy's pass at the device's decoding", () => {
     const command = settings(20_000);
     const cores = { free: 3.6, planned: 4 };
@@ -391,22 +402,31 @@ describe("WebExportEstimator", () => {
     format: { start_time: "0.000000", duration: "10.000000" },
   });
 
-  /** Workers on a clock of their own: a render alone starts in 0.3 s, then reports its video's time at 2 s of it per second. */
+  /** The keyframe probe's report: a keyframe every 2 s of the 10 s video. */
+  const KEYFRAME_REPORT = JSON.stringify({
+    packets: [0, 2, 4, 6, 8].map((time) => ({ pts_time: `${time}.000000`, flags: "K__" })),
+  });
+
+  /**
+   * Workers on a clock of their own: a render alone starts in 0.3 s, then reports its video's time
+   * at 2 s of it per second (a render of "dear.mp4" at 6 s).
+   */
   function fakeWorkers() {
     let now = 0;
     const runs: string[][] = [];
     const launch: WorkerLauncher = async (_signal, job, listeners): Promise<RunOutcome> => {
       runs.push([...job.args]);
       if (job.program === "ffprobe") {
-        listeners?.onStdout?.(PROBE_REPORT);
+        listeners?.onStdout?.(job.args.includes("-read_intervals") ? KEYFRAME_REPORT : PROBE_REPORT);
         return { kind: "done" };
       }
+      const step = job.args.some((arg) => arg.endsWith("dear.mp4")) ? 1500 : 500;
       now += 300;
       for (let time = 0; time <= 1000; time += 250) {
         listeners?.onStatistics?.({ videoFrameNumber: time / 33, time });
         // Renders side by side take turns: each one's step moves the clock for all of them.
         await Promise.resolve();
-        now += 500;
+        now += step;
       }
       return { kind: "done" };
     };
@@ -416,6 +436,7 @@ describe("WebExportEstimator", () => {
   async function estimator() {
     const fileSystem = new MemoryFileSystem();
     fileSystem.register("/in/clip.mp4", new File([new Uint8Array(16)], "clip.mp4"));
+    fileSystem.register("/in/dear.mp4", new File([new Uint8Array(16)], "dear.mp4"));
     const storage = new FakeAppStorage();
     const workers = fakeWorkers();
     const device = () => ({ cores: 8, deviceMemoryGiB: 8 });
@@ -435,16 +456,45 @@ describe("WebExportEstimator", () => {
     // The start: the worker's 0.3 s and the half second to the first frame out.
     expect(kept.startSeconds).toBeCloseTo(0.8, 9);
     // ffprobe, its look for the keyframes, the decoding, the three chains, then the heavy one on
-    // each of the 8 cores at once.
+    // each of the 8 cores at once, and the clip's own render.
     expect(workers.runs.map((args) => args.includes("-filter:v"))).toEqual([
       ...[false, false, false, true, true, true],
       ...Array(8).fill(true),
+      true,
     ]);
     // Eight at once, each taking its turn: a worker at about an eighth of its speed alone.
     expect(kept.sideBySide?.workers).toBe(8);
     expect(kept.sideBySide?.speed).toBeCloseTo(0.125, 1);
     await web.calibrate("/in/clip.mp4", new AbortController().signal);
-    expect(workers.runs).toHaveLength(14);
+    expect(workers.runs).toHaveLength(15);
+  });
+
+  it("renders each clip opened once, a second from the keyframe before its middle, and scales the chain's costs by what that took", async () => {
+    const { workers, web } = await estimator();
+    VideoSelected.instance.durationMs = 10_000;
+    await web.calibrate("/in/clip.mp4", new AbortController().signal);
+    const measured = workers.runs.length;
+    const cheap = await web.estimateSeconds(clipJob);
+    await web.calibrate("/in/dear.mp4", new AbortController().signal);
+    // The device's measure is kept: the new clip's probe and one render of it, from 4 s (10 s less
+    // the second, halved: 4.5 s).
+    const renders = workers.runs.slice(measured).filter((args) => args.includes("-filter:v"));
+    expect(workers.runs.length - measured - renders.length).toBe(2);
+    const [own] = renders;
+    expect(renders).toHaveLength(1);
+    expect(own.slice(own.indexOf("-ss"), own.indexOf("-ss") + 2)).toEqual(["-ss", "4.000000"]);
+    const dear = await web.estimateSeconds({ ...clipJob, input: "/in/dear.mp4" });
+    // Its chain took three times as long: the estimate grows by about as much as the chain's part of it.
+    expect(dear).toBeGreaterThan(2 * cheap!);
+    expect(dear).toBeLessThan(3.5 * cheap!);
+  });
+
+  it("keeps a measure that names no renders as it is, rendering no clip of its own", async () => {
+    const { storage, workers, web } = await estimator();
+    const older = { version: 4, cost: PHONE, startSeconds: 0.3 };
+    storage.write(CALIBRATION_KEY, JSON.stringify(older));
+    await web.calibrate("/in/dear.mp4", new AbortController().signal);
+    expect(workers.runs).toEqual([]);
   });
 
   describe("a measure FFmpeg could not run", () => {

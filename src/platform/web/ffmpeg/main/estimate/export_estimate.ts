@@ -51,6 +51,7 @@ import { errorOfFailure } from "../runner/outcome";
 import { runInWorker, type WorkerLauncher } from "../runner/run_in_worker";
 import { INPUT_ROOT } from "../runner/worker_paths";
 import { CALIBRATION_KEY, type DeviceCalibration, readCalibration } from "./calibration";
+import { contentChain, contentFactor, contentSampleStart, withContent } from "./clip_content";
 
 /** A worker's start (its script and the core's instantiation) where it was not measured. */
 const DEFAULT_START_SECONDS = 0.3;
@@ -261,8 +262,9 @@ export function estimateExportSeconds(
   calibration: DeviceCalibration | null,
   cores: FreeCores | null = null,
   sourceBytes?: number,
+  content = 1,
 ): number {
-  const parts = estimateParts(command, probe, device, calibration, cores, sourceBytes);
+  const parts = estimateParts(command, probe, device, calibration, cores, sourceBytes, content);
   return parts.start + parts.pass + parts.chain + parts.join;
 }
 
@@ -274,8 +276,11 @@ export function estimateParts(
   calibration: DeviceCalibration | null,
   cores: FreeCores | null = null,
   sourceBytes?: number,
+  content = 1,
 ): EstimateParts {
   const cost = calibration?.cost ?? DESKTOP_COST;
+  // What the clip's pictures make the chain cost; the scaled copy's pass decodes and stores them alike.
+  const chainCosts = withContent(cost, content);
   const free = cores?.free ?? null;
   const planned = cores === null ? device : { ...device, cores: cores.planned };
   // The runner's probe, then a run's start (a run after another in a worker of its own).
@@ -285,7 +290,7 @@ export function estimateParts(
   // The runner's plan; without segments the chain decodes the source.
   const plan = planRunner(command, probe, { plan: "auto" }, planned, sourceBytes);
   const decoded = plan?.probe ?? probe;
-  const perSecond = chainCost(command, decoded, cost);
+  const perSecond = chainCost(command, decoded, chainCosts);
   const timing = segmentTiming(command, decoded);
   // Without segments the chain runs from the video's start, whatever it keeps.
   if (plan === null || timing === null) {
@@ -301,7 +306,7 @@ export function estimateParts(
           devicePassSecondsPerSecond(command, probe, cost, scaled.codec)) /
         (scaled.workers * sideBySideSpeed(scaled.workers, calibration, free));
   const count = plan.segments.length;
-  const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, cost);
+  const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, chainCosts);
   const work = plannedWork(command, decoded, plan.segments, onDevice) ?? [];
   const chain = (Math.max(0, ...work) * perSecond) / sideBySideSpeed(count, calibration, free);
   // The join: a worker's start and a stream copy, as measured on the device.
@@ -315,6 +320,8 @@ const FREE_CORES_KEPT_MS = 5000;
 /** The browser's estimator: ffprobe and the measuring renders in workers of their own. */
 export class WebExportEstimator implements ExportEstimator {
   private probed: { key: string; probe: Promise<VideoProbe | null> } | null = null;
+  /** The last clip's own render's factor on the chain's costs, by the clip's key. */
+  private content: { key: string; factor: number } | null = null;
   private measuring: Promise<FFmpegFailureCause | null> | null = null;
   /** The last measure of the free cores: when it was begun, of how many cores, and what it found. */
   private freeMeasure: { at: number; cores: number; free: Promise<number | null> } | null = null;
@@ -330,10 +337,9 @@ export class WebExportEstimator implements ExportEstimator {
   ) {}
 
   calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null> {
-    if (readCalibration(this.storage) !== null || this.measuring !== null)
-      return this.measuring ?? Promise.resolve(null);
+    if (this.measuring !== null) return this.measuring;
     // A measure FFmpeg could not run tells why; any other end of it is no measure, and no fault.
-    const measuring = this.measure(path, signal).then(
+    const measuring = this.measureClip(path, signal).then(
       () => null,
       (error: unknown) => failureCauseOf(error),
     );
@@ -357,7 +363,32 @@ export class WebExportEstimator implements ExportEstimator {
     const room = await this.freeStorage().catch(() => null);
     const device = { ...this.device(), ...(room === null ? {} : { storageFreeBytes: room }) };
     const cores = await this.coresFree(device);
-    return estimateExportSeconds(command, probe, device, readCalibration(this.storage), cores, kept);
+    const calibration = readCalibration(this.storage);
+    const content = file !== null && this.content?.key === clipKey(job.input, file) ? this.content.factor : 1;
+    return estimateExportSeconds(command, probe, device, calibration, cores, kept, content);
+  }
+
+  /**
+   * The device's measure where none is kept, then the clip's own render (see clip_content.ts),
+   * once a clip. A kept measure without its renders was not taken on a clip (an older version's,
+   * say): it stands as it is.
+   */
+  private async measureClip(path: string, signal: AbortSignal): Promise<void> {
+    if (readCalibration(this.storage) === null) await this.measure(path, signal);
+    const calibration = readCalibration(this.storage);
+    if (calibration?.measured === undefined || signal.aborted) return;
+    const file = await this.fileSystem.readFile(path);
+    const key = clipKey(path, file);
+    if (this.content?.key === key) return;
+    const probe = await this.probe(path, signal);
+    if (probe === null || signal.aborted || !(probe.durationSeconds > 0)) return;
+    const chain = contentChain(Math.max(1, Math.round(probe.frameRate ?? 30)));
+    const seconds = Math.min(MEASURE_SECONDS, probe.durationSeconds);
+    const from = contentSampleStart(probe, seconds);
+    const render = await this.render(file, baseNameOf(path), chain, seconds, signal, from);
+    if (render === null) return;
+    const pace = render.runSeconds / render.seconds;
+    this.content = { key, factor: contentFactor(pace, chain, probe, calibration.cost) };
   }
 
   /**
@@ -424,8 +455,8 @@ export class WebExportEstimator implements ExportEstimator {
   }
 
   /**
-   * One timed render of the chain over the video's first `seconds`, encoded and thrown away; with
-   * no chain, the decoding alone.
+   * One timed render of the chain over `seconds` of the video from `start`, encoded and thrown away;
+   * with no chain, the decoding alone.
    */
   private async render(
     file: Blob,
@@ -433,6 +464,7 @@ export class WebExportEstimator implements ExportEstimator {
     chain: MotionBlurChain | null,
     seconds: number,
     signal: AbortSignal,
+    start = 0,
   ): Promise<MeasuredRender | null> {
     const mountDir = `${INPUT_ROOT}/0`;
     const begun = this.now();
@@ -442,7 +474,8 @@ export class WebExportEstimator implements ExportEstimator {
     let first: { at: number; time: number } | null = null;
     let last: { at: number; time: number } | null = null;
     const args = (filter: string | null) => [
-      ...["-stats_period", "0.1", "-t", secondsText(seconds), "-i", `${mountDir}/${name}`],
+      ...["-stats_period", "0.1", ...(start > 0 ? ["-ss", secondsText(start)] : [])],
+      ...["-t", secondsText(seconds), "-i", `${mountDir}/${name}`],
       ...["-an", "-sn", "-dn"],
       ...(filter === null ? [] : ["-filter:v", filter, ...VIDEO_ENCODER_OPTIONS]),
       ...["-f", "null", "-"],
@@ -485,7 +518,7 @@ export class WebExportEstimator implements ExportEstimator {
   /** ffprobe's facts of the video at `path`, once per file. */
   private probe(path: string, signal: AbortSignal): Promise<VideoProbe | null> {
     return this.fileSystem.readFile(path).then((file) => {
-      const key = JSON.stringify([path, file.size, file.lastModified]);
+      const key = clipKey(path, file);
       if (this.probed?.key !== key) {
         const probe = probeVideo(signal, file, baseNameOf(path), this.launch, { keyframes: true });
         this.probed = { key, probe };
@@ -500,3 +533,6 @@ export class WebExportEstimator implements ExportEstimator {
     });
   }
 }
+
+/** A clip's identity for what is kept of it: its path, and its file's size and time. */
+const clipKey = (path: string, file: File): string => JSON.stringify([path, file.size, file.lastModified]);
