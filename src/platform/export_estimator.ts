@@ -16,9 +16,10 @@ export interface AppStorage {
  */
 export interface ExportEstimator {
   /**
-   * Measures the device on the video at `path` (a short timed render, off the page's thread),
-   * unless a measure is kept already; ends early when `signal` aborts. Never rejects: resolves with
-   * the cause when FFmpeg could not run the measure (no worker, no core, the storage full), else null.
+   * Measures the device on the video at `path` (short timed renders, off the page's thread),
+   * unless a measure is kept already, and the video's own cost to the chain (one more render, once
+   * a video); ends early when `signal` aborts. Never rejects: resolves with the cause when FFmpeg
+   * could not run the measure (no worker, no core, the storage full), else null.
    */
   calibrate(path: string, signal: AbortSignal): Promise<FFmpegFailureCause | null>;
   /**

@@ -4,7 +4,8 @@
 // renders of the opened video: its decoding alone, one that costs the motion search almost alone
 // at 240p and at 720p, and one at 240p that interpolates as most settings do, which give the four
 // costs of the model; then the heavy one on every core at once, for what running side by side
-// costs. The measure is kept in the app's storage and taken once.
+// costs. The measure is kept in the app's storage and taken once; each clip opened then gets one
+// render of its own, which scales the chain's costs to its pictures (clip_content.ts).
 
 import { blurFilter, secondsText, VIDEO_ENCODER_OPTIONS } from "../../../../export_arguments";
 import type { AppStorage, ExportEstimator } from "../../../../export_estimator";
