@@ -138,6 +138,8 @@ describe("the scaled copy's pass", () => {
     { name: "no measure of the storage's room", room: undefined, codec: "magicyuv" },
     { name: "room for twice the raw frames", room: 2 * RAW_BYTES, codec: "rawvideo" },
     { name: "room for less than twice the raw frames", room: 1.9 * RAW_BYTES, codec: "magicyuv" },
+    // The segments read the source rather than fill the storage.
+    { name: "room for neither", room: RAW_BYTES, codec: undefined },
     { name: "a resumed copy's codec given", room: 1, given: "rawvideo", codec: "rawvideo" },
   ] as const)("stores the copy's frames by the storage's room: $name", ({ room, given, codec }) => {
     const device = room === undefined ? phoneClass : { ...phoneClass, storageFreeBytes: room };

@@ -59,14 +59,21 @@ export interface ScaledSourcePlan {
 export type CopyCodec = "rawvideo" | "magicyuv";
 
 /**
- * The share of the storage's free room a raw copy may take: the export, the segments and whatever
+ * The share of the storage's free room a copy may take: the export, the segments and whatever
  * else the user stores meanwhile need the rest.
  */
-const RAW_COPY_ROOM_SHARE = 0.5;
+const COPY_ROOM_SHARE = 0.5;
+
+/**
+ * A MagicYUV copy's size against raw frames', at most as measured: noisy 720p (a phone's dark
+ * scene) took 114 MB for 5 s against 207 MB raw; 4K scaled down, a quarter.
+ */
+const MAGICYUV_SHARE_OF_RAW = 0.6;
 
 /**
  * The copy's codec: the one given, else raw where a raw copy of `copiedSeconds` fits the
- * storage's room, else MagicYUV.
+ * storage's room, else MagicYUV where that fits (or the room is not known); null where neither
+ * does, and the segments read the source instead of filling the storage.
  */
 export function copyCodecFor(
   command: MotionBlurSettings,
@@ -74,11 +81,13 @@ export function copyCodecFor(
   copiedSeconds: number,
   device: DeviceFacts,
   given?: CopyCodec,
-): CopyCodec {
+): CopyCodec | null {
   if (given !== undefined) return given;
   const free = device.storageFreeBytes;
   if (free === undefined) return "magicyuv";
-  return rawCopyBytes(command, probe, copiedSeconds) <= free * RAW_COPY_ROOM_SHARE ? "rawvideo" : "magicyuv";
+  const raw = rawCopyBytes(command, probe, copiedSeconds);
+  if (raw <= free * COPY_ROOM_SHARE) return "rawvideo";
+  return raw * MAGICYUV_SHARE_OF_RAW <= free * COPY_ROOM_SHARE ? "magicyuv" : null;
 }
 
 /** The bytes of a raw copy of `seconds` of the source: 8-bit 4:2:0 frames at the output's size, at the source's rate. */
@@ -184,7 +193,7 @@ export function planScaledSource(
   const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER, stretch);
   const copied = copiedSeconds(chunks, probe.durationSeconds);
   const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
-  if (chunks.length < 2 || !takesScaledPass(command, probe, codec)) return null;
+  if (codec === null || chunks.length < 2 || !takesScaledPass(command, probe, codec)) return null;
   // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
   if (longest > Math.max(2 * MIN_CHUNK_SECONDS, copied * LONGEST_CHUNK_SHARE[codec](workers))) return null;
