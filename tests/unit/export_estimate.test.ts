@@ -330,6 +330,20 @@ describe("the estimate's plan", () => {
     expect(on(2.1)).toBeGreaterThan(1.3 * on(3.6));
   });
 
+  it("waits for the pass's longest chunk where the keyframes leave fewer chunks than workers", () => {
+    const command = settings(20_000);
+    // A keyframe every 4 s: five chunks, whatever the workers.
+    const sparse = { ...phone4k, keyframeSeconds: [0, 4, 8, 12, 16] };
+    const pass = (cores: number) =>
+      estimateParts(command, sparse, { cores, deviceMemoryGiB: 8 }, calibration, {
+        free: cores,
+        planned: cores,
+      }).pass;
+    expect(pass(5)).toBeGreaterThan(0);
+    // Twice the workers: the same five chunks, each still one worker's.
+    expect(pass(10)).toBeGreaterThan(0.97 * pass(5));
+  });
+
   it("scales the segments' chain by the clip's pictures, and neither the decoding nor the scaled copy's pass", () => {
     const command = settings(20_000);
     const cores = { free: 3.6, planned: 4 };

@@ -38,9 +38,11 @@ import {
 import { planRunner } from "../plan/export_plan";
 import {
   type CopyCodec,
+  chunkSeconds,
   copiedSeconds,
   passDecodeSecondsPerSecond,
   passSecondsPerSecond,
+  type ScaledSourcePlan,
 } from "../plan/scaled_copy";
 import { SEARCH_RUN_UP_SECONDS, type SegmentTiming, segmentTiming } from "../plan/timing";
 import { executionRunning, type FreeCoresMeasure, measureFreeCores, plannedCores } from "../pool/free_cores";
@@ -239,6 +241,16 @@ export function devicePassSecondsPerSecond(
   return decode + rest * speed;
 }
 
+/**
+ * Seconds of the source that the pass's busiest worker copies: an even share of the copy, or its
+ * longest chunk where the keyframes leave fewer or longer chunks than that (the other workers then
+ * wait for it).
+ */
+function passSeconds(scaled: ScaledSourcePlan, durationSeconds: number): number {
+  const longest = Math.max(...scaled.chunks.map((chunk) => chunkSeconds(chunk, durationSeconds)));
+  return Math.max(longest, copiedSeconds(scaled.chunks, durationSeconds) / scaled.workers);
+}
+
 /** An estimate's parts, in wall-clock seconds: the probe and a run's start, the scaled copy's pass, the segments (or the one run) and the join. */
 export interface EstimateParts {
   start: number;
@@ -303,9 +315,9 @@ export function estimateParts(
   const pass =
     scaled === null
       ? 0
-      : (copiedSeconds(scaled.chunks, probe.durationSeconds) *
+      : (passSeconds(scaled, probe.durationSeconds) *
           devicePassSecondsPerSecond(command, probe, cost, scaled.codec)) /
-        (scaled.workers * sideBySideSpeed(scaled.workers, calibration, free));
+        sideBySideSpeed(Math.min(scaled.workers, scaled.chunks.length), calibration, free);
   const count = plan.segments.length;
   const onDevice = calibration === null ? timing : deviceTiming(timing, command, decoded, chainCosts);
   const work = plannedWork(command, decoded, plan.segments, onDevice) ?? [];

@@ -106,6 +106,15 @@ export function rawCopyBytes(command: MotionBlurSettings, probe: VideoProbe, sec
 const PASS_PIXEL_RATIO: Record<CopyCodec, number> = { rawvideo: 2, magicyuv: 4 };
 
 /**
+ * The most workers on which a raw copy of a source below MagicYUV's ratio pays. With more, the
+ * segments on the source decode side by side anyway, and a pass of few chunks (1080p phone footage
+ * has a keyframe every few seconds) leaves most workers idle: in the app on 15 cores the copy took
+ * 11.8 s against 9.3 s for 20 s of 1080p H.264, 9.3 s against 8.9 s for 10-bit HEVC; on 8 it was
+ * about even, on the mid-range profile's 4 well ahead.
+ */
+const FEW_WORKERS = 8;
+
+/**
  * Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the
  * source pixel), storing the copy (by the output pixel: MagicYUV's encoding, or raw frames' writing).
  */
@@ -194,6 +203,7 @@ export function planScaledSource(
   const copied = copiedSeconds(chunks, probe.durationSeconds);
   const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
   if (codec === null || chunks.length < 2 || !takesScaledPass(command, probe, codec)) return null;
+  if (workers > FEW_WORKERS && !takesScaledPass(command, probe, "magicyuv")) return null;
   // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
   if (longest > Math.max(2 * MIN_CHUNK_SECONDS, copied * LONGEST_CHUNK_SHARE[codec](workers))) return null;
