@@ -84,8 +84,9 @@ test.describe("an export interrupted by the end of its page", () => {
       // The plan's cores, as measured free, are kept for the resume; so is the copy's codec.
       expect(await recordedCores(page)).toBeGreaterThanOrEqual(2);
       if (kind === "chunks") {
-        expect(await recordedCopy(page)).toBe("rawvideo");
-        // The made chunks take room: the resumed page finds none left for a raw copy.
+        // Raw frames or MagicYUV, by the workers the device gives the pass.
+        expect(await recordedCopy(page)).toMatch(/^(rawvideo|magicyuv)$/);
+        // The made chunks take room: the resumed page finds none left for a copy of either.
         await page.evaluate((key) => sessionStorage.setItem(key, "1024"), STORAGE_ROOM_KEY);
       }
       await expect(offer(page)).toContainText(`${name}.mp4`);

@@ -65,10 +65,10 @@ describe("the scaled copy's pass", () => {
       );
     expect(plan(2 * RAW_BYTES)?.codec).toBe("rawvideo");
     expect(plan(RAW_BYTES)).toBeNull();
-    // On many cores the source's segments decode side by side anyway.
+    // On many cores the copy is MagicYUV's, which 1080p does not pay for.
     const desktop = { cores: 15, deviceMemoryGiB: 16, storageFreeBytes: 2 * RAW_BYTES };
     expect(planScaledSource(commandAt(720), phone1080, { plan: "auto" }, desktop)).toBeNull();
-    expect(planScaledSource(commandAt(720), phone4k, { plan: "auto" }, desktop)?.codec).toBe("rawvideo");
+    expect(planScaledSource(commandAt(720), phone4k, { plan: "auto" }, desktop)?.codec).toBe("magicyuv");
   });
 
   it.each([
