@@ -5,6 +5,8 @@
 // collection; at the end the live workers, what the app's storage holds besides the exports' own
 // files, and the object URLs made and never revoked. Until the last measure the page is driven
 // through the DevTools protocol alone, so that no script of the bench's runs in the heap measured.
+// Then the same session again in a browser whose V8 runs every function in its interpreter: the
+// heap without the machine code V8 makes of the functions that run most.
 import { execSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -273,25 +275,20 @@ function growthText(first, last) {
     .join(", ");
 }
 
-/** Runs the soak with the bench's clip maker; ends the process with code 1 on a missed goal. */
-export async function soakBench({ root, executablePath, makeClip, loadLine }) {
-  const work = await mkdtemp(join(tmpdir(), "vexo-soak-"));
-  const dist = join(work, "dist");
-  let server = null;
-  let browser = null;
+/**
+ * V8's flags that leave every function in its bytecode: without its compilers' machine code, what
+ * the heap keeps is the page's own objects and the functions' feedback.
+ */
+const INTERPRETER_ONLY = "--no-sparkplug --no-maglev --no-opt";
+
+/**
+ * One long session in a fresh browser: the heap after each export, its kinds after the first, the
+ * middle and the last, and what is left at the end. `jsFlags`: V8 flags for the browser, or null.
+ */
+async function soakSession({ executablePath, origin, clipPath, jsFlags, snapshots }) {
+  const args = [...chromiumArgs(), ...(jsFlags === null ? [] : [`--js-flags=${jsFlags}`])];
+  const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
-    const clipPath = join(work, "clip.mp4");
-    await makeClip(clipPath, CLIP_SECONDS, CLIP_HEIGHT);
-    execSync(`npx vite build --outDir ${dist} --emptyOutDir`, {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-    });
-    server = await startServer({ root: dist, port: 0 });
-    const origin = `http://127.0.0.1:${server.address().port}`;
-    console.log(
-      `Soak: ${EXPORTS} exports of a ${CLIP_SECONDS} s ${CLIP_HEIGHT}p clip at the defaults in one page, the preview loop played before each; ${loadLine()}`,
-    );
-    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(countObjectUrls);
     const session = await page.context().newCDPSession(page);
@@ -306,7 +303,8 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
       const started = Date.now();
       await exportOnce(driver, clipPath);
       heaps.push(await collectedHeap(session));
-      if (round === 1 || round === EXPORTS / 2 || round === EXPORTS) kinds.push(await heapByKind(session));
+      const snapshotted = round === 1 || round === EXPORTS / 2 || round === EXPORTS;
+      if (snapshots && snapshotted) kinds.push(await heapByKind(session));
       console.log(
         `  export ${round}: ${((Date.now() - started) / 1000).toFixed(1)} s, page memory ${megabytes(heaps.at(-1))} MB`,
       );
@@ -323,11 +321,47 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
       (path) => !KEPT_FOLDERS.some((folder) => path.startsWith(folder)),
     );
     const urls = await page.evaluate(() => window.soakObjectUrls());
-    const [first, last] = [heaps[0], heaps.at(-1)];
-    const ratio = last / first;
+    return { heaps, kinds, workers, leftover, urls };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The first and last heaps of a session and their ratio, as the goal's line gives them. */
+function heapLine({ heaps }) {
+  const [first, last] = [heaps[0], heaps.at(-1)];
+  return {
+    ratio: last / first,
+    text: `page memory first ${megabytes(first)} MB, last ${megabytes(last)} MB (${(last / first).toFixed(2)}x)`,
+  };
+}
+
+/**
+ * Runs the soak with the bench's clip maker; ends the process with code 1 on a missed goal. A second
+ * session with V8's compilers off follows the measured one: where the measured heap grows and that
+ * one does not, what grew is machine code V8 chose to make, not anything the app holds on to.
+ */
+export async function soakBench({ root, executablePath, makeClip, loadLine }) {
+  const work = await mkdtemp(join(tmpdir(), "vexo-soak-"));
+  const dist = join(work, "dist");
+  let server = null;
+  try {
+    const clipPath = join(work, "clip.mp4");
+    await makeClip(clipPath, CLIP_SECONDS, CLIP_HEIGHT);
+    execSync(`npx vite build --outDir ${dist} --emptyOutDir`, {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+    });
+    server = await startServer({ root: dist, port: 0 });
+    const origin = `http://127.0.0.1:${server.address().port}`;
     console.log(
-      `Soak: ${EXPORTS} exports, page memory first ${megabytes(first)} MB, last ${megabytes(last)} MB ` +
-        `(${ratio.toFixed(2)}x), workers after ${workers}, OPFS entries after ${leftover.length}, object URLs alive ${urls}`,
+      `Soak: ${EXPORTS} exports of a ${CLIP_SECONDS} s ${CLIP_HEIGHT}p clip at the defaults in one page, the preview loop played before each; ${loadLine()}`,
+    );
+    const measured = await soakSession({ executablePath, origin, clipPath, jsFlags: null, snapshots: true });
+    const { workers, leftover, urls, kinds } = measured;
+    const { ratio, text } = heapLine(measured);
+    console.log(
+      `Soak: ${EXPORTS} exports, ${text}, workers after ${workers}, OPFS entries after ${leftover.length}, object URLs alive ${urls}`,
     );
     if (leftover.length > 0) console.log(`  left in storage: ${leftover.join(", ")}`);
     // V8 compiles the functions a session uses again and again into machine code ("code": the
@@ -343,11 +377,19 @@ export async function soakBench({ root, executablePath, makeClip, loadLine }) {
         `  functions' machine code grown by script, exports ${from} to ${to}: ${growthText(before.code, after.code)}`,
       );
     }
+    console.log(`Soak again with V8's compilers off (${INTERPRETER_ONLY}):`);
+    const interpreted = await soakSession({
+      executablePath,
+      origin,
+      clipPath,
+      jsFlags: INTERPRETER_ONLY,
+      snapshots: false,
+    });
+    console.log(`Soak with V8's compilers off: ${EXPORTS} exports, ${heapLine(interpreted).text}`);
     const met = ratio <= GOAL_RATIO && workers === 0 && leftover.length === 0 && urls === 0;
     console.log(`Soak goal (at most ${GOAL_RATIO}x, nothing left behind): ${met ? "met" : "missed"}`);
     if (!met) process.exitCode = 1;
   } finally {
-    await browser?.close();
     server?.close();
     await rm(work, { recursive: true, force: true });
   }

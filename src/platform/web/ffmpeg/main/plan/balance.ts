@@ -72,12 +72,17 @@ export function balancedWork(
   const steps = Math.ceil(frames / framesPerStep);
   const step = framesPerStep / timing.outputRate;
   const at = (point: number) => Math.min(to, from + point * step);
+  // The bisection below covers the span some forty times for each count of segments the plan
+  // tries: what each point costs is worked out once.
   // A segment from the very start has no pre-roll.
-  const pre = Array.from({ length: steps + 1 }, (_, point) =>
+  const pre = Float64Array.from({ length: steps + 1 }, (_, point) =>
     at(point) <= 0 ? 0 : preRollCost(at(point), timing),
   );
-  /** The work of a last segment from `point` to the span's end. */
-  const lastWork = (point: number) => to - at(point) + pre[point] + (toEnd ? 0 : post);
+  /** lastWork[point]: the work of a last segment from `point` to the span's end. */
+  const lastWork = Float64Array.from(
+    { length: steps + 1 },
+    (_, point) => to - at(point) + pre[point] + (toEnd ? 0 : post),
+  );
   /** The starts for at most `count` segments of at most `work` each, or null when they cannot cover the span. */
   const cover = (work: number): number[] | null => {
     // before[k][point]: the start before `point` on a way of k + 1 segments, -1 where none reaches it.
@@ -90,7 +95,7 @@ export function balancedWork(
     for (let segments = 1; ; segments++) {
       let end = -1;
       for (let point = 0; point <= steps; point++)
-        if (reached[point] >= 0 && lastWork(point) <= work) {
+        if (reached[point] >= 0 && lastWork[point] <= work) {
           end = point;
           break;
         }
@@ -118,7 +123,7 @@ export function balancedWork(
       reached = next;
     }
   };
-  if (count <= 1) return { work: lastWork(0), starts: [from] };
+  if (count <= 1) return { work: lastWork[0], starts: [from] };
   const seekDecode = (length + SEARCH_RUN_UP_SECONDS) * timing.seekDecodeCostPerSecond;
   let low = length / count;
   let high = length + count * (timing.boundarySeconds + SEARCH_RUN_UP_SECONDS + seekDecode);
