@@ -55,7 +55,7 @@ describe("the scaled copy's pass", () => {
     expect(takesScaledPass(commandAt(height), probe, "magicyuv")).toBe(compressed);
   });
 
-  it("takes a 1080p source at 720p only where the storage has room for raw frames, on few cores", () => {
+  it("takes a 1080p source at 720p only where the storage has room for raw frames, on any number of cores", () => {
     const plan = (room: number) =>
       planScaledSource(
         commandAt(720),
@@ -65,10 +65,9 @@ describe("the scaled copy's pass", () => {
       );
     expect(plan(2 * RAW_BYTES)?.codec).toBe("rawvideo");
     expect(plan(RAW_BYTES)).toBeNull();
-    // On many cores the copy is MagicYUV's, which 1080p does not pay for.
     const desktop = { cores: 15, deviceMemoryGiB: 16, storageFreeBytes: 2 * RAW_BYTES };
-    expect(planScaledSource(commandAt(720), phone1080, { plan: "auto" }, desktop)).toBeNull();
-    expect(planScaledSource(commandAt(720), phone4k, { plan: "auto" }, desktop)?.codec).toBe("magicyuv");
+    expect(planScaledSource(commandAt(720), phone1080, { plan: "auto" }, desktop)?.codec).toBe("rawvideo");
+    expect(planScaledSource(commandAt(720), phone4k, { plan: "auto" }, desktop)?.codec).toBe("rawvideo");
   });
 
   it.each([

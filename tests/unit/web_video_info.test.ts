@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FFmpegFailureCause, failureCauseOf } from "../../src/platform/ffmpeg";
 import type { WorkerJob, WorkerListeners } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { parsePacketTimes, WebVideoInfoReader } from "../../src/platform/web/video_info";
+import type { FileSystem } from "../../src/platform/file_system";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 /** What the stand-in worker answers: by whether the run reads from the last keyframe or from the start. */
@@ -156,5 +157,39 @@ describe("WebVideoInfoReader.inspect, when ffprobe could not run", () => {
     );
     expect(String(error)).toContain("ffprobe could not run");
     expect(failureCauseOf(error)).toBe(known);
+  });
+});
+
+describe("WebVideoInfoReader.inspect of a picked file", () => {
+  const CONTENT = '{"streams":[{"nb_read_frames":"30"}],"format":{"duration":"3.000000"}}';
+  /** A file system whose path is a picked file: every read gives that same file, as the app's does. */
+  const pickedAt = (picked: File) => ({ readFile: async () => picked }) as unknown as FileSystem;
+
+  beforeEach(() => {
+    worker.jobs.length = 0;
+    worker.failedCode = null;
+    worker.failedCause = undefined;
+    worker.tail = CONTENT;
+  });
+
+  it("decodes the file once: the export's check answers from the editor's", async () => {
+    const reader = new WebVideoInfoReader(pickedAt(new File(["video"], "clip.mp4")));
+    const first = await reader.inspect("/picked/clip.mp4");
+    expect(await reader.inspect("/picked/clip.mp4")).toEqual(first);
+    expect(first).toMatchObject({ hasVideoFrame: true, videoFrames: 30, durationMs: 3_000 });
+    expect(worker.jobs).toHaveLength(1);
+    // Another file at the same path is another file's content.
+    const other = new WebVideoInfoReader(pickedAt(new File(["other"], "clip.mp4")));
+    await other.inspect("/picked/clip.mp4");
+    expect(worker.jobs).toHaveLength(2);
+  });
+
+  it("tries again after a run that could not run", async () => {
+    const reader = new WebVideoInfoReader(pickedAt(new File(["video"], "clip.mp4")));
+    worker.failedCode = -1;
+    await expect(reader.inspect("/picked/clip.mp4")).rejects.toThrow("ffprobe could not run");
+    worker.failedCode = null;
+    expect((await reader.inspect("/picked/clip.mp4")).hasVideoFrame).toBe(true);
+    expect(worker.jobs).toHaveLength(2);
   });
 });

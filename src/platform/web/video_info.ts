@@ -51,6 +51,13 @@ export function parsePacketTimes(json: string): PacketTimes {
 
 /** Reads a video's frame rate, and whether it holds a decodable video, with ffprobe of the bundled core. */
 export class WebVideoInfoReader implements VideoInfoReader {
+  /**
+   * What each picked file was found to hold: the export checks again the file the editor checked
+   * when it was opened, and a picked file is the same object, whose bytes do not change (4K took
+   * 1.4 s of a 9.4 s export on 8 cores to decode again). A run that failed is not kept.
+   */
+  private readonly inspected = new WeakMap<File, Promise<VideoContent>>();
+
   constructor(private readonly fileSystem: FileSystem) {}
 
   /** The first video stream's frame rate; { frameRate: null } when there is none; null when the file cannot be read. */
@@ -73,7 +80,12 @@ export class WebVideoInfoReader implements VideoInfoReader {
     } catch {
       return NO_VIDEO_CONTENT;
     }
-    return probeVideoContent(file, baseNameOf(path));
+    const kept = this.inspected.get(file);
+    if (kept !== undefined) return kept;
+    const content = probeVideoContent(file, baseNameOf(path));
+    this.inspected.set(file, content);
+    content.catch(() => this.inspected.delete(file));
+    return content;
   }
 
   /**

@@ -72,22 +72,21 @@ const MAGICYUV_SHARE_OF_RAW = 0.6;
 
 /**
  * The copy's codec: the one given, else raw where a raw copy of `copiedSeconds` fits the
- * storage's room and the pass runs on few workers, else MagicYUV where that fits (or the room is
- * not known); null where neither does, and the segments read the source instead of filling the
- * storage.
+ * storage's room, else MagicYUV where that fits (or the room is not known); null where neither
+ * does, and the segments read the source instead of filling the storage.
  */
 export function copyCodecFor(
   command: MotionBlurSettings,
   probe: VideoProbe,
   copiedSeconds: number,
-  device: DeviceFacts & { workers: number },
+  device: DeviceFacts,
   given?: CopyCodec,
 ): CopyCodec | null {
   if (given !== undefined) return given;
   const free = device.storageFreeBytes;
   if (free === undefined) return "magicyuv";
   const raw = rawCopyBytes(command, probe, copiedSeconds);
-  if (raw <= free * COPY_ROOM_SHARE && device.workers <= FEW_WORKERS) return "rawvideo";
+  if (raw <= free * COPY_ROOM_SHARE) return "rawvideo";
   return raw * MAGICYUV_SHARE_OF_RAW <= free * COPY_ROOM_SHARE ? "magicyuv" : null;
 }
 
@@ -105,15 +104,6 @@ export function rawCopyBytes(command: MotionBlurSettings, probe: VideoProbe, sec
  * MagicYUV's encoding and decoding again pay only for a source of four times the pixels.
  */
 const PASS_PIXEL_RATIO: Record<CopyCodec, number> = { rawvideo: 2, magicyuv: 4 };
-
-/**
- * The most workers on which the copy is of raw frames. In the app on 15 cores a raw copy made the
- * export slower than MagicYUV's (20 s of 4K: 11.1 s against 10.4 s) and than none for 1080p (11.8 s
- * against 9.3 s for H.264, 9.3 s against 8.9 s for 10-bit HEVC), where the bench found it ahead;
- * on 8 workers (phone-class) and 4 (mid-range) the bench found it well ahead. Many segments at once
- * read many times the bytes of a raw copy.
- */
-const FEW_WORKERS = 8;
 
 /**
  * Seconds one worker of the pass takes a second of video: decoding the source and scaling (by the
@@ -202,7 +192,7 @@ export function planScaledSource(
   if (stretch === null) return null;
   const chunks = chunksAtKeyframes(probe, workers * CHUNKS_PER_WORKER, stretch);
   const copied = copiedSeconds(chunks, probe.durationSeconds);
-  const codec = copyCodecFor(command, probe, copied, { ...device, workers }, options.copyCodec);
+  const codec = copyCodecFor(command, probe, copied, device, options.copyCodec);
   if (codec === null || chunks.length < 2 || !takesScaledPass(command, probe, codec)) return null;
   // Keyframes far apart leave a chunk that one worker decodes for most of the pass.
   const longest = Math.max(...chunks.map((chunk) => chunkSeconds(chunk, probe.durationSeconds)));
