@@ -3,9 +3,9 @@
 // and the content probe's failure when that worker could not run.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type FFmpegFailureCause, failureCauseOf } from "../../src/platform/ffmpeg";
+import type { FileSystem } from "../../src/platform/file_system";
 import type { WorkerJob, WorkerListeners } from "../../src/platform/web/ffmpeg/main/runner/run_in_worker";
 import { parsePacketTimes, WebVideoInfoReader } from "../../src/platform/web/video_info";
-import type { FileSystem } from "../../src/platform/file_system";
 import { MemoryFileSystem } from "../fakes/memory_file_system";
 
 /** What the stand-in worker answers: by whether the run reads from the last keyframe or from the start. */
