@@ -12,7 +12,6 @@ import {
   fillStorage,
   pickVideo,
   recordExportScreen,
-  startExport,
 } from "./export_flow";
 
 // A route sees only what no service worker serves.
@@ -117,7 +116,8 @@ test.describe("the preview and the measure when FFmpeg cannot run", () => {
 
       await fault.lift(page);
       await chooseSettings(page, SMALL);
-      await startExport(page);
+      // Under a full storage the export screen may turn to its error at once: nothing to wait for between.
+      await page.getByRole("button", { name: "Export" }).click();
       if (fault.export === "exported") {
         await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
           timeout: EXPORT_TIMEOUT_MS,
