@@ -476,6 +476,12 @@ describe("WebExportEstimator", () => {
       ...Array(8).fill(true),
       true,
     ]);
+    // Every render samples the clip where the clip's own render does, from the keyframe before its
+    // middle: a recording's first second may cost several times the rest.
+    const renders = workers.runs.filter((args) => args.includes("null"));
+    expect(renders).toHaveLength(13);
+    for (const args of renders)
+      expect(args.slice(args.indexOf("-ss"), args.indexOf("-ss") + 2)).toEqual(["-ss", "4.000000"]);
     // Eight at once, each taking its turn: a worker at about an eighth of its speed alone.
     expect(kept.sideBySide?.workers).toBe(8);
     expect(kept.sideBySide?.speed).toBeCloseTo(0.125, 1);

@@ -434,9 +434,13 @@ export class WebExportEstimator implements ExportEstimator {
     if (probe === null || signal.aborted || !(probe.durationSeconds > 0)) return;
     const sourceRate = Math.max(1, Math.round(probe.frameRate ?? 30));
     const seconds = Math.min(MEASURE_SECONDS, probe.durationSeconds);
+    // From where the clip's own render samples it: a recording's first second (a burst of frames
+    // of a variable rate, focus, exposure) may cost the chain several times its middle's, and the
+    // device would seem that much slower for every clip after it.
+    const from = contentSampleStart(probe, seconds);
     const file = await this.fileSystem.readFile(path);
     const name = baseNameOf(path);
-    const decode = await this.render(file, name, null, seconds, signal);
+    const decode = await this.render(file, name, null, seconds, signal, from);
     const chains = [
       measureChain(LIGHT, sourceRate, SMALL_HEIGHT),
       measureChain(LIGHT, sourceRate, LARGE_HEIGHT),
@@ -444,7 +448,7 @@ export class WebExportEstimator implements ExportEstimator {
     ];
     const renders: ChainRender[] = [];
     for (const chain of chains) {
-      const render = await this.render(file, name, chain, seconds, signal);
+      const render = await this.render(file, name, chain, seconds, signal, from);
       if (render === null) return;
       renders.push({ ...render, chain });
     }
@@ -457,7 +461,7 @@ export class WebExportEstimator implements ExportEstimator {
     const workers = Math.min(SIDE_BY_SIDE_MOST, Math.floor(this.device().cores ?? 1));
     if (workers >= 2) {
       const runs = await new LanePool<never>(signal).sideBySide(workers, (_, side) =>
-        this.render(file, name, heavy.chain, seconds, side),
+        this.render(file, name, heavy.chain, seconds, side, from),
       );
       const paces = runs.map((run) => (run === null ? Number.NaN : run.runSeconds / run.seconds));
       const speed = heavy.runSeconds / heavy.seconds / (paces.reduce((sum, each) => sum + each, 0) / workers);
