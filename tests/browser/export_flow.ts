@@ -210,9 +210,13 @@ export async function chooseSettings(
   await page.getByRole("option", { name: settings.fps, exact: true }).click();
 }
 
+/**
+ * Presses Export and waits for the export screen: rendering, or already ended where the export
+ * fails at once (a full storage refuses the export's record before anything runs).
+ */
 export async function startExport(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Export" }).click();
-  await expect(page.getByRole("heading", { name: "Rendering..." })).toBeVisible();
+  await expect(page.getByRole("heading", { name: /^(Rendering\.\.\.|Error|Exported)$/ })).toBeVisible();
 }
 
 export const recording = (page: Page) => page.evaluate(() => window.exportRecording);

@@ -12,6 +12,7 @@ import {
   fillStorage,
   pickVideo,
   recordExportScreen,
+  startExport,
 } from "./export_flow";
 
 // A route sees only what no service worker serves.
@@ -116,8 +117,7 @@ test.describe("the preview and the measure when FFmpeg cannot run", () => {
 
       await fault.lift(page);
       await chooseSettings(page, SMALL);
-      // Under a full storage the export screen may turn to its error at once: nothing to wait for between.
-      await page.getByRole("button", { name: "Export" }).click();
+      await startExport(page);
       if (fault.export === "exported") {
         await expect(page.getByRole("heading", { name: "Exported" })).toBeVisible({
           timeout: EXPORT_TIMEOUT_MS,
